@@ -1,0 +1,38 @@
+import type { Position } from '../platform/types';
+
+export type MapType = 'normal' | 'terrain' | 'hybrid';
+
+/** One vehicle marker; the map shows one marker per `id` (the plate), the last one given wins. */
+export interface MarkerSpec {
+  id: string;
+  position: Position;
+  /** Asset path of the icon, e.g. "assets/logos/car_icon_green.png"; undefined draws the default marker. */
+  icon?: string;
+  /** Label shown when the marker is tapped; no title means no label. */
+  title?: string;
+  snippet?: string;
+  /** Tap on the label. */
+  onLabelTap?: () => void;
+}
+
+export interface RouteLineSpec {
+  id: string;
+  /** Vertices in order. */
+  points: ReadonlyArray<Position>;
+  /** ARGB */
+  color: number;
+  width: number;
+}
+
+/** What a screen may do with a ready map. */
+export interface MapController {
+  animateCamera(target: Position, zoom: number): void;
+}
+
+/** Latitude clamped to -90..90, longitude wrapped into -180..180. */
+export function toMapPosition(p: Position): Position {
+  const latitude = Math.min(90, Math.max(-90, p.latitude));
+  let longitude = ((((p.longitude + 180) % 360) + 360) % 360) - 180;
+  if (longitude === -180 && p.longitude > 0) longitude = 180;
+  return { latitude, longitude };
+}

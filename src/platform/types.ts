@@ -1,0 +1,119 @@
+// The app's only door to the device and the network. Every state class gets these injected;
+// web.ts, native.ts and fake.ts implement them.
+
+export interface HttpReply {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface Http {
+  /** Rejects only on a transport failure; any status resolves. */
+  get(url: string, headers?: Record<string, string>): Promise<HttpReply>;
+  /** POST as application/x-www-form-urlencoded (UTF-8), fields in the given order. */
+  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, headers?: Record<string, string>): Promise<HttpReply>;
+}
+
+export type NetworkState = 'wifi' | 'mobile' | 'none';
+
+export interface NetworkSource {
+  current(): Promise<NetworkState>;
+  /** Returns the unsubscribe function. */
+  subscribe(listener: (state: NetworkState) => void): () => void;
+}
+
+/** Text values by key; absent keys read as undefined. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type TimerHandle = unknown;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface Log {
+  /** One diagnostic line, exactly as given. */
+  line(text: string): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationService {
+  /** Rejects when the position cannot be read (service off, permission refused). */
+  current(): Promise<Position>;
+  requestPermission(): Promise<boolean>;
+}
+
+export interface Launcher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+  /** A map at a position: a geo link on Android, a web map elsewhere. */
+  openMap(position: Position): Promise<void>;
+}
+
+export interface Vibrator {
+  vibrate(ms: number): Promise<void>;
+}
+
+export interface SystemBars {
+  /** ARGB colours; on the web this does nothing. */
+  set(statusBar: number, navigationBar: number, darkNavigationIcons: boolean): void;
+}
+
+export type ToastKind = 'plain' | 'styled';
+
+export interface ToastSpec {
+  text: string;
+  durationMs: number;
+  /** ARGB */
+  background: number;
+  /** ARGB */
+  color: number;
+  kind: ToastKind;
+  fontSize?: number;
+  bold?: boolean;
+  radius?: number;
+  fontFamily?: 'Pragmatica' | 'PragmaticaNorm';
+  /** Fade-and-scale entrance; styled toasts use 250 ms. */
+  entranceMs?: number;
+  /** Remove the toast still shown before this one (true for plain toasts). */
+  replace?: boolean;
+}
+
+export interface Toaster {
+  show(toast: ToastSpec): void;
+}
+
+export interface Platform {
+  http: Http;
+  network: NetworkSource;
+  /** "username", "firmId" */
+  preferences: KeyValueStore;
+  /** "password", "token": encrypted at rest */
+  protectedStore: KeyValueStore;
+  clock: Clock;
+  log: Log;
+  location: LocationService;
+  launcher: Launcher;
+  vibrator: Vibrator;
+  systemBars: SystemBars;
+  toaster: Toaster;
+  /** Reads an app asset (translation files) as text. */
+  readAsset(path: string): Promise<string>;
+  /** Device's preferred locale, e.g. "de-AT". */
+  deviceLocale(): string | undefined;
+  /** 'android' | 'ios' | 'web' */
+  os: 'android' | 'ios' | 'web';
+}
