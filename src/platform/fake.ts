@@ -1,0 +1,257 @@
+// In-memory platform for unit tests: a manual clock, scripted HTTP, recorded log lines and toasts.
+import type {
+  Clock,
+  Http,
+  HttpReply,
+  KeyValueStore,
+  Launcher,
+  LocationService,
+  NetworkSource,
+  NetworkState,
+  Platform,
+  Position,
+  TimerHandle,
+  ToastSpec,
+} from './types';
+
+/** Lets pending promise callbacks run (a macrotask turn, not a sleep). */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+interface FakeTimer {
+  id: number;
+  due: number;
+  period?: number;
+  fn: () => void;
+}
+
+export class FakeClock implements Clock {
+  private time = 0;
+  private nextId = 1;
+  private timers = new Map<number, FakeTimer>();
+
+  constructor(start = Date.UTC(2026, 2, 9, 8, 5, 7)) {
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.nextId++;
+    this.timers.set(id, { id, due: this.time + Math.max(0, ms), fn });
+    return id;
+  }
+  clearTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle as number);
+  }
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const id = this.nextId++;
+    const period = Math.max(1, ms);
+    this.timers.set(id, { id, due: this.time + period, period, fn });
+    return id;
+  }
+  clearInterval(handle: TimerHandle): void {
+    this.timers.delete(handle as number);
+  }
+  /** Timers still scheduled. */
+  get pending(): number {
+    return this.timers.size;
+  }
+
+  /** Moves time forward, firing due timers in order and letting promises settle after each. */
+  async advance(ms: number): Promise<void> {
+    const end = this.time + ms;
+    await flush();
+    for (;;) {
+      let next: FakeTimer | undefined;
+      for (const t of this.timers.values()) {
+        if (t.due <= end && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
+      }
+      if (!next) break;
+      this.time = next.due;
+      if (next.period !== undefined) next.due += next.period;
+      else this.timers.delete(next.id);
+      next.fn();
+      await flush();
+    }
+    this.time = end;
+    await flush();
+  }
+}
+
+export interface FakeRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  fields?: ReadonlyArray<readonly [string, string]>;
+}
+
+export type FakeResponder = (req: FakeRequest) => HttpReply | Promise<HttpReply>;
+
+/** A reply with a UTF-8 JSON body (or any text and content type). */
+export function reply(status: number, body: string | object, contentType = 'application/json; charset=utf-8'): HttpReply {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return { status, headers: { 'content-type': contentType }, body: new TextEncoder().encode(text) };
+}
+
+export class FakeHttp implements Http {
+  readonly requests: FakeRequest[] = [];
+  private routes: Array<{ method: string; match: (url: string) => boolean; respond: FakeResponder }> = [];
+
+  /**
+   * Answers requests whose address contains `match` (or matches the RegExp / predicate).
+   * Later routes take precedence. Unmatched requests fail as transport errors.
+   */
+  on(method: 'GET' | 'POST', match: string | RegExp | ((url: string) => boolean), respond: HttpReply | FakeResponder): this {
+    const m =
+      typeof match === 'string' ? (u: string) => u.includes(match) : match instanceof RegExp ? (u: string) => match.test(u) : match;
+    this.routes.unshift({ method, match: m, respond: typeof respond === 'function' ? respond : () => respond });
+    return this;
+  }
+
+  requestsTo(part: string): FakeRequest[] {
+    return this.requests.filter((r) => r.url.includes(part));
+  }
+
+  async get(url: string, headers: Record<string, string> = {}): Promise<HttpReply> {
+    return this.dispatch({ method: 'GET', url, headers });
+  }
+  async postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, headers: Record<string, string> = {}): Promise<HttpReply> {
+    return this.dispatch({ method: 'POST', url, headers, fields });
+  }
+  private async dispatch(req: FakeRequest): Promise<HttpReply> {
+    this.requests.push(req);
+    const route = this.routes.find((r) => r.method === req.method && r.match(req.url));
+    if (!route) throw new TypeError(`Failed to fetch ${req.url}`);
+    return route.respond(req);
+  }
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key);
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export class FakeNetwork implements NetworkSource {
+  state: NetworkState = 'wifi';
+  /** When set, current() rejects with it. */
+  failWith: Error | undefined;
+  private listeners = new Set<(s: NetworkState) => void>();
+  async current(): Promise<NetworkState> {
+    if (this.failWith) throw this.failWith;
+    return this.state;
+  }
+  subscribe(listener: (s: NetworkState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Reports a change to every subscriber. */
+  report(state: NetworkState): void {
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeLocation implements LocationService {
+  position: Position | undefined = { latitude: 41.0082, longitude: 28.9784 };
+  permissionRequests = 0;
+  /** When set, current() waits for it. */
+  pending: Deferred<Position> | undefined;
+  async current(): Promise<Position> {
+    if (this.pending) return this.pending.promise;
+    if (!this.position) throw new Error('Location unavailable');
+    return this.position;
+  }
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    return true;
+  }
+}
+
+export class FakeLauncher implements Launcher {
+  opened: string[] = [];
+  maps: Position[] = [];
+  openable = true;
+  async canOpen(): Promise<boolean> {
+    return this.openable;
+  }
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+  async openMap(position: Position): Promise<void> {
+    this.maps.push(position);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  clock: FakeClock;
+  http: FakeHttp;
+  network: FakeNetwork;
+  preferences: MemoryStore;
+  protectedStore: MemoryStore;
+  location: FakeLocation;
+  launcher: FakeLauncher;
+  log: { line(text: string): void; lines: string[] };
+  toaster: { show(t: ToastSpec): void; toasts: ToastSpec[] };
+  vibrator: { vibrate(ms: number): Promise<void>; vibrations: number[] };
+  systemBars: { set(s: number, n: number, dark: boolean): void; calls: Array<[number, number, boolean]> };
+  assets: Map<string, string>;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const lines: string[] = [];
+  const toasts: ToastSpec[] = [];
+  const vibrations: number[] = [];
+  const calls: Array<[number, number, boolean]> = [];
+  const assets = new Map<string, string>();
+  return {
+    clock: new FakeClock(),
+    http: new FakeHttp(),
+    network: new FakeNetwork(),
+    preferences: new MemoryStore(),
+    protectedStore: new MemoryStore(),
+    location: new FakeLocation(),
+    launcher: new FakeLauncher(),
+    log: { line: (t) => void lines.push(t), lines },
+    toaster: { show: (t) => void toasts.push(t), toasts },
+    vibrator: { vibrate: async (ms) => void vibrations.push(ms), vibrations },
+    systemBars: { set: (s, n, d) => void calls.push([s, n, d]), calls },
+    assets,
+    async readAsset(path: string) {
+      const text = assets.get(path);
+      if (text === undefined) throw new Error(`No asset ${path}`);
+      return text;
+    },
+    deviceLocale: () => 'en-US',
+    os: 'web',
+  };
+}
