@@ -1,4 +1,5 @@
 import type { Position } from '../platform/types';
+export type { Position } from '../platform/types';
 
 export type MapType = 'normal' | 'terrain' | 'hybrid';
 
@@ -35,4 +36,33 @@ export function toMapPosition(p: Position): Position {
   let longitude = ((((p.longitude + 180) % 360) + 360) % 360) - 180;
   if (longitude === -180 && p.longitude > 0) longitude = 180;
   return { latitude, longitude };
+}
+
+/** Where the camera starts; bearing and tilt are always 0. */
+export interface MapCamera {
+  target: Position;
+  zoom: number;
+}
+
+/** Raster tile address templates ({z}/{x}/{y}) of the three map types (config.json "tiles"). */
+export type MapTiles = Record<MapType, string>;
+
+export interface MapViewProps {
+  initialCamera: MapCamera;
+  mapType: MapType;
+  /** Hand a new array when the set changes: the source is only re-uploaded then. */
+  markers: ReadonlyArray<MarkerSpec>;
+  routeLines?: ReadonlyArray<RouteLineSpec>;
+  /** Draws `ownPosition` as a dot when true and a position is known. */
+  myLocationEnabled: boolean;
+  ownPosition?: Position;
+  /** Once, when the map has loaded its style and layers. */
+  onReady(controller: MapController): void;
+  /** Every camera movement (animations included), with the zoom. */
+  onCameraMove?(zoom: number): void;
+  tiles: MapTiles;
+  tileAttribution?: string;
+  /** Accessible name of the map region. */
+  ariaLabel: string;
+  className?: string;
 }

@@ -1,0 +1,73 @@
+// The shared map view. Import it lazily (see LazyMapView) so MapLibre stays out of the first bundle.
+import { useEffect, useRef } from 'react';
+import { MapEngine } from './map_engine';
+import { routeLinesKey } from './features';
+import type { MapViewProps } from './types';
+import './map.css';
+
+declare global {
+  interface Window {
+    /** The last map created; only in development builds or when a test sets "velmora.testHooks". */
+    __velmoraMap?: MapEngine;
+  }
+}
+
+function testHooksOn(): boolean {
+  if (!import.meta.env.PROD) return true;
+  try {
+    return window.localStorage.getItem('velmora.testHooks') === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function MapView(props: MapViewProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const engine = useRef<MapEngine | null>(null);
+  // Callbacks change identity on every render of the screen; the map keeps the latest ones.
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const p = latest.current;
+    const e = new MapEngine({
+      container: container.current!,
+      camera: p.initialCamera,
+      mapType: p.mapType,
+      tiles: p.tiles,
+      tileAttribution: p.tileAttribution,
+      onReady: (c) => latest.current.onReady(c),
+      onCameraMove: (z) => latest.current.onCameraMove?.(z),
+    });
+    engine.current = e;
+    if (testHooksOn()) window.__velmoraMap = e;
+    return () => {
+      engine.current = null;
+      if (window.__velmoraMap === e) window.__velmoraMap = undefined;
+      e.remove();
+    };
+  }, []);
+
+  const { markers, routeLines, mapType, myLocationEnabled, ownPosition } = props;
+  useEffect(() => engine.current?.setMarkers(markers), [markers]);
+  const linesKey = routeLinesKey(routeLines);
+  useEffect(() => engine.current?.setRouteLines(routeLines ?? []), [routeLines, linesKey]);
+  useEffect(() => engine.current?.setMapType(mapType), [mapType]);
+  const lat = ownPosition?.latitude;
+  const lon = ownPosition?.longitude;
+  useEffect(() => {
+    engine.current?.setOwnPosition(myLocationEnabled && lat !== undefined && lon !== undefined ? { latitude: lat, longitude: lon } : undefined);
+  }, [myLocationEnabled, lat, lon]);
+
+  return (
+    <div
+      ref={container}
+      className={`velmora-map${props.className ? ` ${props.className}` : ''}`}
+      role="region"
+      aria-label={props.ariaLabel}
+      data-map-type={mapType}
+    />
+  );
+}
+
+export default MapView;

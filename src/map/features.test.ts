@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { argbToCss, DEFAULT_MARKER_IMAGE, markerFeatures, routeLineFeatures, routeLinesKey, uniqueMarkers } from './features';
+import type { MarkerSpec, RouteLineSpec } from './types';
+
+const at = (latitude: number, longitude: number) => ({ latitude, longitude });
+
+describe('markerFeatures', () => {
+  it('keeps one marker per id, the last given, and falls back to the default image', () => {
+    const markers: MarkerSpec[] = [
+      { id: 'A', position: at(40, 33), icon: 'assets/logos/car_icon_green.png' },
+      { id: 'B', position: at(41, 29) },
+      { id: 'A', position: at(95, 200), icon: 'assets/logos/car_icon_red.png' },
+      { id: 'C', position: at(39, 32), icon: 'assets/logos/car_icon_grey.png' },
+    ];
+    const loaded = new Set(['assets/logos/car_icon_red.png']);
+    const fc = markerFeatures(uniqueMarkers(markers), (i) => loaded.has(i));
+    expect(fc.features.map((f) => [f.properties.id, f.properties.icon, f.geometry.coordinates])).toEqual([
+      ['A', 'assets/logos/car_icon_red.png', [-160, 90]],
+      ['B', DEFAULT_MARKER_IMAGE, [29, 41]],
+      ['C', DEFAULT_MARKER_IMAGE, [32, 39]],
+    ]);
+  });
+
+  it('leaves out markers without a usable position', () => {
+    const fc = markerFeatures(uniqueMarkers([{ id: 'X', position: at(NaN, 3) }]), () => true);
+    expect(fc.features).toEqual([]);
+  });
+});
+
+describe('route lines', () => {
+  const line = (points: Array<{ latitude: number; longitude: number }>): RouteLineSpec => ({ id: 'poly', points, color: 0xff2196f3, width: 4 });
+
+  it('turns ARGB into CSS colours', () => {
+    expect(argbToCss(0xff2196f3)).toBe('rgba(33,150,243,1)');
+    expect(argbToCss(0x8a000000)).toBe('rgba(0,0,0,0.541)');
+  });
+
+  it('draws lines of two or more vertices, the last line per id', () => {
+    const fc = routeLineFeatures([line([at(1, 1), at(2, 2)]), line([at(1, 1), at(2, 2), at(3, 190)]), { ...line([at(1, 1)]), id: 'short' }]);
+    expect(fc.features).toHaveLength(1);
+    expect(fc.features[0].geometry.coordinates).toEqual([[1, 1], [2, 2], [-170, 3]]);
+    expect(fc.features[0].properties).toEqual({ id: 'poly', color: 'rgba(33,150,243,1)', width: 4 });
+  });
+
+  it('notices vertices emptied in place', () => {
+    const points = [at(1, 1), at(2, 2)];
+    const lines = [line(points)];
+    const before = routeLinesKey(lines);
+    points.length = 0;
+    expect(routeLinesKey(lines)).not.toBe(before);
+  });
+});

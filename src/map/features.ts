@@ -1,0 +1,93 @@
+// Pure conversions from the map view's specs to GeoJSON; kept apart from MapLibre so they test without a DOM.
+import { toMapPosition, type MarkerSpec, type RouteLineSpec } from './types';
+import type { Position } from '../platform/types';
+
+export const DEFAULT_MARKER_IMAGE = 'velmora-default-marker';
+
+export interface PointFeature {
+  type: 'Feature';
+  geometry: { type: 'Point'; coordinates: [number, number] };
+  properties: { id: string; icon: string };
+}
+
+export interface LineFeature {
+  type: 'Feature';
+  geometry: { type: 'LineString'; coordinates: Array<[number, number]> };
+  properties: { id: string; color: string; width: number };
+}
+
+export interface FeatureCollection<F> {
+  type: 'FeatureCollection';
+  features: F[];
+}
+
+export function lngLat(p: Position): [number, number] {
+  const m = toMapPosition(p);
+  return [m.longitude, m.latitude];
+}
+
+/** One marker per id, the last one given wins (keeping the place of the first). */
+export function uniqueMarkers(markers: ReadonlyArray<MarkerSpec>): Map<string, MarkerSpec> {
+  const byId = new Map<string, MarkerSpec>();
+  for (const m of markers) byId.set(m.id, m);
+  return byId;
+}
+
+/**
+ * `hasImage` tells whether an icon is on the map yet; markers whose icon is absent or not loaded
+ * draw the default marker until it is.
+ */
+export function markerFeatures(
+  byId: ReadonlyMap<string, MarkerSpec>,
+  hasImage: (icon: string) => boolean,
+): FeatureCollection<PointFeature> {
+  const features: PointFeature[] = [];
+  for (const m of byId.values()) {
+    if (!Number.isFinite(m.position.latitude) || !Number.isFinite(m.position.longitude)) continue;
+    const icon = m.icon !== undefined && hasImage(m.icon) ? m.icon : DEFAULT_MARKER_IMAGE;
+    features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: lngLat(m.position) }, properties: { id: m.id, icon } });
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+/** ARGB as a CSS colour. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r},${g},${b},${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+export function routeLineFeatures(lines: ReadonlyArray<RouteLineSpec>): FeatureCollection<LineFeature> {
+  const features: LineFeature[] = [];
+  for (const l of uniqueById(lines).values()) {
+    const coordinates = l.points
+      .filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude))
+      .map(lngLat);
+    if (coordinates.length < 2) continue;
+    features.push({
+      type: 'Feature',
+      geometry: { type: 'LineString', coordinates },
+      properties: { id: l.id, color: argbToCss(l.color), width: l.width },
+    });
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+/** Changes when a line is added, removed, recoloured or its vertices change in number (also in place). */
+export function routeLinesKey(lines: ReadonlyArray<RouteLineSpec> | undefined): string {
+  if (!lines) return '';
+  return lines
+    .map((l) => {
+      const last = l.points[l.points.length - 1];
+      return `${l.id}:${l.points.length}:${last ? `${last.latitude},${last.longitude}` : ''}:${l.color}:${l.width}`;
+    })
+    .join('|');
+}
+
+function uniqueById(lines: ReadonlyArray<RouteLineSpec>): Map<string, RouteLineSpec> {
+  const byId = new Map<string, RouteLineSpec>();
+  for (const l of lines) byId.set(l.id, l);
+  return byId;
+}

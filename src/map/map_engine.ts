@@ -1,0 +1,274 @@
+// One MapLibre map and the app's layers on it. The React view only forwards its props here;
+// each setter uploads its own source, so markers, lines and the own position update independently.
+import * as maplibregl from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import type { Position } from '../platform/types';
+import {
+  DEFAULT_MARKER_IMAGE,
+  lngLat,
+  markerFeatures,
+  routeLineFeatures,
+  uniqueMarkers,
+} from './features';
+import { buildStyle, baseLayerId, LAYER, MAP_TYPES, SOURCE, WORLD_DATA } from './style';
+import type { MapCamera, MapController, MapTiles, MapType, MarkerSpec, RouteLineSpec } from './types';
+
+// Without its own worker file MapLibre loads, then silently draws no GeoJSON layer.
+maplibregl.setWorkerUrl(workerUrl);
+
+/** The marker icons every map may show; loaded once per map, as soon as it has loaded. */
+export const CAR_ICONS = [
+  'assets/logos/car_icon_green.png',
+  'assets/logos/car_icon_yellow.png',
+  'assets/logos/car_icon_red.png',
+  'assets/logos/car_icon_grey.png',
+  'assets/logos/car_icon_purple.png',
+];
+
+/** Icons are drawn this tall (CSS pixels) whatever their bitmap size. */
+const ICON_HEIGHT = 40;
+
+export interface EngineOptions {
+  container: HTMLElement;
+  camera: MapCamera;
+  mapType: MapType;
+  tiles: MapTiles;
+  tileAttribution?: string;
+  onReady(controller: MapController): void;
+  onCameraMove(zoom: number): void;
+}
+
+export class MapEngine {
+  readonly map: maplibregl.Map;
+  private loaded = false;
+  private removed = false;
+  private markers = new Map<string, MarkerSpec>();
+  private markersDirty = false;
+  private lines: ReadonlyArray<RouteLineSpec> = [];
+  private linesDirty = false;
+  private own: Position | undefined;
+  private ownDirty = false;
+  private mapType: MapType;
+  /** Icon path -> displayed height, once the image is on the map. */
+  private iconHeights = new Map<string, number>();
+  private iconLoads = new Set<string>();
+  private popup: maplibregl.Popup | undefined;
+  private popupId: string | undefined;
+  /** Failed tile and resource loads; offline they are expected and the world outline stays. */
+  errorCount = 0;
+
+  constructor(private readonly opts: EngineOptions) {
+    this.mapType = opts.mapType;
+    const world = new URL(WORLD_DATA, document.baseURI).href;
+    const target = lngLat(opts.camera.target);
+    this.map = new maplibregl.Map({
+      container: opts.container,
+      style: buildStyle(absoluteTiles(opts.tiles), opts.mapType, world, opts.tileAttribution),
+      center: target,
+      zoom: opts.camera.zoom,
+      bearing: 0,
+      pitch: 0,
+      attributionControl: { compact: true },
+      dragRotate: true,
+      touchZoomRotate: true,
+      touchPitch: true,
+      pitchWithRotate: true,
+      fadeDuration: 0,
+    });
+    this.map.addControl(new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'bottom-right');
+    this.map.on('error', () => {
+      this.errorCount++;
+    });
+    this.map.on('move', () => this.opts.onCameraMove(this.map.getZoom()));
+    this.map.on('click', LAYER.markers, (e) => {
+      const id = e.features?.[0]?.properties?.id;
+      if (typeof id === 'string') this.showLabel(id);
+    });
+    this.map.on('mouseenter', LAYER.markers, () => (this.map.getCanvas().style.cursor = 'pointer'));
+    this.map.on('mouseleave', LAYER.markers, () => (this.map.getCanvas().style.cursor = ''));
+    this.map.on('load', () => this.onLoad());
+  }
+
+  private onLoad(): void {
+    if (this.removed) return;
+    this.loaded = true;
+    this.map.addImage(DEFAULT_MARKER_IMAGE, defaultMarkerImage(), { pixelRatio: 2 });
+    this.iconHeights.set(DEFAULT_MARKER_IMAGE, DEFAULT_MARKER_HEIGHT);
+    for (const icon of CAR_ICONS) this.loadIcon(icon);
+    this.flush();
+    this.opts.onReady(this.controller);
+  }
+
+  readonly controller: MapController = {
+    animateCamera: (target, zoom) => {
+      if (this.removed) return;
+      this.map.easeTo({ center: lngLat(target), zoom, bearing: 0, pitch: 0 });
+    },
+  };
+
+  setMarkers(markers: ReadonlyArray<MarkerSpec>): void {
+    this.markers = uniqueMarkers(markers);
+    for (const m of this.markers.values()) if (m.icon !== undefined) this.loadIcon(m.icon);
+    this.markersDirty = true;
+    this.flush();
+  }
+
+  setRouteLines(lines: ReadonlyArray<RouteLineSpec>): void {
+    this.lines = lines;
+    this.linesDirty = true;
+    this.flush();
+  }
+
+  setOwnPosition(position: Position | undefined): void {
+    this.own = position;
+    this.ownDirty = true;
+    this.flush();
+  }
+
+  setMapType(mapType: MapType): void {
+    this.mapType = mapType;
+    if (!this.loaded) return;
+    for (const t of MAP_TYPES) {
+      if (this.map.getLayer(baseLayerId(t))) this.map.setLayoutProperty(baseLayerId(t), 'visibility', t === mapType ? 'visible' : 'none');
+    }
+  }
+
+  get currentMapType(): MapType {
+    return this.mapType;
+  }
+
+  get markerCount(): number {
+    return this.markers.size;
+  }
+
+  remove(): void {
+    this.removed = true;
+    this.popup?.remove();
+    this.map.remove();
+  }
+
+  /** Uploads what changed; before 'load' everything waits for it. */
+  private flush(): void {
+    if (!this.loaded || this.removed) return;
+    if (this.markersDirty) {
+      this.markersDirty = false;
+      this.source(SOURCE.markers)?.setData(markerFeatures(this.markers, (icon) => this.iconHeights.has(icon)));
+      this.followLabel();
+    }
+    if (this.linesDirty) {
+      this.linesDirty = false;
+      this.source(SOURCE.routes)?.setData(routeLineFeatures(this.lines));
+    }
+    if (this.ownDirty) {
+      this.ownDirty = false;
+      const features = this.own
+        ? [{ type: 'Feature' as const, geometry: { type: 'Point' as const, coordinates: lngLat(this.own) }, properties: {} }]
+        : [];
+      this.source(SOURCE.own)?.setData({ type: 'FeatureCollection', features });
+    }
+  }
+
+  private source(id: string): maplibregl.GeoJSONSource | undefined {
+    return this.map.getSource<maplibregl.GeoJSONSource>(id);
+  }
+
+  private loadIcon(icon: string): void {
+    if (!this.loaded || this.iconLoads.has(icon)) return;
+    this.iconLoads.add(icon);
+    this.map
+      .loadImage(new URL(icon, document.baseURI).href)
+      .then(({ data }) => {
+        if (this.removed) return;
+        const pixelRatio = Math.max(1, data.height / ICON_HEIGHT);
+        if (!this.map.hasImage(icon)) this.map.addImage(icon, data, { pixelRatio });
+        this.iconHeights.set(icon, data.height / pixelRatio);
+        // Markers drawn with the default image until now take their icon.
+        if ([...this.markers.values()].some((m) => m.icon === icon)) {
+          this.markersDirty = true;
+          this.flush();
+        }
+      })
+      .catch(() => {
+        // A missing icon leaves its markers on the default image.
+        this.errorCount++;
+      });
+  }
+
+  private showLabel(id: string): void {
+    const spec = this.markers.get(id);
+    this.popup?.remove();
+    this.popup = undefined;
+    this.popupId = undefined;
+    if (!spec || !spec.title) return;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'velmora-map-label';
+    const title = document.createElement('strong');
+    title.textContent = spec.title;
+    button.append(title);
+    if (spec.snippet) {
+      const snippet = document.createElement('span');
+      snippet.textContent = spec.snippet;
+      button.append(snippet);
+    }
+    button.addEventListener('click', () => this.markers.get(id)?.onLabelTap?.());
+    const height = this.iconHeights.get(spec.icon !== undefined && this.iconHeights.has(spec.icon) ? spec.icon : DEFAULT_MARKER_IMAGE) ?? ICON_HEIGHT;
+    this.popup = new maplibregl.Popup({ anchor: 'bottom', offset: [0, -height], closeButton: false, maxWidth: '260px' })
+      .setLngLat(lngLat(spec.position))
+      .setDOMContent(button)
+      .addTo(this.map);
+    this.popupId = id;
+    this.popup.on('close', () => {
+      if (this.popupId === id) this.popupId = undefined;
+    });
+  }
+
+  /** An open label moves with its marker and goes with it. */
+  private followLabel(): void {
+    if (!this.popup || this.popupId === undefined) return;
+    const spec = this.markers.get(this.popupId);
+    if (!spec) {
+      this.popup.remove();
+      this.popup = undefined;
+      this.popupId = undefined;
+    } else this.popup.setLngLat(lngLat(spec.position));
+  }
+}
+
+function absoluteTiles(tiles: MapTiles): MapTiles {
+  // The tile addresses are fetched in workers, where a relative address would resolve against the worker.
+  const abs = (t: string) => (t ? new URL(t, document.baseURI).href.replace(/%7B/gi, '{').replace(/%7D/gi, '}') : t);
+  return { normal: abs(tiles.normal), terrain: abs(tiles.terrain), hybrid: abs(tiles.hybrid) };
+}
+
+const DEFAULT_MARKER_HEIGHT = 40;
+
+/** A red pin drawn once (at pixel ratio 2) for markers without an icon of their own. */
+function defaultMarkerImage(): ImageData {
+  const w = 54;
+  const h = DEFAULT_MARKER_HEIGHT * 2;
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const g = canvas.getContext('2d')!;
+  const r = 24;
+  const cx = w / 2;
+  const cy = r + 3;
+  g.beginPath();
+  g.moveTo(cx, h - 1);
+  g.bezierCurveTo(cx - 8, h - 24, cx - r, cy + 16, cx - r, cy);
+  g.arc(cx, cy, r, Math.PI, 0);
+  g.bezierCurveTo(cx + r, cy + 16, cx + 8, h - 24, cx, h - 1);
+  g.closePath();
+  g.fillStyle = '#ea4335';
+  g.fill();
+  g.lineWidth = 2;
+  g.strokeStyle = '#a52714';
+  g.stroke();
+  g.beginPath();
+  g.arc(cx, cy, 8, 0, Math.PI * 2);
+  g.fillStyle = '#7f1a0e';
+  g.fill();
+  return g.getImageData(0, 0, w, h);
+}

@@ -1,0 +1,95 @@
+// The map's style: a shipped low-resolution world under the raster tiles of the three map types,
+// then the app's own layers. All three raster layers are in the style; only the chosen one is visible,
+// so switching the type never rebuilds the style (and never drops markers or icons).
+import type { LayerSpecification, SourceSpecification, StyleSpecification } from 'maplibre-gl';
+import type { MapTiles, MapType } from './types';
+
+export const MAP_TYPES: readonly MapType[] = ['normal', 'terrain', 'hybrid'];
+
+export const SOURCE = { world: 'world', markers: 'markers', routes: 'routes', own: 'own-position' } as const;
+export const LAYER = {
+  water: 'water',
+  land: 'world-land',
+  borders: 'world-borders',
+  routes: 'route-lines',
+  own: 'own-position',
+  ownHalo: 'own-position-halo',
+  markers: 'markers',
+} as const;
+
+export const baseLayerId = (t: MapType) => `base-${t}`;
+
+export const WORLD_DATA = 'world-110m.json';
+
+const emptyCollection = { type: 'FeatureCollection' as const, features: [] };
+
+export function buildStyle(tiles: MapTiles, mapType: MapType, worldUrl: string, attribution?: string): StyleSpecification {
+  const sources: Record<string, SourceSpecification> = {
+    [SOURCE.world]: { type: 'geojson', data: worldUrl, tolerance: 0.5 },
+    [SOURCE.routes]: { type: 'geojson', data: emptyCollection },
+    [SOURCE.own]: { type: 'geojson', data: emptyCollection },
+    [SOURCE.markers]: { type: 'geojson', data: emptyCollection, buffer: 64, tolerance: 0 },
+  };
+  const layers: LayerSpecification[] = [
+    { id: LAYER.water, type: 'background', paint: { 'background-color': '#b9d3e6' } },
+    { id: LAYER.land, type: 'fill', source: SOURCE.world, filter: ['==', ['get', 'kind'], 'land'], paint: { 'fill-color': '#f1eee8' } },
+    {
+      id: LAYER.borders,
+      type: 'line',
+      source: SOURCE.world,
+      filter: ['==', ['get', 'kind'], 'border'],
+      paint: { 'line-color': '#b5ada3', 'line-width': 0.8 },
+    },
+  ];
+  for (const t of MAP_TYPES) {
+    const template = tiles[t];
+    if (!template) continue;
+    sources[baseLayerId(t)] = {
+      type: 'raster',
+      tiles: [template],
+      tileSize: 256,
+      maxzoom: 19,
+      ...(attribution ? { attribution } : {}),
+    };
+    layers.push({
+      id: baseLayerId(t),
+      type: 'raster',
+      source: baseLayerId(t),
+      layout: { visibility: t === mapType ? 'visible' : 'none' },
+      paint: { 'raster-fade-duration': 150 },
+    });
+  }
+  layers.push(
+    {
+      id: LAYER.routes,
+      type: 'line',
+      source: SOURCE.routes,
+      layout: { 'line-cap': 'butt', 'line-join': 'miter' },
+      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+    },
+    {
+      id: LAYER.ownHalo,
+      type: 'circle',
+      source: SOURCE.own,
+      paint: { 'circle-radius': 16, 'circle-color': 'rgba(66,133,244,0.18)' },
+    },
+    {
+      id: LAYER.own,
+      type: 'circle',
+      source: SOURCE.own,
+      paint: { 'circle-radius': 7, 'circle-color': '#4285f4', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 },
+    },
+    {
+      id: LAYER.markers,
+      type: 'symbol',
+      source: SOURCE.markers,
+      layout: {
+        'icon-image': ['get', 'icon'],
+        'icon-anchor': 'bottom',
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+      },
+    },
+  );
+  return { version: 8, sources, layers };
+}
