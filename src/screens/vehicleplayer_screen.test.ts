@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakePlatform, deferred, FakeClock, flush, reply, type FakePlatform } from '../platform/fake';
+import type { HttpReply } from '../platform/types';
+import type { AppContext } from '../app/context';
+import type { AppLocalizations } from '../languages/app_localizations';
+import type { Locale } from '../app/locale';
+import type { MapController, Position } from '../map/types';
+import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
+import { Features, Properties } from '../models/Vehicle';
+import { _VehiclePlayerState } from './vehicleplayer_screen';
+
+const PLAYER = 'http://svc/VelMora.Api/Vehicle/Player';
+
+function vehicle(p: Partial<Properties>): Features {
+  return Object.assign(new Features(), { properties: Object.assign(new Properties(), p) });
+}
+
+const CAR = vehicle({ id: 7, plate: '34ABC12', drvName: 'Ali', drvSurname: 'Kaya', status: 1, ignition: 3, latitude: 41.01, longitude: 28.97 });
+const VAN = vehicle({ id: 8, plate: '06XYZ9', drvName: ' ', drvSurname: 'Demir', status: 0, ignition: 1, latitude: 39.9, longitude: 32.8 });
+
+function point(i: number, extra: Record<string, unknown> = {}) {
+  return { DL_DATETIME: `09.03.2026 08:0${i}:00`, DL_SPEED: 40 + i, DL_DISTANCE: 1000 + i, LATITUDE: Number(`41.${i}`), LONGITUDE: Number(`29.${i}`), ...extra };
+}
+
+function l10n(locale: Locale = { languageCode: 'en', countryCode: 'US' }): AppLocalizations {
+  const texts: Record<string, string> = { creating_route: 'Creating route', created_route: 'Route created', playing_speed: 'Speed ' };
+  return { locale, translate: (k: string) => texts[k], text: (k: string) => texts[k] ?? '' } as unknown as AppLocalizations;
+}
+
+let platform: FakePlatform;
+let camera: Array<{ target: Position; zoom: number }>;
+let state: _VehiclePlayerState;
+
+function make(loc?: Locale): _VehiclePlayerState {
+  const ctx = { platform, config: {}, addresses: { apiPlayer: PLAYER } } as unknown as AppContext;
+  const s = new _VehiclePlayerState(ctx, { replaceAll() {}, push() {}, pop() {} }, l10n(loc));
+  s.start();
+  const controller: MapController = { animateCamera: (target, zoom) => void camera.push({ target, zoom }) };
+  s._onMapCreated(controller);
+  return s;
+}
+
+const toasts = () => platform.toaster.toasts.map((t) => t.text);
+const ENDED = 'Araç Oynatma Tamamlandı..';
+
+/** Chooses the car and loads a route of the given points. */
+async function loaded(points: object[]): Promise<void> {
+  // "ZERO" stands for a literal 0.0, which JSON.stringify would write as a whole 0.
+  platform.http.on('GET', PLAYER, reply(200, JSON.stringify({ features: points }).replaceAll('"ZERO"', '0.0')));
+  state._dropDown('34ABC12/Ali Kaya');
+  await state._vehiclePlayer();
+  await platform.clock.advance(250); // the marker placement after the choice
+}
+
+/** Times (from play) of each step and of the end, at a fixed period. */
+async function replayTimes(period: number, ticks: number): Promise<{ steps: number[]; end: number | undefined }> {
+  const t0 = platform.clock.now();
+  const steps: number[] = [];
+  let end: number | undefined;
+  const seen = toasts().length;
+  state.step.subscribe(() => steps.push(platform.clock.now() - t0));
+  state._playVehicle();
+  for (let i = 0; i < ticks && end === undefined; i++) {
+    await platform.clock.advance(period);
+    if (toasts().slice(seen).includes(ENDED)) end = platform.clock.now() - t0;
+  }
+  return { steps, end };
+}
+
+beforeEach(() => {
+  platform = createFakePlatform();
+  platform.clock = new FakeClock(new Date(2026, 2, 9, 8, 5, 7).getTime());
+  camera = [];
+  HomeScreen.taken_token = 'tok';
+  MyApp.language = undefined;
+  vehicles_screen.homeList = [CAR, VAN];
+  state = make();
+});
+
+afterEach(() => state.dispose());
+
+describe('route query', () => {
+  it('builds the chooser entries once, plate alone when a name is a single space', () => {
+    expect(state.plateList).toEqual(['34ABC12/Ali Kaya', '06XYZ9']);
+    vehicles_screen.homeList = [];
+    expect(state.plateList).toHaveLength(2);
+  });
+
+  it('sends today by default, day first with 23:59:59, and shows day-first field texts', async () => {
+    expect([state.startFieldText, state.finishFieldText]).toEqual(['9.3.2026 00:00', '9.3.2026 23:59']);
+    expect(state.finishDateTime).toEqual(new Date(2026, 2, 9, 23, 59, 0));
+    await loaded([point(1)]);
+    const [req] = platform.http.requestsTo('/Vehicle/Player');
+    expect(req.url).toBe(`${PLAYER}?id=7&d1=9.3.2026%2000:00:00&d2=9.3.2026%2023:59:59`);
+    expect(req.headers.Authorization).toBe('Bearer tok');
+    expect(platform.log.lines).toContain('aaaaaaaaa:' + JSON.stringify({ features: [point(1)] }));
+    expect(toasts()).toEqual(['Creating route', 'Route created']);
+    expect([state.canQuery, state.canPlay, state.isPlaying]).toEqual([false, true, false]);
+  });
+
+  it('writes a picked date month first in the field and day first in the request', async () => {
+    state._dropDown('34ABC12/Ali Kaya');
+    state._startDate(new Date(2026, 2, 9, 8, 5, 0));
+    state._finishDate(new Date(2026, 2, 10, 17, 30, 0));
+    expect([state.startFieldText, state.finishFieldText]).toEqual(['3/9/2026 8:5', '3/10/2026 17:30']);
+    expect([state.startText, state.finishText]).toEqual(['9.3.2026 8:5:0', '10.3.2026 17:30:0']);
+    platform.http.on('GET', PLAYER, reply(200, { features: [] }));
+    await state._vehiclePlayer();
+    expect(platform.http.requests[0].url).toContain('&d1=9.3.2026%208:5:0&d2=10.3.2026%2017:30:0');
+  });
+
+  const pick = (h: number, m = 0) => new Date(2026, 2, 9, h, m, 0);
+  it.each([
+    ['no vehicle chosen', null, undefined, undefined, 'Önce Araç Seçiniz..'],
+    ['both pickers cancelled', '34ABC12', null, null, 'Başlangıç-Bitiş tarihlerini kontrol edin..'],
+    ['start cancelled', '34ABC12', null, undefined, 'Başlangıç tarihini kontrol edin..'],
+    ['finish cancelled', '34ABC12', undefined, null, 'Bitiş tarihini kontrol edin..'],
+    ['finish before start', '34ABC12', pick(10), pick(9), 'Başlangıç Tarihi Bitiş Tarihinden Önce Olmalı..'],
+    ['same instant', '34ABC12', pick(8, 5), pick(8, 5), 'Başlangıç Tarihi Bitiş Tarihiyle Aynı Olamaz..'],
+  ])('refuses the query when %s', async (_name, entry, start, finish, message) => {
+    if (entry) state._dropDown(entry);
+    else state.canQuery = true; // the button is reachable only after a choice; check the rule itself
+    if (start !== undefined) state._startDate(start);
+    if (finish !== undefined) state._finishDate(finish);
+    const fieldBefore = state.startFieldText;
+    await state._vehiclePlayer();
+    expect(toasts()).toEqual([message]);
+    expect(platform.toaster.toasts[0]).toMatchObject({ durationMs: 2000, background: 0xfff3bd00, color: 0xffffffff, radius: 20 });
+    expect(platform.http.requests).toHaveLength(0);
+    expect(state.startFieldText).toBe(fieldBefore);
+  });
+
+  it.each([
+    ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a body that is not JSON', () => reply(500, '<html>oops</html>', 'text/html')],
+  ])('reports no route on %s and leaves the route button enabled', async (_name, respond) => {
+    platform.http.on('GET', PLAYER, respond as () => HttpReply);
+    state._dropDown('34ABC12');
+    await state._vehiclePlayer();
+    expect(toasts()).toEqual(['Creating route', 'Belirtilen aralıklarda rota bulunamadı..']);
+    expect(state.routePoints).toBeUndefined();
+    expect([state.canQuery, state.canPlay]).toEqual([true, false]);
+  });
+
+  it('offers play for an undecodable reply and then reports that there are no points', async () => {
+    await loaded([{ ...point(1), LATITUDE: 41 }]);
+    expect(state.routePoints).toEqual([]);
+    expect(state.canPlay).toBe(true);
+    state._playVehicle();
+    expect(toasts().at(-1)).toBe('Öncelikle Araç Konumunu Getirin..');
+    expect([state.canPlay, state.isPlaying, platform.clock.pending]).toEqual([false, true, 0]);
+  });
+
+  it('drops a route reply made for an earlier vehicle choice', async () => {
+    const late = deferred<HttpReply>();
+    platform.http.on('GET', PLAYER, () => late.promise);
+    state._dropDown('34ABC12/Ali Kaya');
+    const query = state._vehiclePlayer();
+    state._dropDown('06XYZ9');
+    late.resolve(reply(200, { features: [point(1)] }));
+    await query;
+    expect(state.routePoints).toEqual([]);
+    expect([state.canQuery, state.canPlay]).toEqual([true, false]);
+    expect(toasts()).toEqual(['Creating route']);
+  });
+
+  it('chooses the class icon, moves the camera at once and places the marker 250 ms later', async () => {
+    state._dropDown('06XYZ9');
+    await flush();
+    expect(state.markerIcon).toBe('assets/logos/car_icon_grey.png');
+    expect(camera).toEqual([{ target: { latitude: 39.9, longitude: 32.8 }, zoom: 16 }]);
+    await platform.clock.advance(249);
+    expect(state.markers).toEqual([]);
+    await platform.clock.advance(1);
+    expect(state.markers).toEqual([{ id: '06XYZ9', position: { latitude: 39.9, longitude: 32.8 }, icon: 'assets/logos/car_icon_grey.png' }]);
+  });
+
+  it.each([
+    ['tr', 'tr'],
+    ['pt', 'pt'],
+    ['ar', undefined],
+  ])('gives the picker language for %s', (code, expected) => {
+    state.dispose();
+    state = make({ languageCode: code, countryCode: code === 'ar' ? '' : 'XX' });
+    expect(state._getDateType()).toBe(expected);
+    expect(MyApp.language?.languageCode).toBe(code);
+  });
+});
+
+describe('replay', () => {
+  it('steps at 2P…(N+1)P and ends at (N+2)P the first time, at P…NP and (N+1)P the second time', async () => {
+    await loaded([point(1), point(2), point(3)]);
+    expect(await replayTimes(1000, 10)).toEqual({ steps: [2000, 3000, 4000], end: 5000 });
+    expect(await replayTimes(1000, 10)).toEqual({ steps: [1000, 2000, 3000], end: 4000 });
+  });
+
+  it('makes one step for one point and ends on the next tick', async () => {
+    await loaded([point(1)]);
+    expect(await replayTimes(1000, 10)).toEqual({ steps: [2000], end: 3000 });
+  });
+
+  it('draws the line once, logs it and follows each point with marker, camera and details', async () => {
+    await loaded([point(1), point(2)]);
+    state._onZoomChanged(13.5);
+    state._playVehicle();
+    expect(state.polylines).toEqual([{ id: 'poly', points: state.routeLine, color: 0xff007aff, width: 2 }]);
+    expect(platform.log.lines.at(-1)).toBe('Gelen KONUMLAR:[(41.1, 29.1), (41.2, 29.2)]');
+    await platform.clock.advance(2000);
+    expect(state.currentPoint?.dLSPEED).toBe(41);
+    expect(state.markers).toEqual([{ id: '34ABC12', position: { latitude: 41.1, longitude: 29.1 }, icon: 'assets/logos/car_icon_green.png' }]);
+    expect(camera.at(-1)).toEqual({ target: { latitude: 41.1, longitude: 29.1 }, zoom: 13.5 });
+    expect(state.visitedPoints.map((p) => p.dLSPEED)).toEqual([41]);
+  });
+
+  it('keeps points without a position off the line and shows the details of the point the marker is on', async () => {
+    await loaded([point(1), point(2, { LATITUDE: 'ZERO' }), point(3, { LONGITUDE: null }), point(4)]);
+    const { steps, end } = await replayTimes(1000, 10);
+    expect(state.routeLine).toHaveLength(2);
+    expect(steps).toEqual([2000, 3000]);
+    expect(end).toBe(4000);
+    expect(state.currentPoint?.dLSPEED).toBe(44);
+    expect(state.markers[0].position).toEqual({ latitude: 41.4, longitude: 29.4 });
+  });
+
+  it('ends on the first tick when no point has a position', async () => {
+    await loaded([point(1, { LATITUDE: 'ZERO' })]);
+    expect(await replayTimes(1000, 10)).toEqual({ steps: [], end: 2000 });
+    expect(state.polylines[0].points).toEqual([]);
+  });
+
+  it('after a change to 5X following the third step, steps 200 ms after the change', async () => {
+    await loaded([1, 2, 3, 4, 5, 6].map((i) => point(i)));
+    const times: number[] = [];
+    state.step.subscribe(() => times.push(platform.clock.now()));
+    state._playVehicle();
+    await platform.clock.advance(4000); // lead-in, then steps 1-3
+    expect(times).toHaveLength(3);
+    await platform.clock.advance(300);
+    const changedAt = platform.clock.now();
+    state._sliderVehicleSpeed(1000);
+    expect(state.speedLabel).toBe('Speed 5.0X');
+    await platform.clock.advance(600);
+    expect(times.slice(3)).toEqual([changedAt + 200, changedAt + 400, changedAt + 600]);
+  });
+
+  it('ends at 1X with the message, keeping the line, the marker and the last point', async () => {
+    await loaded([point(1), point(2)]);
+    state._playVehicle();
+    await platform.clock.advance(2000);
+    state._sliderVehicleSpeed(600);
+    await platform.clock.advance(1800);
+    expect(toasts().at(-1)).toBe(ENDED);
+    expect(state.speedValue).toBe(200);
+    expect(state.speedLabel).toBe('Speed 3.0X');
+    expect([state.canPlay, state.isPlaying, state.hasStepped]).toEqual([true, false, true]);
+    expect(state.visitedPoints).toEqual([]);
+    expect(state.currentPoint?.dLSPEED).toBe(42);
+    expect(state.polylines[0].points).toHaveLength(2);
+    expect(platform.clock.pending).toBe(0);
+  });
+
+  it('stops a running replay on a vehicle choice without the end message and resets the dates', async () => {
+    await loaded([point(1), point(2), point(3)]);
+    state._playVehicle();
+    await platform.clock.advance(2000);
+    state._sliderVehicleSpeed(800);
+    state._startDate(new Date(2026, 2, 1, 7, 0, 0));
+    state._dropDown('06XYZ9');
+    await platform.clock.advance(10_000);
+    expect(toasts()).not.toContain(ENDED);
+    expect([state.canQuery, state.canPlay, state.isPlaying, state.hasStepped]).toEqual([true, false, false, false]);
+    expect(state.speedValue).toBe(200);
+    expect(state.startDateTime).toEqual(new Date(2026, 2, 9, 0, 0, 0));
+    expect([state.startText, state.startFieldText]).toEqual(['9.3.2026 00:00:00', '9.3.2026 00:00']);
+    expect(state.polylines[0].points).toEqual([]);
+    expect(state.currentPoint?.dLSPEED).toBe(41);
+  });
+
+  it('stalls on play with no points; a slider change then only sets the label', async () => {
+    await loaded([]);
+    state._playVehicle();
+    expect(toasts().at(-1)).toBe('Öncelikle Araç Konumunu Getirin..');
+    expect([state.canPlay, state.isPlaying]).toEqual([false, true]);
+    state._sliderVehicleSpeed(400);
+    expect(state.speedLabel).toBe('Speed 2.0X');
+    expect(platform.clock.pending).toBe(0);
+  });
+
+  it('stops ticking once the page is gone', async () => {
+    await loaded([point(1), point(2)]);
+    state._playVehicle();
+    await platform.clock.advance(2000);
+    state.dispose();
+    expect(platform.clock.pending).toBe(0);
+    await platform.clock.advance(5000);
+    expect(state.visitedPoints).toHaveLength(1);
+  });
+});

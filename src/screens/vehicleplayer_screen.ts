@@ -1,0 +1,576 @@
+// Route replay: pick a vehicle and a time range, fetch its recorded positions, replay them on the map.
+import type { AppContext } from '../app/context';
+import type { Navigator } from '../app/navigation';
+import type { AppLocalizations } from '../languages/app_localizations';
+import { Observable } from '../app/observable';
+import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
+import { classify, Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
+import { decodeRoute, type Feature } from '../models/Player';
+import { parseJson } from '../models/strict_json';
+import { formatReal } from '../models/number_format';
+import { getRequest, replyText } from '../service/api';
+import type { MapController, MapType, MarkerSpec, RouteLineSpec } from '../map/types';
+import { toMapPosition } from '../map/types';
+import type { Position, TimerHandle } from '../platform/types';
+
+export const AMBER = 0xfff3bd00;
+const WHITE = 0xffffffff;
+const ROUTE_BLUE = 0xff007aff;
+export const LONG_TOAST_MS = 2000;
+export const SHORT_TOAST_MS = 1000;
+
+/** Where the map opens before a vehicle is chosen. */
+export const INITIAL_CAMERA = { target: { latitude: 38.925533, longitude: 34.866287 }, zoom: 5 } as const;
+
+/** Slider value → replay period in ms. */
+export const SPEED_PERIODS: Readonly<Record<number, number>> = { 200: 1000, 400: 800, 600: 600, 800: 400, 1000: 200 };
+
+export type PickerLanguage = 'tr' | 'en' | 'de' | 'fr' | 'pt';
+
+function hasPosition(p: Feature): boolean {
+  const { lATITUDE: lat, lONGITUDE: lon } = p;
+  return typeof lat === 'number' && typeof lon === 'number' && Number.isFinite(lat) && Number.isFinite(lon) && lat !== 0 && lon !== 0;
+}
+
+/** Positions already in the map's range pass unchanged (wrapping would add rounding noise). */
+function mapPosition(latitude: number, longitude: number): Position {
+  return latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180
+    ? { latitude, longitude }
+    : toMapPosition({ latitude, longitude });
+}
+
+function datePart(d: Date): string {
+  return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
+}
+
+/** Day first, with seconds: the form the service reads. */
+export function sentText(d: Date): string {
+  return `${datePart(d)} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+}
+
+/** Month first, to the minute: the form a picked value shows in its field. */
+export function fieldText(d: Date): string {
+  return `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`;
+}
+
+/** Chooser entry of one vehicle: "plate/name surname", or the plate alone. */
+export function plateEntry(p: { plate?: string; drvName?: string; drvSurname?: string }): string | undefined {
+  if (p.plate === undefined) return undefined;
+  if (p.drvName === ' ' || p.drvSurname === ' ') return p.plate;
+  const names = [p.drvName, p.drvSurname].filter((n): n is string => !!n);
+  return names.length ? `${p.plate}/${names.join(' ')}` : p.plate;
+}
+
+/** Tells only its own subscribers about a change; lets a tick redraw the panel and marker, not the page. */
+export class Channel extends Observable {
+  fire(): void {
+    this.changed();
+  }
+}
+
+type FetchResult = { kind: 'points'; points: Feature[] } | { kind: 'failed' } | { kind: 'undecodable' } | { kind: 'stale' };
+
+export class _VehiclePlayerState extends Observable {
+  // Route query
+  plateList: string[] = [];
+  selectedPlate: string | undefined;
+  selectedVehicle: Features = new Features();
+  startDateTime: Date | undefined;
+  finishDateTime: Date | undefined;
+  startText: string;
+  finishText: string;
+  startFieldText: string;
+  finishFieldText: string;
+  routePoints: Feature[] | undefined = [];
+  canQuery = false;
+  canPlay = false;
+  isPlaying = false;
+  readonly mapController: Promise<MapController>;
+  mapType: MapType = 'normal';
+  markerIcon: string | undefined;
+  markers: MarkerSpec[] = [];
+  zoom = 12.0;
+  myLocationEnabled = false;
+  currentLocation: Position | undefined;
+
+  // Replay
+  routeLine: Position[] = [];
+  /** The points behind `routeLine`, vertex for vertex. */
+  private routeLinePoints: Feature[] = [];
+  polylines: RouteLineSpec[] = [];
+  replayTimer: TimerHandle | undefined;
+  private timerRunning = false;
+  leadInTicks = 1;
+  stepIndex = 0;
+  currentPoint: Feature | undefined;
+  visitedPoints: Feature[] = [];
+  hasStepped = false;
+  speedValue = 200.0;
+  speedLabel: string | undefined;
+
+  /** Fires on every replay step: the marker and the detail panel redraw, the page does not. */
+  readonly step = new Channel();
+
+  private resolveMapController!: (c: MapController) => void;
+  private disposed = false;
+  private choice = 0;
+  private timeouts = new Set<TimerHandle>();
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly nav: Navigator,
+    private readonly l10n: AppLocalizations,
+  ) {
+    super();
+    this.mapController = new Promise((resolve) => (this.resolveMapController = resolve));
+    const today = this.today();
+    this.startDateTime = today.start;
+    this.finishDateTime = today.finish;
+    this.startText = today.startText;
+    this.finishText = today.finishText;
+    this.startFieldText = today.startFieldText;
+    this.finishFieldText = today.finishFieldText;
+  }
+
+  private get platform() {
+    return this.ctx.platform;
+  }
+
+  start(): void {
+    this._readyPlateList();
+    this.resetFieldTexts();
+    this.myLocationEnabled = true;
+    this.changed();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopTimer();
+    for (const t of this.timeouts) this.platform.clock.clearTimeout(t);
+    this.timeouts.clear();
+  }
+
+  /** Today's defaults in local time: 00:00:00 to 23:59:00 as values, 23:59:59 as the sent finish. */
+  private today() {
+    const now = new Date(this.platform.clock.now());
+    const y = now.getFullYear();
+    const m = now.getMonth();
+    const d = now.getDate();
+    const day = datePart(now);
+    return {
+      start: new Date(y, m, d, 0, 0, 0),
+      finish: new Date(y, m, d, 23, 59, 0),
+      startText: `${day} 00:00:00`,
+      finishText: `${day} 23:59:59`,
+      startFieldText: `${day} 00:00`,
+      finishFieldText: `${day} 23:59`,
+    };
+  }
+
+  private resetFieldTexts(): void {
+    const t = this.today();
+    this.startFieldText = t.startFieldText;
+    this.finishFieldText = t.finishFieldText;
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const handle = this.platform.clock.setTimeout(() => {
+      this.timeouts.delete(handle);
+      if (!this.disposed) fn();
+    }, ms);
+    this.timeouts.add(handle);
+  }
+
+  private toast(text: string, durationMs = LONG_TOAST_MS): void {
+    if (this.disposed) return;
+    this.platform.toaster.show({
+      kind: 'plain',
+      text,
+      durationMs,
+      background: AMBER,
+      color: WHITE,
+      radius: 20,
+      replace: true,
+    });
+  }
+
+  // ---- Vehicle chooser ----
+
+  _readyPlateList(): void {
+    this.plateList = [];
+    for (const v of vehicles_screen.homeList) {
+      const entry = v.properties && plateEntry(v.properties);
+      if (entry !== undefined) this.plateList.push(entry);
+    }
+  }
+
+  /** The chooser's change handler. */
+  _dropDown(entry: string | undefined): void {
+    if (this.disposed) return;
+    this.choice++;
+    if (entry) {
+      this.speedValue = 200;
+      this.isPlaying = false;
+      this.canQuery = true;
+      this.canPlay = false;
+      this.visitedPoints = [];
+      this.hasStepped = false;
+      this.stopTimer();
+      this.resetFieldTexts();
+      this.routePoints = [];
+      this.clearRouteLine();
+      const t = this.today();
+      this.startDateTime = t.start;
+      this.finishDateTime = t.finish;
+      this.startText = t.startText;
+      this.finishText = t.finishText;
+      const slash = entry.indexOf('/');
+      this.selectedPlate = slash < 0 ? entry : entry.slice(0, slash);
+    } else {
+      this.canQuery = false;
+      this.canPlay = false;
+      this.isPlaying = false;
+      this.visitedPoints = [];
+      this.hasStepped = false;
+      this.stopTimer();
+      this.resetFieldTexts();
+    }
+    if (this.selectedPlate !== undefined) {
+      for (const v of vehicles_screen.homeList) {
+        if (v.properties?.plate !== this.selectedPlate) continue;
+        this.selectedVehicle = v;
+        this.chooseMarker();
+        this.later(250, () => this.setMarker());
+        void this._moveToCurrentLocation();
+      }
+    }
+    this.changed();
+  }
+
+  private clearRouteLine(): void {
+    this.routeLine = [];
+    this.routeLinePoints = [];
+    // The line stays in place but without vertices.
+    if (this.polylines.length) this.polylines = [{ ...this.polylines[0], points: this.routeLine }];
+  }
+
+  // ---- Date fields ----
+
+  /** Confirm (a date-time) or cancel (null) of the start picker. */
+  _startDate(picked: Date | null): void {
+    if (this.disposed) return;
+    if (picked) {
+      this.startDateTime = picked;
+      this.startText = sentText(picked);
+      this.startFieldText = fieldText(picked);
+    } else {
+      this.startDateTime = undefined;
+    }
+    this.changed();
+  }
+
+  _finishDate(picked: Date | null): void {
+    if (this.disposed) return;
+    if (picked) {
+      this.finishDateTime = picked;
+      this.finishText = sentText(picked);
+      this.finishFieldText = fieldText(picked);
+    } else {
+      this.finishDateTime = undefined;
+    }
+    this.changed();
+  }
+
+  /** Language of the date picker; none (Arabic and others) means English. */
+  _getDateType(): PickerLanguage | undefined {
+    if (!MyApp.language) MyApp.language = { ...this.l10n.locale };
+    const code = MyApp.language.languageCode;
+    return code === 'tr' || code === 'en' || code === 'de' || code === 'fr' || code === 'pt' ? code : undefined;
+  }
+
+  // ---- Route query ----
+
+  /** The route button. */
+  async _vehiclePlayer(): Promise<void> {
+    if (this.disposed || !this.canQuery) return;
+    const props = this.selectedVehicle.properties;
+    const start = this.startDateTime;
+    const finish = this.finishDateTime;
+    const problem = !props
+      ? 'Önce Araç Seçiniz..'
+      : !start && !finish
+        ? 'Başlangıç-Bitiş tarihlerini kontrol edin..'
+        : !start
+          ? 'Başlangıç tarihini kontrol edin..'
+          : !finish
+            ? 'Bitiş tarihini kontrol edin..'
+            : start.getTime() > finish.getTime()
+              ? 'Başlangıç Tarihi Bitiş Tarihinden Önce Olmalı..'
+              : start.getTime() === finish.getTime()
+                ? 'Başlangıç Tarihi Bitiş Tarihiyle Aynı Olamaz..'
+                : undefined;
+    if (problem) {
+      this.toast(problem);
+      return;
+    }
+    const result = await this.fetchRoute(props!.id, this.startText, this.finishText);
+    if (result.kind === 'points') this.routePoints = result.points;
+    else if (result.kind === 'failed') this.routePoints = undefined;
+    // An undecodable reply keeps the earlier points; a stale one changes nothing.
+  }
+
+  /** The route request; gives the decoded points, or undefined when none came. */
+  async _vehiclePlayerFetchPosts(id: number | undefined, d1: string, d2: string): Promise<Feature[] | undefined> {
+    const result = await this.fetchRoute(id, d1, d2);
+    return result.kind === 'points' ? result.points : undefined;
+  }
+
+  private async fetchRoute(id: number | undefined, d1: string, d2: string): Promise<FetchResult> {
+    const choice = this.choice;
+    const current = () => !this.disposed && choice === this.choice;
+    this.toast(this.l10n.text('creating_route'), SHORT_TOAST_MS);
+    const address = `${this.ctx.addresses.apiPlayer}?id=${id ?? ''}&d1=${d1}&d2=${d2}`;
+    let body: string;
+    try {
+      const reply = await getRequest(this.platform.http, address, HomeScreen.taken_token);
+      body = replyText(reply);
+    } catch {
+      body = '';
+    }
+    if (!current()) return { kind: 'stale' };
+    const decoded = decodeRoute(body);
+    // Only a failed decode needs the second look: was it JSON at all?
+    if (!decoded.ok && !parseJson(body).ok) {
+      this.toast('Belirtilen aralıklarda rota bulunamadı..');
+      return { kind: 'failed' };
+    }
+    this.toast(this.l10n.text('created_route'));
+    this.canPlay = true;
+    this.canQuery = false;
+    this.isPlaying = false;
+    this.changed();
+    this.platform.log.line('aaaaaaaaa:' + body);
+    if (!decoded.ok) {
+      this.platform.log.line('Route decode error:' + decoded.error);
+      return { kind: 'undecodable' };
+    }
+    return { kind: 'points', points: decoded.value };
+  }
+
+  // ---- Map ----
+
+  _onMapCreated(controller: MapController): void {
+    this.resolveMapController(controller);
+  }
+
+  /** Camera moves only update the follow zoom; nothing drawn depends on it. */
+  _onZoomChanged(zoom: number): void {
+    this.zoom = zoom;
+  }
+
+  setMapType(type: MapType): void {
+    this.mapType = type;
+    this.changed();
+  }
+
+  chooseMarker(): void {
+    const props = this.selectedVehicle.properties;
+    if (!props) return;
+    switch (classify(props)) {
+      case VehicleStatusClass.NoConnection:
+        return this.setNoConnectionMarker();
+      case VehicleStatusClass.NoContact:
+        return this.setNoContactMarker();
+      case VehicleStatusClass.Closed:
+        return this.setClosedMarker();
+      case VehicleStatusClass.Idle:
+        return this.setIdleMarker();
+      case VehicleStatusClass.Moving:
+        return this.setMovingMarker();
+      default:
+        return;
+    }
+  }
+
+  setMovingMarker(): void {
+    this.markerIcon = markerAsset(VehicleStatusClass.Moving);
+  }
+  setIdleMarker(): void {
+    this.markerIcon = markerAsset(VehicleStatusClass.Idle);
+  }
+  setClosedMarker(): void {
+    this.markerIcon = markerAsset(VehicleStatusClass.Closed);
+  }
+  setNoContactMarker(): void {
+    this.markerIcon = markerAsset(VehicleStatusClass.NoContact);
+  }
+  setNoConnectionMarker(): void {
+    this.markerIcon = markerAsset(VehicleStatusClass.NoConnection);
+  }
+
+  private vehiclePosition(): Position | undefined {
+    const p = this.selectedVehicle.properties;
+    if (typeof p?.latitude !== 'number' || typeof p.longitude !== 'number') return undefined;
+    return mapPosition(p.latitude, p.longitude);
+  }
+
+  private markerAt(position: Position): MarkerSpec[] {
+    return [{ id: this.selectedVehicle.properties?.plate ?? '', position, icon: this.markerIcon }];
+  }
+
+  setMarker(): void {
+    const position = this.vehiclePosition();
+    this.markers = position ? this.markerAt(position) : [];
+    this.changed();
+  }
+
+  async _moveToCurrentLocation(): Promise<void> {
+    const position = this.vehiclePosition();
+    if (!position) return;
+    const controller = await this.mapController;
+    if (!this.disposed) controller.animateCamera(position, 16);
+  }
+
+  /** The own-position button. */
+  async permissionRequest(): Promise<void> {
+    if (this.disposed) return;
+    this.myLocationEnabled = true;
+    this.changed();
+    void this.getCurrent();
+    this.later(250, () => void this._moveToCurrentUserLocation());
+    try {
+      await this.platform.location.requestPermission();
+    } catch {
+      // A refusal changes nothing here.
+    }
+  }
+
+  async getCurrent(): Promise<void> {
+    try {
+      const position = await this.platform.location.current();
+      if (!this.disposed) this.currentLocation = position;
+    } catch {
+      // No position: the camera stays where it is.
+    }
+  }
+
+  async _moveToCurrentUserLocation(): Promise<void> {
+    const controller = await this.mapController;
+    if (this.disposed || !this.currentLocation) return;
+    controller.animateCamera(mapPosition(this.currentLocation.latitude, this.currentLocation.longitude), 16);
+  }
+
+  // ---- Replay ----
+
+  /** The play button. */
+  _playVehicle(): void {
+    if (this.disposed || !this.canPlay) return;
+    this.canPlay = false;
+    this.isPlaying = true;
+    this.changed();
+    if (!this.routePoints?.length) {
+      this.toast('Öncelikle Araç Konumunu Getirin..');
+      return;
+    }
+    const line: Position[] = [];
+    const linePoints: Feature[] = [];
+    for (const p of this.routePoints) {
+      if (!hasPosition(p)) continue;
+      line.push(mapPosition(p.lATITUDE!, p.lONGITUDE!));
+      linePoints.push(p);
+    }
+    this.routeLine = line;
+    this.routeLinePoints = linePoints;
+    this.platform.log.line('Gelen KONUMLAR:' + lineText(line));
+    this.polylines = [{ id: 'poly', points: line, color: ROUTE_BLUE, width: 2 }];
+    this.startTimer1000();
+    this.stepIndex = 0;
+    this.changed();
+  }
+
+  startTimer200(): void {
+    this.startTimer(200);
+  }
+  startTimer400(): void {
+    this.startTimer(400);
+  }
+  startTimer600(): void {
+    this.startTimer(600);
+  }
+  startTimer800(): void {
+    this.startTimer(800);
+  }
+  startTimer1000(): void {
+    this.startTimer(1000);
+  }
+
+  private startTimer(period: number): void {
+    this.stopTimer();
+    this.replayTimer = this.platform.clock.setInterval(() => this.tick(), period);
+    this.timerRunning = true;
+  }
+
+  private stopTimer(): void {
+    if (this.timerRunning) this.platform.clock.clearInterval(this.replayTimer);
+    this.timerRunning = false;
+  }
+
+  private tick(): void {
+    if (this.disposed) return;
+    if (this.leadInTicks > 0) {
+      this.leadInTicks--;
+      return;
+    }
+    if (this.stepIndex >= this.routeLine.length) {
+      this.end();
+      return;
+    }
+    const vertex = this.routeLine[this.stepIndex];
+    this.currentPoint = this.routeLinePoints[this.stepIndex];
+    this.visitedPoints.push(this.currentPoint);
+    const firstStep = !this.hasStepped;
+    this.hasStepped = true;
+    this.stepIndex++;
+    this.setMoveMarker(vertex.latitude, vertex.longitude);
+    void this._moveToVehicleLocation(vertex.latitude, vertex.longitude);
+    // Only the first step changes anything outside the panel and the marker (the list button).
+    if (firstStep) this.changed();
+  }
+
+  setMoveMarker(latitude: number, longitude: number): void {
+    this.markers = this.markerAt({ latitude, longitude });
+    this.step.fire();
+  }
+
+  async _moveToVehicleLocation(latitude: number, longitude: number): Promise<void> {
+    const controller = await this.mapController;
+    if (!this.disposed) controller.animateCamera({ latitude, longitude }, this.zoom);
+  }
+
+  private end(): void {
+    this.stopTimer();
+    this.speedValue = 200;
+    this._showCompletePlayToast();
+    this.visitedPoints = [];
+    this.isPlaying = false;
+    this.canPlay = true;
+    this.changed();
+  }
+
+  _showCompletePlayToast(): void {
+    this.toast('Araç Oynatma Tamamlandı..');
+  }
+
+  /** The speed slider's change handler. */
+  _sliderVehicleSpeed(value: number): void {
+    if (this.disposed || !this.isPlaying || value === this.speedValue || !(value in SPEED_PERIODS)) return;
+    this.speedValue = value;
+    this.speedLabel = this.l10n.text('playing_speed') + formatReal(value / 200) + 'X';
+    if (this.replayTimer !== undefined) this.startTimer(SPEED_PERIODS[value]);
+    this.changed();
+  }
+}
+
+function lineText(line: Position[]): string {
+  return '[' + line.map((p) => `(${formatReal(p.latitude)}, ${formatReal(p.longitude)})`).join(', ') + ']';
+}
