@@ -1,0 +1,301 @@
+// The vehicle list: a one-second class refresh fills the process-wide fleet lists, which the pie chart,
+// the class tabs, the search, the fleet map and the route replay read.
+import { Observable } from '../app/observable';
+import type { AppContext } from '../app/context';
+import type { Navigator } from '../app/navigation';
+import type { AppLocalizations } from '../languages/app_localizations';
+import { HomeScreen, Vehicles, vehicles_screen } from '../app/process_values';
+import type { TimerHandle } from '../platform/types';
+import { type Features, type VehicleStatusClass, VehicleStatusClass as C, listColour } from '../models/Vehicle';
+import type { FleetResult, FleetSource } from '../workers/fleet_source';
+import { classOf } from '../workers/fleet_delta';
+
+export const REFRESH_PERIOD_MS = 1000;
+/** Short display time of a plain toast (the long one is 2000 ms). */
+export const SHORT_TOAST_MS = 1000;
+
+// Requests are numbered process-wide, so that a late reply to an older request (also one sent by an
+// earlier list screen) never puts older data over newer.
+let requestSeq = 0;
+let appliedClassSeq = 0;
+
+/**
+ * Search entry: "plate/first last", or the plate alone when a driver name part is a single space.
+ * An absent name part is left out; with neither part there is no driver to show.
+ */
+export function searchEntryText(f: Features): string {
+  const p = f.properties;
+  const plate = p?.plate ?? '';
+  const name = p?.drvName;
+  const surname = p?.drvSurname;
+  if (name === ' ' || surname === ' ') return plate;
+  if (name === undefined && surname === undefined) return plate;
+  return `${plate}/${[name, surname].filter((x) => x !== undefined).join(' ')}`;
+}
+
+// Records never change after decoding, so the entry text can be kept per record object.
+const entryTexts = new WeakMap<Features, string>();
+function entryText(f: Features): string {
+  let t = entryTexts.get(f);
+  if (t === undefined) entryTexts.set(f, (t = searchEntryText(f)));
+  return t;
+}
+
+/** Empties the fleet lists and makes every outstanding list request's reply stale (sign-out). */
+export function forgetFleet(source?: FleetSource): void {
+  appliedClassSeq = requestSeq;
+  vehicles_screen.homeList = [];
+  vehicles_screen.movingVehicle = [];
+  vehicles_screen.idleVehicle = [];
+  vehicles_screen.closedVehicle = [];
+  vehicles_screen.noConnectionVehicle = [];
+  source?.reset();
+}
+
+export interface PieEntry {
+  label: string;
+  value: number;
+  /** ARGB */
+  colour: number;
+}
+
+export const TAB_COLOURS = [undefined, 0xff86baec, 0xffffc107, 0xffff643e] as const;
+const TOTAL_COLOUR = 0xff4caf50;
+
+export class _VehiclesState extends Observable {
+  /** The tab shown: 0 all vehicles, 1 moving, 2 idle, 3 closed. */
+  readonly tabController = { index: 0, length: 4 };
+  refreshTimer: TimerHandle | undefined;
+  refreshCountdown = 1;
+  plateList: string[] = [];
+  selectedPlate = '';
+  pieData = new Map<string, number>();
+  /** The all-vehicles tab's rows; undefined shows the spinner. */
+  allRows: Features[] | undefined;
+  allClasses: VehicleStatusClass[] = [];
+
+  private entryRecords = new Map<string, Features>();
+  private appliedAllSeq = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly nav: Navigator,
+    private readonly l10n: AppLocalizations,
+    private readonly source: FleetSource,
+  ) {
+    super();
+  }
+
+  start(): void {
+    this.tabController.index = 0;
+    this.startTimer();
+    this.redraw();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.refreshTimer !== undefined) this.ctx.platform.clock.clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  startTimer(): void {
+    const clock = this.ctx.platform.clock;
+    if (this.refreshTimer !== undefined) clock.clearInterval(this.refreshTimer);
+    this.refreshTimer = clock.setInterval(() => this.tick(), REFRESH_PERIOD_MS);
+  }
+
+  private tick(): void {
+    if (this.disposed) return;
+    if (this.refreshCountdown !== 0) this.refreshCountdown--;
+    else void this.futureToList();
+    this.redraw();
+  }
+
+  /** A draw of the screen: follow `a`, rebuild the summary, and ask for the all-vehicles tab's rows. */
+  redraw(): void {
+    if (this.disposed) return;
+    if (Vehicles.a !== this.tabController.index) this._isSelectedDrawer();
+    this.buildPieData();
+    void this.listAll();
+    this.changed();
+  }
+
+  _isSelectedDrawer(): void {
+    this.tabController.index = Vehicles.a;
+  }
+
+  fetchPosts(kind: 'class' | 'all'): { seq: number; result: Promise<FleetResult> } {
+    const seq = ++requestSeq;
+    return { seq, result: this.source.fetch({ address: this.ctx.addresses.apiKey, token: HomeScreen.taken_token, kind }) };
+  }
+
+  /** The class refresh. Its reply updates the fleet lists even after the screen was closed. */
+  async futureToList(): Promise<void> {
+    const { seq, result } = this.fetchPosts('class');
+    const r = await result;
+    if (!r.ok) {
+      this.ctx.platform.log.line('Vehicle list refresh failed: ' + r.error);
+      return;
+    }
+    if (seq < appliedClassSeq) return; // an older request than the one last applied
+    appliedClassSeq = seq;
+    vehicles_screen.homeList = r.list;
+    this.clearAllLists();
+    this.fillClassLists(r.classes);
+    this.readyPlateList();
+    if (!this.disposed) {
+      this.buildPieData();
+      this.changed();
+    }
+  }
+
+  clearAllLists(): void {
+    vehicles_screen.noConnectionVehicle = [];
+    vehicles_screen.idleVehicle = [];
+    vehicles_screen.movingVehicle = [];
+    vehicles_screen.closedVehicle = [];
+  }
+
+  // The four class lists in one pass over homeList, each in homeList order.
+  private fillClassLists(classes: readonly VehicleStatusClass[]): void {
+    const home = vehicles_screen.homeList;
+    const moving: Features[] = [];
+    const idle: Features[] = [];
+    const closed: Features[] = [];
+    const noConnection: Features[] = [];
+    for (let i = 0; i < home.length; i++) {
+      const c = classes[i];
+      if (c === C.Moving) moving.push(home[i]);
+      else if (c === C.Idle) idle.push(home[i]);
+      else if (c === C.Closed) closed.push(home[i]);
+      else if (c === C.NoConnection) noConnection.push(home[i]);
+    }
+    vehicles_screen.closedVehicle = closed;
+    vehicles_screen.idleVehicle = idle;
+    vehicles_screen.movingVehicle = moving;
+    vehicles_screen.noConnectionVehicle = noConnection;
+  }
+
+  readyPlateList(): void {
+    const list: string[] = [];
+    const records = new Map<string, Features>();
+    for (const f of vehicles_screen.homeList) {
+      const t = entryText(f);
+      list.push(t);
+      records.set(t, f);
+    }
+    this.plateList = list;
+    this.entryRecords = records;
+  }
+
+  /** The all-vehicles tab's own request, sent at every draw. */
+  async listAll(): Promise<void> {
+    const { seq, result } = this.fetchPosts('all');
+    const r = await result;
+    if (this.disposed || seq < this.appliedAllSeq) return;
+    this.appliedAllSeq = seq;
+    if (r.ok) {
+      this.allRows = r.list;
+      this.allClasses = r.classes;
+    } else {
+      this.allRows = undefined;
+      this.ctx.platform.log.line('Vehicle list failed: ' + r.error);
+    }
+    this.changed();
+  }
+
+  _onRefresh(): void {
+    this.startTimer();
+    this.redraw();
+    this.ctx.platform.toaster.show({
+      kind: 'plain',
+      text: this.l10n.text('listUpdated'),
+      durationMs: SHORT_TOAST_MS,
+      background: 0xfff3bd00,
+      color: 0xff413839,
+      radius: 8,
+      replace: true,
+    });
+  }
+
+  onTappedBar(index: number): void {
+    Vehicles.a = index;
+    this.redraw();
+  }
+
+  /** Summary area: undefined while every class list is empty (the spinner shows). */
+  get showsSummary(): boolean {
+    const v = vehicles_screen;
+    return v.movingVehicle.length + v.idleVehicle.length + v.closedVehicle.length + v.noConnectionVehicle.length > 0;
+  }
+
+  private buildPieData(): void {
+    const t = (k: string) => this.l10n.text(k);
+    const v = vehicles_screen;
+    const m = new Map<string, number>();
+    if (this.showsSummary) {
+      m.set(`${t('moving')} : ${v.movingVehicle.length}`, v.movingVehicle.length);
+      m.set(`${t('idle')} : ${v.idleVehicle.length}`, v.idleVehicle.length);
+      m.set(`${t('closed')} : ${v.closedVehicle.length}`, v.closedVehicle.length);
+      m.set(`${t('no_connection')} : ${v.noConnectionVehicle.length}`, v.noConnectionVehicle.length);
+      m.set(`${t('all_vehicles')} : ${v.homeList.length}`, 0);
+    }
+    this.pieData = m;
+  }
+
+  /** The pie entries with their colours, in legend order. */
+  get pieEntries(): PieEntry[] {
+    const colours = [0xff86baec, 0xffffc107, 0xffff643e, 0x8a000000, TOTAL_COLOUR];
+    return [...this.pieData].map(([label, value], i) => ({ label, value, colour: colours[i] }));
+  }
+
+  /** Each slice's share of the four counts, with one decimal ("60.0 %"). */
+  get piePercentages(): string[] {
+    const values = [...this.pieData.values()].slice(0, 4);
+    const total = values.reduce((a, b) => a + b, 0);
+    return values.map((v) => `${(total === 0 ? 0 : (v * 100) / total).toFixed(1)} %`);
+  }
+
+  /** The rows of tab `tab`: the all-vehicles tab's own reply, or a class list. */
+  rowsOf(tab: number): Features[] | undefined {
+    switch (tab) {
+      case 0:
+        return this.allRows;
+      case 1:
+        return vehicles_screen.movingVehicle;
+      case 2:
+        return vehicles_screen.idleVehicle;
+      default:
+        return vehicles_screen.closedVehicle;
+    }
+  }
+
+  /** Band colour of a row: the class colour on the all-vehicles tab, the tab's colour on the others. */
+  rowColour(tab: number, index: number, f: Features): number {
+    if (tab !== 0) return TAB_COLOURS[tab]!;
+    return listColour(this.allRows === undefined ? classOf(f) : (this.allClasses[index] ?? classOf(f)));
+  }
+
+  chooseColorForAllList(f: Features): number {
+    return listColour(classOf(f));
+  }
+
+  /** Opens a vehicle's detail root; nothing stays below it. */
+  openVehicle(vehicle: Features): void {
+    try {
+      this.nav.replaceAll({ name: 'VehicleDetail', vehicle });
+    } catch (e) {
+      this.ctx.platform.log.line('Vehicle detail failed: ' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  /** A search choice opens the record the entry was made from (a "/" inside the plate included). */
+  choosePlate(entry: string): void {
+    if (entry === '') return;
+    const cut = entry.indexOf('/');
+    this.selectedPlate = cut < 0 ? entry : entry.slice(0, cut);
+    const record = this.entryRecords.get(entry);
+    if (record) this.openVehicle(record);
+  }
+}
