@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { argbToCss, DEFAULT_MARKER_IMAGE, markerFeatures, routeLineFeatures, routeLinesKey, uniqueMarkers } from './features';
-import type { MarkerSpec, RouteLineSpec } from './types';
+import { toMapPosition, type MarkerSpec, type RouteLineSpec } from './types';
 
 const at = (latitude: number, longitude: number) => ({ latitude, longitude });
 
@@ -49,4 +49,14 @@ describe('route lines', () => {
     points.length = 0;
     expect(routeLinesKey(lines)).not.toBe(before);
   });
+});
+
+describe('toMapPosition', () => {
+  it.each([
+    [{ latitude: 41.0082, longitude: 27.1 }, { latitude: 41.0082, longitude: 27.1 }],
+    [{ latitude: 95, longitude: 190 }, { latitude: 90, longitude: -170 }],
+    [{ latitude: -91, longitude: -190 }, { latitude: -90, longitude: 170 }],
+    [{ latitude: 0, longitude: 540 }, { latitude: 0, longitude: 180 }],
+    [{ latitude: 0, longitude: -180 }, { latitude: 0, longitude: -180 }],
+  ])('%j → %j', (p, expected) => expect(toMapPosition(p)).toEqual(expected));
 });

@@ -33,6 +33,8 @@ export interface MapController {
 /** Latitude clamped to -90..90, longitude wrapped into -180..180. */
 export function toMapPosition(p: Position): Position {
   const latitude = Math.min(90, Math.max(-90, p.latitude));
+  // In-range values pass unchanged: the wrap arithmetic would add rounding noise (27.1 -> 27.100000000000023).
+  if (p.longitude >= -180 && p.longitude <= 180) return { latitude, longitude: p.longitude };
   let longitude = ((((p.longitude + 180) % 360) + 360) % 360) - 180;
   if (longitude === -180 && p.longitude > 0) longitude = 180;
   return { latitude, longitude };

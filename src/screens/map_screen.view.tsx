@@ -1,6 +1,38 @@
+import { useEffect, useState } from 'react';
 import type { ScreenProps } from '../app/screen_props';
+import { useObservable } from '../app/use_observable';
+import { preloadImage } from '../map/icons';
+import { mapTypeMenuLabels, ownPositionLabel } from '../map/labels';
+import { LazyMapView } from '../map/LazyMapView';
+import { MapTypeMenu } from '../map/MapTypeMenu';
+import { OwnPositionButton } from '../map/OwnPositionButton';
+import { _MapsState, initialCamera } from './map_screen';
 
-// Placeholder until the screen is built.
-export function MapsPage(_props: ScreenProps) {
-  return <div className="placeholder">map_screen</div>;
+/** The fleet map page of the home screen; MapLibre itself loads with the map chunk. */
+export function MapsPage({ ctx, nav, l10n }: ScreenProps) {
+  const [state] = useState(() => new _MapsState(ctx, nav, l10n, preloadImage));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useObservable(state);
+
+  return (
+    <div className="velmora-maps-page" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <LazyMapView
+        initialCamera={initialCamera}
+        mapType={state.mapType}
+        markers={state.markers}
+        myLocationEnabled={state.myLocationEnabled}
+        ownPosition={state.currentLocation}
+        onReady={state._onMapCreated}
+        onCameraMove={state._onCameraMove}
+        tiles={ctx.config.tiles}
+        tileAttribution={ctx.config.tileAttribution}
+        ariaLabel={l10n.text('maps')}
+      />
+      <OwnPositionButton onPress={state.permissionRequest} label={ownPositionLabel(l10n)} />
+      <MapTypeMenu value={state.mapType} onChange={state.setMapType} labels={mapTypeMenuLabels(l10n)} />
+    </div>
+  );
 }

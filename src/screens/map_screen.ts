@@ -1,0 +1,173 @@
+// The fleet on a map: one marker per vehicle of the class lists, placed once when the map is ready.
+import type { AppContext } from '../app/context';
+import type { Navigator } from '../app/navigation';
+import { Observable } from '../app/observable';
+import { vehicles_screen } from '../app/process_values';
+import type { AppLocalizations } from '../languages/app_localizations';
+import type { MapCamera, MapController, MapType, MarkerSpec } from '../map/types';
+import { toMapPosition } from '../map/types';
+import { classify, Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
+import type { Position, TimerHandle } from '../platform/types';
+
+export const initialCamera: MapCamera = { target: { latitude: 40.0, longitude: 33.0 }, zoom: 6.0 };
+const ownPositionZoom = 16;
+const moveDelayMs = 250;
+
+/** Makes a marker icon from an image asset; resolves to the icon the map view is handed. */
+export type IconLoader = (asset: string) => Promise<string>;
+
+const iconAsset = (c: VehicleStatusClass) => markerAsset(c)!;
+
+export class _MapsState extends Observable {
+  /** Fulfilled once, when the map reports ready. */
+  readonly mapController: Promise<MapController>;
+  private resolveController!: (c: MapController) => void;
+  /** A new array on every change, so the map view uploads only then. */
+  markers: readonly MarkerSpec[] = [];
+  mapType: MapType = 'normal';
+  movingIcon: string | undefined;
+  idleIcon: string | undefined;
+  closedIcon: string | undefined;
+  noConnectionIcon: string | undefined;
+  noContactIcon: string | undefined;
+  currentLocation: Position | undefined;
+  myLocationEnabled = false;
+
+  private disposed = false;
+  private mapReady = false;
+  private timers = new Set<TimerHandle>();
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly nav: Navigator,
+    private readonly l10n: AppLocalizations,
+    private readonly loadIcon: IconLoader = (asset) => Promise.resolve(asset),
+  ) {
+    super();
+    this.mapController = new Promise((resolve) => (this.resolveController = resolve));
+  }
+
+  get locationService() {
+    return this.ctx.platform.location;
+  }
+
+  start(): void {
+    this.setMovingMarkers();
+    this.setClosedMarkers();
+    this.setIdleMarkers();
+    this.setNoConnectionMarkers();
+    this.setNoContactMarker();
+    this.myLocationEnabled = true;
+    this.changed();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const t of this.timers) this.ctx.platform.clock.clearTimeout(t);
+    this.timers.clear();
+  }
+
+  setMovingMarkers(): void {
+    this.icon(VehicleStatusClass.Moving, (i) => (this.movingIcon = i));
+  }
+  setIdleMarkers(): void {
+    this.icon(VehicleStatusClass.Idle, (i) => (this.idleIcon = i));
+  }
+  setClosedMarkers(): void {
+    this.icon(VehicleStatusClass.Closed, (i) => (this.closedIcon = i));
+  }
+  setNoConnectionMarkers(): void {
+    this.icon(VehicleStatusClass.NoConnection, (i) => (this.noConnectionIcon = i));
+  }
+  /** No shared list holds these vehicles; the map still shows them, taken from the home list. */
+  setNoContactMarker(): void {
+    this.icon(VehicleStatusClass.NoContact, (i) => (this.noContactIcon = i));
+  }
+
+  private icon(c: VehicleStatusClass, store: (icon: string) => void): void {
+    this.loadIcon(iconAsset(c)).then(
+      (icon) => {
+        if (!this.disposed) store(icon);
+      },
+      // A missing icon leaves its markers on the map's default marker.
+      () => undefined,
+    );
+  }
+
+  _onMapCreated = (controller: MapController): void => {
+    if (this.disposed || this.mapReady) return;
+    this.mapReady = true;
+    this.resolveController(controller);
+    const lists = vehicles_screen;
+    this.setMarker(lists.movingVehicle, this.movingIcon);
+    this.setMarker(lists.idleVehicle, this.idleIcon);
+    this.setMarker(lists.closedVehicle, this.closedIcon);
+    this.setMarker(lists.noConnectionVehicle, this.noConnectionIcon);
+    this.setMarker(
+      lists.homeList.filter((v) => v.properties !== undefined && classify(v.properties) === VehicleStatusClass.NoContact),
+      this.noContactIcon,
+    );
+  };
+
+  _onCameraMove = (_zoom: number): void => {};
+
+  setMarker(list: readonly Features[], icon: string | undefined): void {
+    const added: MarkerSpec[] = [];
+    const snippet = this.l10n.text('detail');
+    for (const vehicle of list) {
+      const p = vehicle.properties;
+      // A record without a plate or a position cannot be placed.
+      if (!p || p.plate === undefined || typeof p.latitude !== 'number' || typeof p.longitude !== 'number') continue;
+      added.push({
+        id: p.plate,
+        position: toMapPosition({ latitude: p.latitude, longitude: p.longitude }),
+        icon,
+        title: p.plate,
+        snippet,
+        onLabelTap: () => {
+          if (!this.disposed) this.nav.push({ name: 'VehicleDetail', vehicle });
+        },
+      });
+    }
+    this.markers = [...this.markers, ...added];
+    this.changed();
+  }
+
+  setMapType = (mapType: MapType): void => {
+    if (this.disposed || this.mapType === mapType) return;
+    this.mapType = mapType;
+    this.changed();
+  };
+
+  /** The own-position button. */
+  permissionRequest = (): void => {
+    if (this.disposed) return;
+    this.myLocationEnabled = true;
+    this.changed();
+    this.getCurrent();
+    const t = this.ctx.platform.clock.setTimeout(() => {
+      this.timers.delete(t);
+      void this._moveToCurrentLocation();
+    }, moveDelayMs);
+    this.timers.add(t);
+    this.locationService.requestPermission().catch(() => undefined);
+  };
+
+  getCurrent(): void {
+    this.locationService.current().then(
+      (position) => {
+        if (this.disposed) return;
+        this.currentLocation = position;
+        this.changed();
+      },
+      // No position: the camera stays; no message.
+      () => undefined,
+    );
+  }
+
+  async _moveToCurrentLocation(): Promise<void> {
+    const controller = await this.mapController;
+    if (this.disposed || !this.currentLocation) return;
+    controller.animateCamera(toMapPosition(this.currentLocation), ownPositionZoom);
+  }
+}
