@@ -1,0 +1,404 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppContext } from '../app/context';
+import type { Navigator, Route } from '../app/navigation';
+import { HomeScreen, LoginScreen, vehicle_detail } from '../app/process_values';
+import { AppLocalizations } from '../languages/app_localizations';
+import type { MapController } from '../map/types';
+import { Features, Properties } from '../models/Vehicle';
+import { createFakePlatform, deferred, flush, reply, type FakePlatform } from '../platform/fake';
+import type { HttpReply, Position } from '../platform/types';
+import { makeAddresses } from '../service/api';
+import type { AppConfig } from '../service/config';
+import { _MyStatefulWidgetState, fastTrackGreen, fastTrackPink } from './vehicle_detail';
+
+const base = 'http://svc.test:81';
+const addresses = makeAddresses(base);
+
+const LIST = '/Vehicle/List';
+const START = '/Vehicle/StartFastTrack';
+const STOP = '/Vehicle/StopFastTrack';
+const REFRESH = '/Vehicle/RefreshFastTrack';
+
+type Fields = Partial<Omit<Properties, 'toJson'>>;
+
+function record(p: Fields): Features {
+  const f = new Features();
+  f.properties = Object.assign(new Properties(), p);
+  return f;
+}
+
+const truck: Fields = {
+  id: 7,
+  plate: '34 VLM 07',
+  ip: '10.0.0.7',
+  port: 5007,
+  status: 1,
+  ignition: 3,
+  desc: 'Hareket Halinde',
+  latitude: 41.015,
+  longitude: 28.975,
+};
+
+/** A list reply; JSON.stringify writes 41 for 41.0, so a whole latitude fails strict decoding. */
+function listReply(...entries: Array<Record<string, unknown>>): HttpReply {
+  return reply(200, { type: 'FeatureCollection', features: entries.map((properties) => ({ type: 'Feature', properties })) });
+}
+
+const at = (id: number, latitude: number, longitude: number, extra: Record<string, unknown> = {}) => ({
+  Id: id,
+  Plate: '34 VLM 07',
+  Status: 1,
+  Ignition: 3,
+  Latitude: latitude,
+  Longitude: longitude,
+  ...extra,
+});
+
+class FakeMap implements MapController {
+  moves: Array<{ target: Position; zoom: number }> = [];
+  animateCamera(target: Position, zoom: number): void {
+    this.moves.push({ target, zoom });
+  }
+}
+
+let platform: FakePlatform;
+let routes: Route[];
+let state: _MyStatefulWidgetState;
+let map: FakeMap;
+
+async function open(p: Fields = truck, loadIcon?: (asset: string) => Promise<string>): Promise<_MyStatefulWidgetState> {
+  vehicle_detail.feature_detail = record(p);
+  const l10n = new AppLocalizations({ languageCode: 'tr', countryCode: 'TR' }, async () =>
+    JSON.stringify({ confirm_not_true: 'Şifre hatalı!', fast_track_button_on: 'Canlı takip açık' }),
+  );
+  await l10n.load();
+  const nav: Navigator = { replaceAll: (r) => void routes.push(r), push: (r) => void routes.push(r), pop: () => undefined };
+  const ctx: AppContext = { platform, config: {} as AppConfig, addresses };
+  state = new _MyStatefulWidgetState(ctx, nav, l10n, undefined, loadIcon);
+  state.start();
+  map = new FakeMap();
+  state._onMapCreated(map);
+  await flush();
+  return state;
+}
+
+beforeEach(() => {
+  platform = createFakePlatform();
+  routes = [];
+  HomeScreen.taken_token = 'tok-1';
+  HomeScreen.isShow = false;
+  LoginScreen.controlPassword = undefined;
+  platform.http.on('GET', START, reply(200, '')).on('GET', STOP, reply(200, '')).on('GET', REFRESH, reply(200, ''));
+});
+
+afterEach(() => state?.dispose());
+
+describe('marker icon', () => {
+  it.each([
+    [{ status: 0, ignition: 3 }, 'assets/logos/car_icon_grey.png'],
+    [{ status: 1, ignition: 0 }, 'assets/logos/car_icon_purple.png'],
+    [{ status: 1, ignition: 1 }, 'assets/logos/car_icon_red.png'],
+    [{ ignition: 2 }, 'assets/logos/car_icon_yellow.png'],
+    [{ status: 5, ignition: 3 }, 'assets/logos/car_icon_green.png'],
+    [{ status: 5, ignition: 7 }, undefined],
+  ])('%j → %s', async (p, icon) => {
+    await open({ ...truck, ...p });
+    expect(state.markerIcon).toBe(icon);
+    expect(state.markers).toEqual([{ id: '34 VLM 07', position: { latitude: 41.015, longitude: 28.975 }, icon }]);
+  });
+
+  it('re-places the marker when the icon arrives after the map; a load after leaving changes nothing', async () => {
+    const load = deferred<string>();
+    await open(truck, () => load.promise);
+    expect(state.markers[0].icon).toBeUndefined();
+    load.resolve('icon:green');
+    await flush();
+    expect(state.markers[0].icon).toBe('icon:green');
+
+    state.dispose();
+    const late = deferred<string>();
+    await open(truck, () => late.promise);
+    state.dispose();
+    late.resolve('icon:green');
+    await flush();
+    expect(state.markerIcon).toBeUndefined();
+    expect(state.markers[0].icon).toBeUndefined();
+  });
+
+  it('stays as chosen when a refresh changes the class', async () => {
+    platform.http.on('GET', LIST, listReply(at(7, 41.1, 29.1, { Status: 0 })));
+    await open();
+    state._fastTrack();
+    await platform.clock.advance(1000);
+    expect(state.props.status).toBe(0);
+    expect(state.markers[0].icon).toBe('assets/logos/car_icon_green.png');
+  });
+});
+
+describe('live tracking', () => {
+  it('on and off within a second: one start, one stop, no tick', async () => {
+    platform.http.on('GET', LIST, listReply(at(7, 41.1, 29.1)));
+    await open();
+    state._fastTrack();
+    expect([state.fastTrackOn, state.fastTrackColor, state.fastTrackLabelKey]).toEqual([true, fastTrackGreen, 'fast_track_button_on']);
+    await platform.clock.advance(600);
+    state._fastTrack();
+    expect([state.fastTrackOn, state.fastTrackColor, state.fastTrackLabelKey]).toEqual([false, fastTrackPink, 'fast_track_button_off']);
+    await platform.clock.advance(3000);
+
+    expect(platform.http.requests.map((r) => r.url)).toEqual([addresses.startFastTrack + '7', addresses.stopFastTrack + '7']);
+    expect(platform.http.requests.every((r) => r.headers.Authorization === 'Bearer tok-1')).toBe(true);
+    expect(platform.log.lines).toEqual([
+      'Şuan da Canlı Takip Yapılıyor',
+      'Başlatılan Araç Bilgileri:7--10.0.0.7--5007',
+      'Servis Başarılı',
+      'Durdurulan Araç Bilgileri:7--10.0.0.7--5007',
+      'Servis Başarılı',
+    ]);
+    expect(platform.toaster.toasts.map((t) => [t.text, t.kind])).toEqual([
+      ['Canlı takip başlatıldı..', 'plain'],
+      ['Canlı takip durduruldu..', 'plain'],
+    ]);
+    expect(platform.clock.pending).toBe(0);
+  });
+
+  it('each tick fetches the list, follows the last matching record and tells the service', async () => {
+    let n = 0;
+    platform.http.on('GET', LIST, () => {
+      n++;
+      if (n === 1) return listReply(at(7, 41.1, 29.1, { Desc: 'old' }), at(8, 39.9, 32.8), at(7, 41.2, 29.2, { Desc: 'new' }));
+      if (n === 2) return listReply(at(8, 39.9, 32.8)); // vehicle missing: keeps the old record
+      return listReply(at(7, 41.3, 29.3));
+    });
+    await open();
+    state._fastTrack();
+    await platform.clock.advance(999);
+    expect(platform.http.requestsTo(LIST)).toHaveLength(0);
+
+    await platform.clock.advance(1);
+    expect(state.props.desc).toBe('new');
+    expect(state.vehicleList).toHaveLength(3);
+    expect(state.markers).toEqual([{ id: '34 VLM 07', position: { latitude: 41.2, longitude: 29.2 }, icon: 'assets/logos/car_icon_green.png' }]);
+    expect(map.moves).toEqual([{ target: { latitude: 41.2, longitude: 29.2 }, zoom: 12 }]);
+
+    state._onZoomChanged(14.5);
+    await platform.clock.advance(1000);
+    expect(state.props.desc).toBe('new');
+    expect(map.moves[1]).toEqual({ target: { latitude: 41.2, longitude: 29.2 }, zoom: 14.5 });
+
+    await platform.clock.advance(1000);
+    expect(map.moves[2]).toEqual({ target: { latitude: 41.3, longitude: 29.3 }, zoom: 14.5 });
+    expect(platform.http.requestsTo(REFRESH).map((r) => r.url)).toEqual(Array(3).fill(addresses.refreshFastTrack + '7'));
+    expect(platform.http.requestsTo(REFRESH)[0].headers.Authorization).toBe('Bearer tok-1');
+  });
+
+  it('a tick whose list fails to decode changes nothing; the next one applies', async () => {
+    let n = 0;
+    platform.http.on('GET', LIST, () => (++n === 1 ? listReply(at(7, 41, 29.1)) : listReply(at(7, 41.5, 29.5))));
+    await open();
+    state._fastTrack();
+    await platform.clock.advance(1000); // Latitude 41 is not a real: the reply fails
+    expect(state.vehicleList).toBeUndefined();
+    expect(map.moves).toEqual([]);
+    expect(platform.http.requestsTo(REFRESH)).toHaveLength(0);
+    await platform.clock.advance(1000);
+    expect(state.markers[0].position).toEqual({ latitude: 41.5, longitude: 29.5 });
+  });
+
+  it('drops a reply overtaken by a newer one', async () => {
+    const slow = deferred<HttpReply>();
+    let n = 0;
+    platform.http.on('GET', LIST, () => (++n === 1 ? slow.promise : listReply(at(7, 41.2, 29.2))));
+    await open();
+    state._fastTrack();
+    await platform.clock.advance(2000);
+    expect(state.markers[0].position).toEqual({ latitude: 41.2, longitude: 29.2 });
+    slow.resolve(listReply(at(7, 41.1, 29.1)));
+    await flush();
+    expect(state.markers[0].position).toEqual({ latitude: 41.2, longitude: 29.2 });
+    expect(map.moves).toHaveLength(1);
+    expect(platform.http.requestsTo(REFRESH)).toHaveLength(1);
+  });
+
+  it.each([
+    ['BAĞLANTI YOK', true],
+    ['Bağlantı Yok', false],
+    ['bağlanti yok', false],
+  ])('desc %j blocks the button: %s', async (desc, blocked) => {
+    await open({ ...truck, desc });
+    state._fastTrack();
+    state._fastTrack();
+    expect(platform.toaster.toasts.map((t) => t.text)).toEqual(
+      blocked ? ['Bağlantı yok..', 'Bağlantı yok..'] : ['Canlı takip başlatıldı..', 'Canlı takip durduruldu..'],
+    );
+    expect(platform.http.requests).toHaveLength(blocked ? 0 : 2);
+  });
+
+  it('cannot be switched off while the refreshed record says BAĞLANTI YOK', async () => {
+    platform.http.on('GET', LIST, listReply(at(7, 41.1, 29.1, { Desc: 'BAĞLANTI YOK' })));
+    await open();
+    state._fastTrack();
+    await platform.clock.advance(1000);
+    state._fastTrack();
+    expect(state.fastTrackOn).toBe(true);
+    expect(platform.toaster.toasts.at(-1)?.text).toBe('Bağlantı yok..');
+    expect(platform.http.requestsTo(STOP)).toHaveLength(0);
+  });
+
+  it('logs failures with their status or body', async () => {
+    platform.http
+      .on('GET', START, reply(500, 'x'))
+      .on('GET', STOP, reply(404, 'x'))
+      .on('GET', REFRESH, reply(503, 'not tracking', 'text/plain; charset=utf-8'))
+      .on('GET', LIST, listReply(at(7, 41.1, 29.1)));
+    await open();
+    state._fastTrack();
+    await platform.clock.advance(1000);
+    state._fastTrack();
+    await flush();
+    expect(platform.log.lines.filter((l) => l.includes('Başarısız'))).toEqual([
+      'Başlatma Başarısız:500',
+      'Yenileme Başarısız:not tracking',
+      'Durdurma Başarısız:404',
+    ]);
+  });
+
+  it('sends nothing and changes nothing after leaving', async () => {
+    const late = deferred<HttpReply>();
+    platform.http.on('GET', LIST, () => late.promise);
+    await open();
+    state._fastTrack();
+    await platform.clock.advance(1000);
+    const sent = platform.http.requests.length;
+    const lines = platform.log.lines.length;
+    const before = state.markers;
+    state.dispose();
+    late.resolve(listReply(at(7, 42.1, 30.1)));
+    await platform.clock.advance(5000);
+    expect(platform.http.requests).toHaveLength(sent);
+    expect(platform.http.requestsTo(STOP)).toHaveLength(0);
+    expect(state.markers).toBe(before);
+    expect(map.moves).toEqual([]);
+    expect(platform.log.lines).toHaveLength(lines);
+    expect(platform.clock.pending).toBe(0);
+  });
+});
+
+describe('own position', () => {
+  it('moves the camera to the position read 250 ms after the press, at zoom 16', async () => {
+    await open();
+    state.permissionRequest();
+    expect(state.myLocationEnabled).toBe(true);
+    await platform.clock.advance(249);
+    expect(map.moves).toEqual([]);
+    await platform.clock.advance(1);
+    expect(map.moves).toEqual([{ target: { latitude: 41.0082, longitude: 28.9784 }, zoom: 16 }]);
+    expect(platform.location.permissionRequests).toBe(1);
+  });
+
+  it('does nothing when no position is known, or once the screen is gone', async () => {
+    await open();
+    platform.location.position = undefined;
+    state.permissionRequest();
+    await platform.clock.advance(300);
+    expect(map.moves).toEqual([]);
+
+    platform.location.position = { latitude: 1.5, longitude: 2.5 };
+    const read = deferred<Position>();
+    platform.location.pending = read;
+    state.permissionRequest();
+    state.dispose();
+    read.resolve({ latitude: 1.5, longitude: 2.5 });
+    await platform.clock.advance(300);
+    expect(state.currentLocation).toBeUndefined();
+    expect(map.moves).toEqual([]);
+  });
+});
+
+describe('information card', () => {
+  it('shows the fields in order, with units', async () => {
+    await open({
+      ...truck,
+      drvName: 'Ayşe',
+      drvSurname: 'Kaya',
+      grupTitle: 'Dağıtım',
+      time: '09.03.2026 11:05:07',
+      speed: 54,
+      distance: 120431,
+      dailyDistance: 12,
+      locAddress: 'Kadıköy, İstanbul',
+    });
+    expect(state.detailCar().map((r) => [r.labelKey, r.value])).toEqual([
+      ['detail_plate', '34 VLM 07'],
+      ['detail_driver', 'Ayşe Kaya'],
+      ['detail_group', 'Dağıtım'],
+      ['detail_last_data', '09.03.2026 11:05:07'],
+      ['detail_gps_status', 'Hareket Halinde'],
+      ['detail_speed', '54 Km/s'],
+      ['detail_total_distance', '120431 Km'],
+      ['detail_daily_distance', '12.0 Km'],
+      ['location', 'Kadıköy, İstanbul'],
+    ]);
+  });
+
+  it('shows absent fields as "-"', async () => {
+    await open({ id: 7 });
+    expect(state.detailCar().map((r) => r.value)).toEqual(Array(9).fill('-'));
+    expect(state.markers).toEqual([]);
+    expect(state.initialTarget).toEqual({ latitude: 40, longitude: 33 });
+  });
+});
+
+describe('engine-stop dialog', () => {
+  it.each([
+    ['no password held, empty field', undefined, '', 'Şifre hatalı!'],
+    ['no password held, any text', undefined, 'demo1234', 'Şifre hatalı!'],
+    ['trailing blank', 'demo1234', 'demo1234 ', 'Şifre hatalı!'],
+    ['other case', 'demo1234', 'DEMO1234', 'Şifre hatalı!'],
+    ['exact', 'demo1234', 'demo1234', 'Şifre geçerli..'],
+  ])('%s', async (_name, held, typed, toast) => {
+    LoginScreen.controlPassword = held;
+    await open();
+    state._stopMotor();
+    state.setPassword(typed);
+    state._confirmButton();
+    const shown = platform.toaster.toasts[0];
+    expect(shown).toMatchObject({ text: toast, kind: 'styled', durationMs: 1500, entranceMs: 250, color: 0xffffffff, bold: true, fontSize: 16 });
+    expect(shown.background).toBe(toast === 'Şifre geçerli..' ? 0xff4caf50 : 0xfff44336);
+    expect(state.dialogOpen).toBe(true);
+    expect(platform.http.requests).toHaveLength(0);
+    expect(platform.log.lines.join('\n')).not.toContain(typed || '\u0000');
+  });
+
+  it('keeps the text and the masking between openings', async () => {
+    await open();
+    state._stopMotor();
+    state.setPassword('gizli');
+    state.toggleObscurePassword();
+    state._cancelButton();
+    expect(state.dialogOpen).toBe(false);
+    state._stopMotor();
+    expect([state.dialogOpen, state.passwordController, state.obscurePassword]).toEqual([true, 'gizli', false]);
+  });
+});
+
+describe('leaving', () => {
+  it('the back arrow builds a new home root and marks the notice as shown', async () => {
+    await open();
+    state.backArrow();
+    expect(routes).toEqual([{ name: 'HomeScreen', token: 'tok-1' }]);
+    expect(HomeScreen.isShow).toBe(true);
+  });
+
+  it('system back builds a new home root without touching the mark', async () => {
+    await open();
+    state._fastTrack();
+    state.systemBack();
+    state.dispose();
+    await platform.clock.advance(3000);
+    expect(routes).toEqual([{ name: 'HomeScreen', token: 'tok-1' }]);
+    expect(HomeScreen.isShow).toBe(false);
+    expect(platform.http.requestsTo(LIST)).toHaveLength(0);
+    expect(platform.http.requestsTo(STOP)).toHaveLength(0);
+  });
+});

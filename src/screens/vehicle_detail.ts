@@ -1,0 +1,457 @@
+// One vehicle: its map marker and card, live tracking and the engine-stop confirmation.
+import type { AppContext } from '../app/context';
+import type { Navigator } from '../app/navigation';
+import { Observable } from '../app/observable';
+import { HomeScreen, LoginScreen, vehicle_detail } from '../app/process_values';
+import type { AppLocalizations } from '../languages/app_localizations';
+import type { MapController, MapType, MarkerSpec } from '../map/types';
+import { toMapPosition } from '../map/types';
+import { classify, decodeVehicleList, Features, markerAsset, Properties, VehicleStatusClass } from '../models/Vehicle';
+import { formatInteger, formatReal } from '../models/number_format';
+import type { Position, TimerHandle, ToastSpec } from '../platform/types';
+import { getRequest, replyText } from '../service/api';
+import { constantTimeEquals } from '../utilities/constant_time';
+import { ConnectivityWatch } from './connectivity_watch';
+
+export const fastTrackGreen = 0xff34c759;
+export const fastTrackPink = 0xffff2d55;
+export const okToastGreen = 0xff4caf50;
+export const errorToastRed = 0xfff44336;
+
+/** The desc text of a vehicle whose unit the service cannot reach. */
+const noConnectionDesc = 'BAĞLANTI YOK';
+const refreshPeriodMs = 1000;
+const userLocationDelayMs = 250;
+const plainToastMs = 1000;
+/** Fallback camera target when the record carries no position. */
+const defaultTarget: Position = { latitude: 40.0, longitude: 33.0 };
+
+/** Makes a marker icon from an image asset; resolves to what the map view is handed. */
+export type MarkerIconLoader = (asset: string) => Promise<string>;
+
+/** One row of the information card; `value` is already formatted. */
+export interface CardRow {
+  labelKey: string;
+  value: string;
+  /** The location row puts its value on a line of its own. */
+  below?: boolean;
+  /** A thin divider follows this row. */
+  divider?: boolean;
+}
+
+const dash = '-';
+const noFields = new Properties();
+const text = (v: string | undefined) => v ?? dash;
+const withUnit = (v: string | undefined, unit: string) => (v === undefined ? dash : v + unit);
+const logValue = (v: string | number | undefined) => (v === undefined ? dash : String(v));
+
+export class _MyStatefulWidgetState extends Observable {
+  vehicle: Features = new Features();
+  vehicleList: Features[] | undefined;
+  /** Fulfilled once, when the map reports ready. */
+  readonly mapController: Promise<MapController>;
+  markers: readonly MarkerSpec[] = [];
+  markerIcon: string | undefined;
+  mapType: MapType = 'normal';
+  /** Zoom used when following the vehicle; the map itself opens at 16. */
+  zoom = 12;
+  currentLocation: Position | undefined;
+  myLocationEnabled = false;
+
+  fastTrackOn = false;
+  fastTrackColor = fastTrackPink;
+  fastTrackTimer: TimerHandle | undefined;
+  passwordController = '';
+  obscurePassword = true;
+  /** The engine-stop dialog is open. */
+  dialogOpen = false;
+
+  readonly watch: ConnectivityWatch;
+
+  private resolveMapController!: (c: MapController) => void;
+  private disposed = false;
+  private mapReady = false;
+  private leaving = false;
+  private readonly timeouts = new Set<TimerHandle>();
+  /** Refresh requests sent, and the number of the newest one whose reply was applied. */
+  private refreshesSent = 0;
+  private refreshApplied = 0;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly nav: Navigator,
+    private readonly l10n: AppLocalizations,
+    /** The record the screen was opened with, used when the root stored none. */
+    private readonly opened?: Features,
+    private readonly loadIcon: MarkerIconLoader = (asset) => Promise.resolve(asset),
+  ) {
+    super();
+    this.mapController = new Promise((resolve) => (this.resolveMapController = resolve));
+    this.watch = new ConnectivityWatch(ctx.platform, l10n);
+  }
+
+  private get platform() {
+    return this.ctx.platform;
+  }
+
+  /** The record's fields; a record without them reads as all empty. */
+  get props(): Properties {
+    return this.vehicle.properties ?? noFields;
+  }
+
+  start(): void {
+    this.chooseMarker();
+    this.vehicle = vehicle_detail.feature_detail ?? this.opened ?? new Features();
+    this.watch.start();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopTimer();
+    for (const t of this.timeouts) this.platform.clock.clearTimeout(t);
+    this.timeouts.clear();
+    this.watch.dispose();
+  }
+
+  protected override changed(): void {
+    if (!this.disposed) super.changed();
+  }
+
+  // ---- marker icon, chosen once from the opened record
+
+  chooseMarker(): void {
+    const record = vehicle_detail.feature_detail ?? this.opened;
+    switch (classify(record?.properties ?? noFields)) {
+      case VehicleStatusClass.NoConnection:
+        return this.setNoConnectionMarker();
+      case VehicleStatusClass.NoContact:
+        return this.setNoContactMarker();
+      case VehicleStatusClass.Closed:
+        return this.setClosedMarker();
+      case VehicleStatusClass.Idle:
+        return this.setIdleMarker();
+      case VehicleStatusClass.Moving:
+        return this.setMovingMarker();
+      default:
+        // unclassified: the map draws its default marker
+        return;
+    }
+  }
+  setMovingMarker(): void {
+    this.useIcon(VehicleStatusClass.Moving);
+  }
+  setIdleMarker(): void {
+    this.useIcon(VehicleStatusClass.Idle);
+  }
+  setClosedMarker(): void {
+    this.useIcon(VehicleStatusClass.Closed);
+  }
+  setNoConnectionMarker(): void {
+    this.useIcon(VehicleStatusClass.NoConnection);
+  }
+  setNoContactMarker(): void {
+    this.useIcon(VehicleStatusClass.NoContact);
+  }
+  private useIcon(c: VehicleStatusClass): void {
+    const asset = markerAsset(c);
+    if (asset === undefined) return;
+    this.loadIcon(asset).then(
+      (icon) => {
+        if (this.disposed) return;
+        this.markerIcon = icon;
+        // A marker placed before the icon arrived would keep the default look until the next refresh.
+        if (this.mapReady) this.setMarker();
+      },
+      () => undefined, // no icon: the map's default marker
+    );
+  }
+
+  // ---- map
+
+  /** Where the map opens (at zoom 16). */
+  get initialTarget(): Position {
+    return toMapPosition(this.vehiclePosition() ?? defaultTarget);
+  }
+
+  private vehiclePosition(): Position | undefined {
+    const { latitude, longitude } = this.props;
+    if (latitude === undefined || longitude === undefined) return undefined;
+    return { latitude, longitude };
+  }
+
+  _onMapCreated(controller: MapController): void {
+    if (this.disposed) return;
+    this.mapReady = true;
+    this.resolveMapController(controller);
+    this.setMarker();
+  }
+
+  setMarker(): void {
+    const position = this.vehiclePosition();
+    this.markers = position
+      ? [{ id: this.props.plate ?? '', position: toMapPosition(position), icon: this.markerIcon }]
+      : [];
+    this.changed();
+  }
+
+  /** Camera-move report; only the remembered zoom depends on it, so nothing is redrawn. */
+  _onZoomChanged(zoom: number): void {
+    if (Number.isFinite(zoom)) this.zoom = zoom;
+  }
+
+  setMapType(type: MapType): void {
+    this.mapType = type;
+    this.changed();
+  }
+
+  permissionRequest(): void {
+    if (this.disposed) return;
+    this.myLocationEnabled = true;
+    this.changed();
+    void this.getCurrent();
+    this.later(userLocationDelayMs, () => void this._moveToCurrentUserLocation());
+    this.platform.location.requestPermission().catch(() => undefined);
+  }
+
+  async getCurrent(): Promise<void> {
+    try {
+      const position = await this.platform.location.current();
+      if (this.disposed) return;
+      this.currentLocation = position;
+      this.changed();
+    } catch {
+      // no position: the camera stays where it is
+    }
+  }
+
+  async _moveToCurrentUserLocation(): Promise<void> {
+    const controller = await this.mapController;
+    const target = this.currentLocation;
+    if (this.disposed || !target) return;
+    controller.animateCamera(toMapPosition(target), 16);
+  }
+
+  async _moveToCurrentLocation(): Promise<void> {
+    const controller = await this.mapController;
+    const target = this.vehiclePosition();
+    if (this.disposed || !target) return;
+    controller.animateCamera(toMapPosition(target), this.zoom);
+  }
+
+  // ---- information card
+
+  detailCar(): CardRow[] {
+    const p = this.props;
+    const names = [p.drvName, p.drvSurname].filter((s) => s !== undefined);
+    return [
+      { labelKey: 'detail_plate', value: text(p.plate), divider: true },
+      { labelKey: 'detail_driver', value: names.length ? names.join(' ') : dash },
+      { labelKey: 'detail_group', value: text(p.grupTitle) },
+      { labelKey: 'detail_last_data', value: text(p.time) },
+      { labelKey: 'detail_gps_status', value: text(p.desc) },
+      { labelKey: 'detail_speed', value: withUnit(p.speed === undefined ? undefined : formatInteger(p.speed), ' Km/s') },
+      { labelKey: 'detail_total_distance', value: withUnit(p.distance === undefined ? undefined : formatInteger(p.distance), ' Km') },
+      {
+        labelKey: 'detail_daily_distance',
+        value: withUnit(p.dailyDistance === undefined ? undefined : formatReal(p.dailyDistance), ' Km'),
+      },
+      { labelKey: 'location', value: text(p.locAddress), below: true },
+    ];
+  }
+
+  // ---- live tracking
+
+  get fastTrackLabelKey(): string {
+    return this.fastTrackOn ? 'fast_track_button_on' : 'fast_track_button_off';
+  }
+
+  _fastTrack(): void {
+    if (this.disposed) return;
+    const { id, ip, port, desc } = this.props;
+    if (desc === noConnectionDesc) {
+      this.plainToast('Bağlantı yok..');
+    } else if (this.fastTrackOn) {
+      this.fastTrackColor = fastTrackPink;
+      this.plainToast('Canlı takip durduruldu..');
+      this.platform.log.line('Durdurulan Araç Bilgileri:' + [id, ip, port].map(logValue).join('--'));
+      this.stopFastTrack(id, ip, port);
+      this.stopTimer();
+      this.fastTrackOn = false;
+    } else {
+      this.platform.log.line('Şuan da Canlı Takip Yapılıyor');
+      this.fastTrackColor = fastTrackGreen;
+      this.plainToast('Canlı takip başlatıldı..');
+      this.platform.log.line('Başlatılan Araç Bilgileri:' + [id, ip, port].map(logValue).join('--'));
+      this.startFastTrack(id, ip, port);
+      this.fastTrackTimer = this.platform.clock.setInterval(() => void this.refreshList(), refreshPeriodMs);
+      this.fastTrackOn = true;
+    }
+    this.changed();
+  }
+
+  private stopTimer(): void {
+    if (this.fastTrackTimer === undefined) return;
+    this.platform.clock.clearInterval(this.fastTrackTimer);
+    this.fastTrackTimer = undefined;
+  }
+
+  startFastTrack(id: number | undefined, _ip?: string, _port?: number): void {
+    this.fastTrackRequest(this.ctx.addresses.startFastTrack, id, async (r) => 'Başlatma Başarısız:' + r.status);
+  }
+
+  stopFastTrack(id: number | undefined, _ip?: string, _port?: number): void {
+    this.fastTrackRequest(this.ctx.addresses.stopFastTrack, id, async (r) => 'Durdurma Başarısız:' + r.status);
+  }
+
+  refreshFastTrack(id: number | undefined, _ip?: string, _port?: number): void {
+    this.fastTrackRequest(this.ctx.addresses.refreshFastTrack, id, async (r) => 'Yenileme Başarısız:' + replyText(r));
+  }
+
+  /** Fire and forget: only the log hears how it went; no reply means no line. */
+  private fastTrackRequest(
+    address: string,
+    id: number | undefined,
+    failure: (r: Awaited<ReturnType<typeof getRequest>>) => Promise<string>,
+  ): void {
+    if (this.disposed) return;
+    getRequest(this.platform.http, address + (id === undefined ? '' : formatInteger(id)), HomeScreen.taken_token)
+      .then(async (r) => {
+        const line = r.status === 200 ? 'Servis Başarılı' : await failure(r);
+        if (!this.disposed) this.platform.log.line(line);
+      })
+      .catch(() => undefined);
+  }
+
+  /** The fleet list again; undefined when the request or its decoding fails. */
+  async updateVehicle(): Promise<Features[] | undefined> {
+    try {
+      const reply = await getRequest(this.platform.http, this.ctx.addresses.apiKey, HomeScreen.taken_token);
+      const decoded = decodeVehicleList(replyText(reply));
+      return decoded.ok ? decoded.value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async refreshList(): Promise<void> {
+    if (this.disposed) return;
+    const seq = ++this.refreshesSent;
+    const list = await this.updateVehicle();
+    // A reply overtaken by a newer one would move the marker back in time.
+    if (this.disposed || !list || seq < this.refreshApplied) return;
+    this.refreshApplied = seq;
+    this.vehicleList = list;
+    const id = this.props.id;
+    if (id !== undefined) {
+      for (const record of list) if (record.properties?.id === id) this.vehicle = record;
+    }
+    const p = this.props;
+    this.refreshFastTrack(p.id, p.ip, p.port);
+    void this._moveToCurrentLocation();
+    this.setMarker();
+  }
+
+  // ---- engine stop
+
+  _stopMotor(): void {
+    this._dialog();
+  }
+
+  _dialog(): void {
+    if (this.disposed) return;
+    this.dialogOpen = true;
+    this.changed();
+  }
+
+  setPassword(value: string): void {
+    this.passwordController = value;
+    this.changed();
+  }
+
+  toggleObscurePassword(): void {
+    this.obscurePassword = !this.obscurePassword;
+    this.changed();
+  }
+
+  _confirmButton(): void {
+    const held = LoginScreen.controlPassword;
+    // Both branches do the same work whatever is held, so the answer's timing tells nothing.
+    const equal = constantTimeEquals(this.passwordController, held ?? '') && held !== undefined;
+    if (equal) this.styledToast('Şifre geçerli..', okToastGreen);
+    else this._errorToast();
+  }
+
+  _errorToast(): void {
+    this.styledToast(this.l10n.text('confirm_not_true'), errorToastRed);
+  }
+
+  _cancelButton(): void {
+    this.dialogOpen = false;
+    this.changed();
+  }
+
+  // ---- leaving
+
+  /** The title bar's back arrow: a new home root, and the user notice counts as shown. */
+  backArrow(): void {
+    if (!this.leave()) return;
+    HomeScreen.isShow = true;
+  }
+
+  /** The system back action: a new home root, the notice mark untouched. */
+  systemBack(): void {
+    this.leave();
+  }
+
+  private leave(): boolean {
+    if (this.disposed || this.leaving) return false;
+    this.leaving = true;
+    this.nav.replaceAll({ name: 'HomeScreen', token: HomeScreen.taken_token ?? '' });
+    return true;
+  }
+
+  // ---- helpers
+
+  private later(ms: number, fn: () => void): void {
+    const handle = this.platform.clock.setTimeout(() => {
+      this.timeouts.delete(handle);
+      if (!this.disposed) fn();
+    }, ms);
+    this.timeouts.add(handle);
+  }
+
+  private plainToast(message: string): void {
+    const toast: ToastSpec = {
+      text: message,
+      durationMs: plainToastMs,
+      background: 0xcc000000,
+      color: 0xffffffff,
+      kind: 'plain',
+      radius: 8,
+      replace: true,
+    };
+    this.platform.toaster.show(toast);
+  }
+
+  private styledToast(message: string, background: number): void {
+    this.platform.toaster.show({
+      text: message,
+      durationMs: 1500,
+      entranceMs: 250,
+      background,
+      color: 0xffffffff,
+      kind: 'styled',
+      fontSize: 16,
+      bold: true,
+    });
+  }
+}
+
+/** The detail page's screen object: holds what it was opened with and makes its state. */
+export class MyStatefulWidget {
+  constructor(readonly vehicle?: Features) {}
+  createState(ctx: AppContext, nav: Navigator, l10n: AppLocalizations): _MyStatefulWidgetState {
+    return new _MyStatefulWidgetState(ctx, nav, l10n, this.vehicle);
+  }
+}
