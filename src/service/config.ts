@@ -19,3 +19,54 @@ export interface AppConfig {
   supportPhoneDisplay: string;
   contactOffices: ContactOffice[];
 }
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Checks a decoded config.json; the error names the first field that is wrong. */
+export function validateConfig(value: unknown): { ok: true; value: AppConfig } | { ok: false; error: string } {
+  const fail = (field: string) => ({ ok: false as const, error: `config.json: "${field}" is missing or invalid` });
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { ok: false, error: 'config.json is not a JSON object' };
+  const c = value as Record<string, unknown>;
+  if (!isText(c.serviceBaseAddress)) return fail('serviceBaseAddress');
+  if (c.serviceBaseAddress !== '' && !/^https?:\/\/\S*[^/\s]$/.test(c.serviceBaseAddress)) return fail('serviceBaseAddress');
+  const tiles = c.tiles as Record<string, unknown> | undefined;
+  if (!tiles || typeof tiles !== 'object') return fail('tiles');
+  for (const kind of ['normal', 'terrain', 'hybrid'] as const) if (!isText(tiles[kind]) || !tiles[kind]) return fail(`tiles.${kind}`);
+  if (c.tileAttribution !== undefined && !isText(c.tileAttribution)) return fail('tileAttribution');
+  for (const field of ['supportMailAddress', 'supportPhoneNumber', 'supportPhoneDisplay'] as const) {
+    if (!isText(c[field])) return fail(field);
+  }
+  if (!Array.isArray(c.contactOffices)) return fail('contactOffices');
+  for (const [i, o] of (c.contactOffices as unknown[]).entries()) {
+    const office = o as Record<string, unknown> | null;
+    if (!office || typeof office !== 'object' || !isText(office.key) || !isText(office.address) || !isNumber(office.latitude) || !isNumber(office.longitude)) {
+      return fail(`contactOffices[${i}]`);
+    }
+  }
+  return {
+    ok: true,
+    value: {
+      serviceBaseAddress: c.serviceBaseAddress,
+      tiles: { normal: tiles.normal as string, terrain: tiles.terrain as string, hybrid: tiles.hybrid as string },
+      tileAttribution: c.tileAttribution as string | undefined,
+      supportMailAddress: c.supportMailAddress as string,
+      supportPhoneNumber: c.supportPhoneNumber as string,
+      supportPhoneDisplay: c.supportPhoneDisplay as string,
+      contactOffices: (c.contactOffices as ContactOffice[]).map((o) => ({ key: o.key, address: o.address, latitude: o.latitude, longitude: o.longitude })),
+    },
+  };
+}
+
+/** Reads config.json beside the page; rejects with a readable message when it is missing or wrong. */
+export async function loadConfig(readAsset: (path: string) => Promise<string>): Promise<AppConfig> {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(await readAsset('config.json'));
+  } catch (e) {
+    throw new Error(`config.json could not be read: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const checked = validateConfig(decoded);
+  if (!checked.ok) throw new Error(checked.error);
+  return checked.value;
+}

@@ -1,0 +1,55 @@
+// Entry point: reads the deployment settings and builds the MyApp root.
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { App as CapacitorApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './fonts.css';
+import './theme.css';
+import { createPlatform, ToastBus } from './platform';
+import { loadConfig } from './service/config';
+import { makeAddresses } from './service/api';
+import { ShellState } from './app/shell_state';
+import { Shell } from './app/shell';
+import { ConfigErrorView } from './app/config_error';
+import { connectBackRegistry, trapBrowserBack } from './app/back';
+import type { AppContext } from './app/context';
+
+// Ionic turns the document's "backbutton" into its prioritised back event on the web too.
+setupIonicReact({ hardwareBackButton: true, mode: 'md' });
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  const toasts = new ToastBus();
+  const platform = createPlatform(toasts);
+
+  let ctx: AppContext;
+  try {
+    const config = await loadConfig((path) => platform.readAsset(path));
+    ctx = { platform, config, addresses: makeAddresses(config.serviceBaseAddress || location.origin) };
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    platform.log.line(detail);
+    root.render(<ConfigErrorView platform={platform} detail={detail} />);
+    return;
+  }
+
+  const shell = new ShellState(platform);
+  connectBackRegistry(() => shell.top?.key ?? 0);
+  if (Capacitor.isNativePlatform()) {
+    // The back key reaches the page only while a listener exists; the page's handlers decide.
+    void CapacitorApp.addListener('backButton', () => {});
+  } else {
+    trapBrowserBack();
+  }
+  shell.start();
+  root.render(<Shell shell={shell} ctx={ctx} toasts={toasts} />);
+}
+
+void main();
