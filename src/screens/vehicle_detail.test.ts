@@ -74,7 +74,7 @@ async function open(p: Fields = truck, loadIcon?: (asset: string) => Promise<str
   await l10n.load();
   const nav: Navigator = { replaceAll: (r) => void routes.push(r), push: (r) => void routes.push(r), pop: () => undefined };
   const ctx: AppContext = { platform, config: {} as AppConfig, addresses };
-  state = new _MyStatefulWidgetState(ctx, nav, l10n, undefined, loadIcon);
+  state = new _MyStatefulWidgetState(ctx, nav, l10n, undefined, { loadIcon });
   state.start();
   map = new FakeMap();
   state._onMapCreated(map);
@@ -379,6 +379,16 @@ describe('engine-stop dialog', () => {
     expect(state.dialogOpen).toBe(false);
     state._stopMotor();
     expect([state.dialogOpen, state.passwordController, state.obscurePassword]).toEqual([true, 'gizli', false]);
+  });
+});
+
+describe('connectivity', () => {
+  it('opens the no-network dialog and stops listening once left', async () => {
+    platform.network.state = 'none';
+    await open();
+    expect(state.watch.dialogs).toHaveLength(1);
+    state.dispose();
+    expect(platform.network.subscribers).toBe(0);
   });
 });
 

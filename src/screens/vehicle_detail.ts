@@ -6,11 +6,12 @@ import { HomeScreen, LoginScreen, vehicle_detail } from '../app/process_values';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { MapController, MapType, MarkerSpec } from '../map/types';
 import { toMapPosition } from '../map/types';
-import { classify, decodeVehicleList, Features, markerAsset, Properties, VehicleStatusClass } from '../models/Vehicle';
+import { classify, Features, markerAsset, Properties, VehicleStatusClass } from '../models/Vehicle';
 import { formatInteger, formatReal } from '../models/number_format';
 import type { Position, TimerHandle, ToastSpec } from '../platform/types';
 import { getRequest, replyText } from '../service/api';
 import { constantTimeEquals } from '../utilities/constant_time';
+import { MainThreadFleetSource, type FleetSource } from '../workers/fleet_source';
 import { ConnectivityWatch } from './connectivity_watch';
 
 export const fastTrackGreen = 0xff34c759;
@@ -28,6 +29,12 @@ const defaultTarget: Position = { latitude: 40.0, longitude: 33.0 };
 
 /** Makes a marker icon from an image asset; resolves to what the map view is handed. */
 export type MarkerIconLoader = (asset: string) => Promise<string>;
+
+export interface DetailOptions {
+  loadIcon?: MarkerIconLoader;
+  /** Fetches and decodes the fleet list; the app passes the worker-backed source. */
+  fleet?: FleetSource;
+}
 
 /** One row of the information card; `value` is already formatted. */
 export interface CardRow {
@@ -68,6 +75,8 @@ export class _MyStatefulWidgetState extends Observable {
 
   readonly watch: ConnectivityWatch;
 
+  private readonly loadIcon: MarkerIconLoader;
+  private readonly fleet: FleetSource;
   private resolveMapController!: (c: MapController) => void;
   private disposed = false;
   private mapReady = false;
@@ -83,9 +92,11 @@ export class _MyStatefulWidgetState extends Observable {
     private readonly l10n: AppLocalizations,
     /** The record the screen was opened with, used when the root stored none. */
     private readonly opened?: Features,
-    private readonly loadIcon: MarkerIconLoader = (asset) => Promise.resolve(asset),
+    options: DetailOptions = {},
   ) {
     super();
+    this.loadIcon = options.loadIcon ?? ((asset) => Promise.resolve(asset));
+    this.fleet = options.fleet ?? new MainThreadFleetSource(ctx.platform.http);
     this.mapController = new Promise((resolve) => (this.resolveMapController = resolve));
     this.watch = new ConnectivityWatch(ctx.platform, l10n);
   }
@@ -325,13 +336,8 @@ export class _MyStatefulWidgetState extends Observable {
 
   /** The fleet list again; undefined when the request or its decoding fails. */
   async updateVehicle(): Promise<Features[] | undefined> {
-    try {
-      const reply = await getRequest(this.platform.http, this.ctx.addresses.apiKey, HomeScreen.taken_token);
-      const decoded = decodeVehicleList(replyText(reply));
-      return decoded.ok ? decoded.value : undefined;
-    } catch {
-      return undefined;
-    }
+    const result = await this.fleet.fetch({ address: this.ctx.addresses.apiKey, token: HomeScreen.taken_token, kind: 'all' });
+    return result.ok ? result.list : undefined;
   }
 
   async refreshList(): Promise<void> {
@@ -451,7 +457,7 @@ export class _MyStatefulWidgetState extends Observable {
 /** The detail page's screen object: holds what it was opened with and makes its state. */
 export class MyStatefulWidget {
   constructor(readonly vehicle?: Features) {}
-  createState(ctx: AppContext, nav: Navigator, l10n: AppLocalizations): _MyStatefulWidgetState {
-    return new _MyStatefulWidgetState(ctx, nav, l10n, this.vehicle);
+  createState(ctx: AppContext, nav: Navigator, l10n: AppLocalizations, options?: DetailOptions): _MyStatefulWidgetState {
+    return new _MyStatefulWidgetState(ctx, nav, l10n, this.vehicle, options);
   }
 }
