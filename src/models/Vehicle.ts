@@ -1,18 +1,16 @@
 // Vehicle list records and their status classes. Absent or null members leave a field undefined.
 import {
-  DecodeError,
   type Decoded,
   type FieldSpec,
   type JsonObject,
   type JsonValue,
-  expectArray,
   expectObject,
   guard,
-  parseJson,
   readField,
   readFields,
   writeFields,
 } from './strict_json';
+import { OBJECT, TEXT, decodeFeatureList, recordSchema, schemaFields } from './single_pass';
 
 export type { Decoded } from './strict_json';
 
@@ -119,17 +117,60 @@ function featuresFrom(obj: JsonObject): Features {
   return f;
 }
 
+// Hand-written setters keep every store monomorphic (and need no generated code).
+function setProperty(p: Properties, i: number, v: unknown): void {
+  switch (i) {
+    case 0: p.id = v as number; break;
+    case 1: p.plate = v as string; break;
+    case 2: p.name = v as string; break;
+    case 3: p.updateTime = v as string; break;
+    case 4: p.firmId = v as number; break;
+    case 5: p.status = v as number; break;
+    case 6: p.statusDate = v as string; break;
+    case 7: p.ip = v as string; break;
+    case 8: p.port = v as number; break;
+    case 9: p.speedType = v as number; break;
+    case 10: p.grupParentId = v as number; break;
+    case 11: p.grupId = v as number; break;
+    case 12: p.grupTitle = v as string; break;
+    case 13: p.time = v as string; break;
+    case 14: p.speed = v as number; break;
+    case 15: p.distance = v as number; break;
+    case 16: p.dailyDistance = v as number; break;
+    case 17: p.latitude = v as number; break;
+    case 18: p.longitude = v as number; break;
+    case 19: p.ignition = v as number; break;
+    case 20: p.course = v as number; break;
+    case 21: p.locAddress = v as string; break;
+    case 22: p.locTime = v as string; break;
+    case 23: p.desc = v as string; break;
+    case 24: p.desc_En = v as string; break;
+    case 25: p.image = v as string; break;
+    case 26: p.ignitionDate = v as string; break;
+    case 27: p.operator = v as string; break;
+    case 28: p.signalState = v as number; break;
+    case 29: p.drvId = v as number; break;
+    case 30: p.drvName = v as string; break;
+    case 31: p.drvSurname = v as string; break;
+  }
+}
+
+const PROPERTIES_SCHEMA = recordSchema(schemaFields(PROPERTY_FIELDS), () => new Properties(), setProperty);
+
+const FEATURES_SCHEMA = recordSchema(
+  [
+    { key: 'type', kind: TEXT },
+    { key: 'properties', kind: OBJECT, nested: PROPERTIES_SCHEMA },
+  ],
+  () => new Features(),
+  (f, i, v) => {
+    if (i === 1) f.properties = v as Properties | undefined;
+  },
+);
+
 /** Decodes a vehicle list reply; one wrong member anywhere fails the whole reply. */
 export function decodeVehicleList(text: string): Decoded<Features[]> {
-  const tree = parseJson(text);
-  if (!tree.ok) return tree;
-  return guard(() => {
-    const list = expectArray(expectObject(tree.value, 'reply').get('features'), '"features"');
-    return list.map((e, i) => {
-      if (!(e instanceof Map)) throw new DecodeError(`"features"[${i}]: expected an object`);
-      return featuresFrom(e);
-    });
-  });
+  return decodeFeatureList(text, FEATURES_SCHEMA);
 }
 
 // ---- status classes ---------------------------------------------------------------------------

@@ -17,10 +17,11 @@ it('keeps user name and firm number in preferences, password and token only in t
 
 it('a failing store reads as absent and a failed write is logged without the value', async () => {
   const p = createFakePlatform();
-  p.protectedStore.get = async () => {
+  const locked = async (): Promise<never> => {
     throw new Error('keystore locked');
   };
-  p.protectedStore.set = p.protectedStore.get;
+  p.protectedStore.get = locked;
+  p.protectedStore.set = locked;
   const s = await obtainSettingsStore(p);
   expect(await s.get('password')).toBeUndefined();
   await s.set('password', 'gizli');
