@@ -1,0 +1,127 @@
+// Full-disc pie chart with its legend at the left and each slice's share written outside the disc.
+// Chart.js loads with the first chart; it animates in once, later data only updates the slices.
+import { useEffect, useRef } from 'react';
+import type { Chart as ChartType } from 'chart.js';
+import { cssColor } from '../utilities/constants';
+
+export interface PieSlice {
+  label: string;
+  value: number;
+  /** ARGB */
+  colour: number;
+}
+
+export interface PieChartProps {
+  slices: PieSlice[];
+  /** Share texts of the slices, in slice order ("60.0 %"); a slice without one gets no label. */
+  shares: string[];
+  ariaLabel: string;
+  animationMs?: number;
+}
+
+async function loadChart() {
+  const [chart, labels] = await Promise.all([import('chart.js'), import('chartjs-plugin-datalabels')]);
+  chart.Chart.register(chart.PieController, chart.ArcElement, chart.Legend);
+  return { Chart: chart.Chart, DataLabels: labels.default };
+}
+
+export function PieChart({ slices, shares, ariaLabel, animationMs = 1500 }: PieChartProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const chartRef = useRef<ChartType<'pie'> | undefined>(undefined);
+  const latest = useRef({ slices, shares });
+  latest.current = { slices, shares };
+  const key = JSON.stringify([slices, shares]);
+
+  useEffect(() => {
+    let cancelled = false;
+    void loadChart().then(({ Chart, DataLabels }) => {
+      if (cancelled || !canvasRef.current) return;
+      const { slices: s } = latest.current;
+      // the gap between legend and disc: an eighth of the screen width
+      const gap = Math.round(window.innerWidth / 8);
+      chartRef.current = new Chart(canvasRef.current, {
+        type: 'pie',
+        data: {
+          labels: s.map((x) => x.label),
+          datasets: [{ data: s.map((x) => x.value), backgroundColor: s.map((x) => cssColor(x.colour)), borderWidth: 0 }],
+        },
+        plugins: [
+          DataLabels,
+          {
+            id: 'legendGap',
+            beforeInit(chart) {
+              const legend = chart.legend as unknown as { fit(): void; width: number } | undefined;
+              if (!legend) return;
+              const fit = legend.fit.bind(legend);
+              legend.fit = function () {
+                fit();
+                this.width += gap;
+              };
+            },
+          },
+        ],
+        options: {
+          responsive: true,
+          maintainAspectRatio: false,
+          animation: { duration: animationMs },
+          layout: { padding: { top: 22, bottom: 22, left: 8, right: 40 } },
+          events: [],
+          plugins: {
+            legend: {
+              position: 'left',
+              align: 'center',
+              labels: {
+                usePointStyle: true,
+                pointStyle: 'circle',
+                boxWidth: 8,
+                boxHeight: 8,
+                padding: 8,
+                color: '#413839',
+                font: { size: 12 },
+              },
+            },
+            tooltip: { enabled: false },
+            datalabels: {
+              anchor: 'end',
+              align: 'end',
+              offset: 2,
+              clamp: true,
+              backgroundColor: cssColor(0x1f000000),
+              borderRadius: 4,
+              padding: 3,
+              color: '#413839',
+              font: { size: 11 },
+              display: (ctx) => Boolean(latest.current.shares[ctx.dataIndex]) && Number(ctx.dataset.data[ctx.dataIndex]) > 0,
+              formatter: (_v, ctx) => latest.current.shares[ctx.dataIndex] ?? '',
+            },
+          },
+        },
+      });
+    });
+    return () => {
+      cancelled = true;
+      chartRef.current?.destroy();
+      chartRef.current = undefined;
+    };
+    // created once; later data goes through the update below
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const chart = chartRef.current;
+    if (!chart) return;
+    chart.data.labels = slices.map((x) => x.label);
+    const ds = chart.data.datasets[0];
+    ds.data = slices.map((x) => x.value);
+    ds.backgroundColor = slices.map((x) => cssColor(x.colour));
+    chart.update('none');
+    // only when the numbers or labels changed
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+
+  return (
+    <div className="pie-chart" role="img" aria-label={ariaLabel} style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <canvas ref={canvasRef} />
+    </div>
+  );
+}

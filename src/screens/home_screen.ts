@@ -1,0 +1,218 @@
+// The home page: hosts the vehicle list, the fleet map and the route replay; its drawer leads to the
+// contact screen, the language choice and the sign-out. Shows the firm's user notice once per process.
+import { Observable } from '../app/observable';
+import type { AppContext } from '../app/context';
+import type { Navigator } from '../app/navigation';
+import type { Locale } from '../app/locale';
+import type { AppLocalizations } from '../languages/app_localizations';
+import { HomeScreen, LoginScreen, MyApp, Vehicles, home_screen } from '../app/process_values';
+import { getRequest, replyText } from '../service/api';
+import { obtainSettingsStore } from '../service/settings_store';
+import { decodeFirm } from '../models/Firm';
+import { decodeNot, noticeText } from '../models/Not';
+import type { FleetSource } from '../workers/fleet_source';
+import { forgetFleet } from './vehicles_screen';
+import { ConnectivityWatch } from './connectivity_watch';
+
+export type PageName = 'Vehicles' | 'Maps' | 'VehiclePlayer';
+
+export const languageNames = ['Türkçe', 'English', 'French', 'Deutsch', 'Portuguese'] as const;
+export type LanguageName = (typeof languageNames)[number];
+
+const LOCALE_OF: Record<LanguageName, Locale> = {
+  Türkçe: { languageCode: 'tr', countryCode: 'TR' },
+  English: { languageCode: 'en', countryCode: 'US' },
+  French: { languageCode: 'fr', countryCode: 'FR' },
+  Deutsch: { languageCode: 'de', countryCode: 'DE' },
+  Portuguese: { languageCode: 'pt', countryCode: 'PT' },
+};
+
+/** The language drop-down's label for a language code; none for Arabic or any other. */
+export function _currentLanguage(code: string): LanguageName | undefined {
+  switch (code) {
+    case 'tr':
+      return 'Türkçe';
+    case 'en':
+      return 'English';
+    case 'de':
+      return 'Deutsch';
+    case 'fr':
+      return 'French';
+    case 'pt':
+      return 'Portuguese';
+    default:
+      return undefined;
+  }
+}
+
+/** Drawer entries 0 to 5: the page they show and the vehicle tab they name (undefined keeps it). */
+const DRAWER_TARGETS: ReadonlyArray<{ page: number; tab?: number }> = [
+  { page: 0, tab: 0 },
+  { page: 1 },
+  { page: 2 },
+  { page: 0, tab: 1 },
+  { page: 0, tab: 2 },
+  { page: 0, tab: 3 },
+];
+
+export class _MyStatefulWidgetState extends Observable {
+  readonly pages: readonly PageName[] = ['Vehicles', 'Maps', 'VehiclePlayer'];
+  selectedPage = 0;
+  selectedDrawerEntry = 0;
+  userNotice = '';
+  readonly languageNames = languageNames;
+  /** Whether the drawer is open; the view follows it. */
+  drawerOpen = false;
+  /** The user notice dialog. */
+  noticeOpen = false;
+  signingOut = false;
+  readonly watch: ConnectivityWatch;
+  private disposed = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly nav: Navigator,
+    readonly l10n: AppLocalizations,
+    /** The resolved locale of the home root. */
+    readonly locale: Locale,
+    private readonly fleetSource?: FleetSource,
+  ) {
+    super();
+    this.watch = new ConnectivityWatch(ctx.platform, l10n);
+  }
+
+  get hasConnection(): boolean {
+    return this.watch.hasConnection;
+  }
+
+  get header(): string {
+    return home_screen.header;
+  }
+
+  get footer(): string {
+    return home_screen.footer;
+  }
+
+  start(): void {
+    void this.makeRequest();
+    void this.getUserNotification();
+    this.watch.start();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.watch.dispose();
+  }
+
+  private logFailure(prefix: string, e: unknown): void {
+    this.ctx.platform.log.line(prefix + (e instanceof Error ? e.message : String(e)));
+  }
+
+  /** Firm information for the drawer header; decoded whatever the status. */
+  async makeRequest(): Promise<void> {
+    try {
+      const reply = await getRequest(this.ctx.platform.http, this.ctx.addresses.api, home_screen.token);
+      if (this.disposed) return;
+      const firm = decodeFirm(replyText(reply));
+      if (!firm.ok) return this.ctx.platform.log.line('Firm information: ' + firm.error);
+      home_screen.header = firm.value.firmName ?? '';
+      home_screen.footer = firm.value.name ?? '';
+      this.changed();
+    } catch (e) {
+      this.logFailure('Firm information: ', e);
+    }
+  }
+
+  async getUserNotification(): Promise<void> {
+    try {
+      const reply = await getRequest(this.ctx.platform.http, this.ctx.addresses.userNotificationApi, home_screen.token);
+      if (this.disposed) return;
+      if (reply.status !== 200) return this.ctx.platform.log.line('User Notification Service Error:' + reply.status);
+      const not = decodeNot(replyText(reply));
+      if (!not.ok) return this.ctx.platform.log.line('User notice: ' + not.error);
+      this.userNotice = noticeText(not.value) ?? '';
+      this.controlNotification();
+      this.changed();
+    } catch (e) {
+      this.logFailure('User notice: ', e);
+    }
+  }
+
+  controlNotification(): void {
+    if (this.userNotice === '' || HomeScreen.isShow) return;
+    this.noticeOpen = true;
+    HomeScreen.isShow = true;
+  }
+
+  closeNotice(): void {
+    this.noticeOpen = false;
+    this.changed();
+  }
+
+  setDrawerOpen(open: boolean): void {
+    if (this.drawerOpen === open) return;
+    this.drawerOpen = open;
+    this.changed();
+  }
+
+  /** Bottom bar item i. */
+  selectPage(i: number): void {
+    this.selectedPage = i;
+    this.selectedDrawerEntry = i;
+    Vehicles.a = 0;
+    this.changed();
+  }
+
+  /** Drawer entries 0 to 5 (pages and vehicle classes), in one redraw step. */
+  chooseDrawerEntry(n: number): void {
+    const target = DRAWER_TARGETS[n];
+    this.selectedPage = target.page;
+    this.selectedDrawerEntry = n;
+    if (target.tab !== undefined) Vehicles.a = target.tab;
+    this.drawerOpen = false;
+    this.changed();
+  }
+
+  /** Drawer entry 6. */
+  openContact(): void {
+    this.selectedDrawerEntry = 6;
+    this.nav.replaceAll({ name: 'ContactScreen' });
+  }
+
+  get currentLanguageName(): LanguageName | undefined {
+    return _currentLanguage(this.locale.languageCode);
+  }
+
+  /** The language drop-down's choice: the same language only closes the drawer. */
+  chooseLanguage(name: LanguageName): void {
+    const locale = LOCALE_OF[name];
+    MyApp.language = locale;
+    this.drawerOpen = false;
+    this.changed();
+    if (locale.languageCode !== this.locale.languageCode) {
+      this.nav.replaceAll({ name: 'HomeScreen', token: HomeScreen.taken_token ?? '' });
+    }
+  }
+
+  /** The slide-to-confirm sign-out. Nothing of the account stays usable or visible to the next user. */
+  async exitButton(): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    this.changed();
+    void this.ctx.platform.vibrator.vibrate(200).catch(() => {});
+    HomeScreen.taken_token = undefined;
+    home_screen.token = undefined;
+    LoginScreen.controlPassword = undefined;
+    home_screen.header = '';
+    home_screen.footer = '';
+    forgetFleet(this.fleetSource);
+    try {
+      const store = await obtainSettingsStore(this.ctx.platform);
+      await store.remove('password');
+      await store.remove('token');
+    } catch (e) {
+      this.logFailure('Sign-out: ', e);
+    }
+    this.nav.replaceAll({ name: 'LoginScreen' });
+  }
+}
