@@ -1,0 +1,120 @@
+// Browser test fixtures: `demo` (the real demo service, in memory, fresh per test) and
+// `scripted` (a stand-in whose replies each test scripts). Both serve the built app from
+// $VELMORA_DIST (default dist/) on 127.0.0.1 with map tiles pointed at a closed port.
+import { createServer } from 'node:net';
+import { test as base, expect } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../server/app';
+import { createOffsetClock, type ManualClock } from '../server/clock';
+import type { ContactMessageRow, Db } from '../server/db';
+import { startScriptedService, type ScriptedService } from './scripted_service';
+
+export { expect };
+export type { RecordedRequest, ScriptedReply, ScriptedService } from './scripted_service';
+
+export interface Account {
+  firmId: string;
+  username: string;
+  password: string;
+}
+
+export interface DemoService {
+  /** Base address of the service and the app, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  /** The first demo account (firm "1001"). */
+  account: Account;
+  /** An account of the second firm, whose vehicles the first account must never see. */
+  otherAccount: Account;
+  app: FastifyInstance;
+  db: Db;
+  /** Real time, movable ahead: `clock.advance(13 * 3600_000)` lets every token expire. */
+  clock: ManualClock;
+  /** Brings the simulated fleet up to the clock at once (it also ticks every second by itself). */
+  tick(): void;
+  /** Contact messages stored so far, oldest first. */
+  contactMessages(): ContactMessageRow[];
+  /** Signs in through the service and gives the access token. */
+  token(account?: Account): Promise<string>;
+  /** The vehicle list the account sees now, as parsed JSON "properties" objects. */
+  vehicles(account?: Account): Promise<Record<string, unknown>[]>;
+}
+
+const distDir = process.env.VELMORA_DIST ?? 'dist';
+
+/** A loopback port with nothing listening, for tile addresses. */
+async function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export async function testAppConfig(): Promise<Record<string, unknown>> {
+  const port = await closedPort();
+  const tile = (kind: string) => `http://127.0.0.1:${port}/${kind}/{z}/{x}/{y}.png`;
+  return { serviceBaseAddress: '', tiles: { normal: tile('normal'), terrain: tile('terrain'), hybrid: tile('hybrid') } };
+}
+
+export async function startDemo(options: Partial<BuildOptions> = {}): Promise<DemoService> {
+  const clock = createOffsetClock();
+  const app = await buildApp({
+    dbPath: ':memory:',
+    clock,
+    distDir,
+    appConfig: await testAppConfig(),
+    settings: { auth: { scryptCost: 1024 } },
+    ...options,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const velmora = app.velmora;
+  const firstUser = (i: number): Account => {
+    const f = velmora.settings.firms[i];
+    return { firmId: f.firmId, username: f.users[0].username, password: f.users[0].password ?? '' };
+  };
+  const account = firstUser(0);
+  const token = async (a: Account = account) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/VelMora.Api/UserAuth',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ grant_type: 'password', username: a.username, password: `${a.password}~0~${a.firmId}` }).toString(),
+    });
+    if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode}`);
+    return (res.json() as { access_token: string }).access_token;
+  };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    account,
+    otherAccount: firstUser(1),
+    app,
+    db: velmora.db,
+    clock,
+    tick: velmora.tick,
+    contactMessages: velmora.contactMessages,
+    token,
+    async vehicles(a = account) {
+      const res = await app.inject({ url: '/VelMora.Api/Vehicle/List', headers: { authorization: `Bearer ${await token(a)}` } });
+      return (res.json() as { features: { properties: Record<string, unknown> }[] }).features.map((f) => f.properties);
+    },
+  };
+}
+
+export const test = base.extend<{ demo: DemoService; scripted: ScriptedService }>({
+  demo: async ({}, use) => {
+    const demo = await startDemo();
+    await use(demo);
+    await demo.app.close();
+  },
+  scripted: async ({}, use) => {
+    const scripted = await startScriptedService({ distDir, appConfig: await testAppConfig() });
+    await use(scripted);
+    await scripted.close();
+  },
+});
