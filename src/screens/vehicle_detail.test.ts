@@ -61,6 +61,21 @@ class FakeMap implements MapController {
   }
 }
 
+const texts = {
+  confirm_not_true: 'Şifre hatalı!',
+  fast_track_button_on: 'Canlı takip açık',
+  fast_track_button_off: 'Canlı takip kapalı',
+  detail_plate: 'Plaka',
+  detail_driver: 'Sürücü',
+  detail_group: 'Grup',
+  detail_last_data: 'Son veri',
+  detail_gps_status: 'GPS durumu',
+  detail_speed: 'Hız',
+  detail_total_distance: 'Toplam mesafe',
+  detail_daily_distance: 'Günlük mesafe',
+  location: 'Konum',
+};
+
 let platform: FakePlatform;
 let routes: Route[];
 let state: _MyStatefulWidgetState;
@@ -69,7 +84,7 @@ let map: FakeMap;
 async function open(p: Fields = truck, loadIcon?: (asset: string) => Promise<string>): Promise<_MyStatefulWidgetState> {
   vehicle_detail.feature_detail = record(p);
   const l10n = new AppLocalizations({ languageCode: 'tr', countryCode: 'TR' }, async () =>
-    JSON.stringify({ confirm_not_true: 'Şifre hatalı!', fast_track_button_on: 'Canlı takip açık' }),
+    JSON.stringify(texts),
   );
   await l10n.load();
   const nav: Navigator = { replaceAll: (r) => void routes.push(r), push: (r) => void routes.push(r), pop: () => undefined };
@@ -140,10 +155,10 @@ describe('live tracking', () => {
     platform.http.on('GET', LIST, listReply(at(7, 41.1, 29.1)));
     await open();
     state._fastTrack();
-    expect([state.fastTrackOn, state.fastTrackColor, state.fastTrackLabelKey]).toEqual([true, fastTrackGreen, 'fast_track_button_on']);
+    expect([state.fastTrackOn, state.fastTrackColor, state.fastTrackLabel()]).toEqual([true, fastTrackGreen, 'Canlı takip açık']);
     await platform.clock.advance(600);
     state._fastTrack();
-    expect([state.fastTrackOn, state.fastTrackColor, state.fastTrackLabelKey]).toEqual([false, fastTrackPink, 'fast_track_button_off']);
+    expect([state.fastTrackOn, state.fastTrackColor, state.fastTrackLabel()]).toEqual([false, fastTrackPink, 'Canlı takip kapalı']);
     await platform.clock.advance(3000);
 
     expect(platform.http.requests.map((r) => r.url)).toEqual([addresses.startFastTrack + '7', addresses.stopFastTrack + '7']);
@@ -328,16 +343,16 @@ describe('information card', () => {
       dailyDistance: 12,
       locAddress: 'Kadıköy, İstanbul',
     });
-    expect(state.detailCar().map((r) => [r.labelKey, r.value])).toEqual([
-      ['detail_plate', '34 VLM 07'],
-      ['detail_driver', 'Ayşe Kaya'],
-      ['detail_group', 'Dağıtım'],
-      ['detail_last_data', '09.03.2026 11:05:07'],
-      ['detail_gps_status', 'Hareket Halinde'],
-      ['detail_speed', '54 Km/s'],
-      ['detail_total_distance', '120431 Km'],
-      ['detail_daily_distance', '12.0 Km'],
-      ['location', 'Kadıköy, İstanbul'],
+    expect(state.detailCar().map((r) => [r.label, r.value])).toEqual([
+      ['Plaka', '34 VLM 07'],
+      ['Sürücü', 'Ayşe Kaya'],
+      ['Grup', 'Dağıtım'],
+      ['Son veri', '09.03.2026 11:05:07'],
+      ['GPS durumu', 'Hareket Halinde'],
+      ['Hız', '54 Km/s'],
+      ['Toplam mesafe', '120431 Km'],
+      ['Günlük mesafe', '12.0 Km'],
+      ['Konum', 'Kadıköy, İstanbul'],
     ]);
   });
 

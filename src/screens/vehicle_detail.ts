@@ -38,7 +38,8 @@ export interface DetailOptions {
 
 /** One row of the information card; `value` is already formatted. */
 export interface CardRow {
-  labelKey: string;
+  /** Translated label. */
+  label: string;
   value: string;
   /** The location row puts its value on a line of its own. */
   below?: boolean;
@@ -48,7 +49,7 @@ export interface CardRow {
 
 const dash = '-';
 const noFields = new Properties();
-const text = (v: string | undefined) => v ?? dash;
+const orDash = (v: string | undefined) => v ?? dash;
 const withUnit = (v: string | undefined, unit: string) => (v === undefined ? dash : v + unit);
 const logValue = (v: string | number | undefined) => (v === undefined ? dash : String(v));
 
@@ -254,27 +255,29 @@ export class _MyStatefulWidgetState extends Observable {
 
   detailCar(): CardRow[] {
     const p = this.props;
+    const text = (key: string) => this.l10n.text(key);
     const names = [p.drvName, p.drvSurname].filter((s) => s !== undefined);
+    const integer = (n: number | undefined) => (n === undefined ? undefined : formatInteger(n));
     return [
-      { labelKey: 'detail_plate', value: text(p.plate), divider: true },
-      { labelKey: 'detail_driver', value: names.length ? names.join(' ') : dash },
-      { labelKey: 'detail_group', value: text(p.grupTitle) },
-      { labelKey: 'detail_last_data', value: text(p.time) },
-      { labelKey: 'detail_gps_status', value: text(p.desc) },
-      { labelKey: 'detail_speed', value: withUnit(p.speed === undefined ? undefined : formatInteger(p.speed), ' Km/s') },
-      { labelKey: 'detail_total_distance', value: withUnit(p.distance === undefined ? undefined : formatInteger(p.distance), ' Km') },
+      { label: text('detail_plate'), value: orDash(p.plate), divider: true },
+      { label: text('detail_driver'), value: names.length ? names.join(' ') : dash },
+      { label: text('detail_group'), value: orDash(p.grupTitle) },
+      { label: text('detail_last_data'), value: orDash(p.time) },
+      { label: text('detail_gps_status'), value: orDash(p.desc) },
+      { label: text('detail_speed'), value: withUnit(integer(p.speed), ' Km/s') },
+      { label: text('detail_total_distance'), value: withUnit(integer(p.distance), ' Km') },
       {
-        labelKey: 'detail_daily_distance',
+        label: text('detail_daily_distance'),
         value: withUnit(p.dailyDistance === undefined ? undefined : formatReal(p.dailyDistance), ' Km'),
       },
-      { labelKey: 'location', value: text(p.locAddress), below: true },
+      { label: text('location'), value: orDash(p.locAddress), below: true },
     ];
   }
 
   // ---- live tracking
 
-  get fastTrackLabelKey(): string {
-    return this.fastTrackOn ? 'fast_track_button_on' : 'fast_track_button_off';
+  fastTrackLabel(): string {
+    return this.fastTrackOn ? this.l10n.text('fast_track_button_on') : this.l10n.text('fast_track_button_off');
   }
 
   _fastTrack(): void {

@@ -1,6 +1,191 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
+import { usePageScope, useSystemBack } from '../app/back';
+import type { Route } from '../app/navigation';
 import type { ScreenProps } from '../app/screen_props';
+import { useObservable } from '../app/use_observable';
+import type { AppLocalizations } from '../languages/app_localizations';
+import { preloadImage } from '../map/icons';
+import { mapTypeMenuLabels, ownPositionLabel } from '../map/labels';
+import { LazyMapView } from '../map/LazyMapView';
+import { MapTypeMenu } from '../map/MapTypeMenu';
+import { OwnPositionButton } from '../map/OwnPositionButton';
+import { cssColor, kBoxDecorationStyle, kHintTextStyle, kLabelStyle, nLabelStyle, sendButtonStyle } from '../utilities/constants';
+import { obtainFleetSource } from '../workers/fleet_client';
+import { ConnectivityDialogView } from './connectivity_watch.view';
+import { _MyStatefulWidgetState, fastTrackPink } from './vehicle_detail';
+import './vehicle_detail.css';
 
-// Placeholder until the screen is built.
-export function VehicleDetailPageView(_props: ScreenProps) {
-  return <div className="placeholder">vehicle_detail</div>;
+type DetailProps = ScreenProps<Extract<Route, { name: 'VehicleDetail' }>>;
+
+/** The detail page of the VehicleDetail root: map, information card and the two bottom buttons. */
+export function VehicleDetailPageView(props: ScreenProps) {
+  const { route, ctx, nav, l10n } = props as DetailProps;
+  const [state] = useState(
+    () =>
+      new _MyStatefulWidgetState(ctx, nav, l10n, route.vehicle, {
+        loadIcon: preloadImage,
+        fleet: obtainFleetSource(ctx.platform.http),
+      }),
+  );
+  // The map opens where the vehicle was when the screen was built.
+  const [initialCamera] = useState(() => ({ target: state.initialTarget, zoom: 16 }));
+  useObservable(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useSystemBack(() => state.systemBack());
+  const text = (key: string) => l10n.text(key);
+  const marker = state.markers[0];
+
+  return (
+    <>
+      <IonHeader className="vd-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="vd-back" aria-label={text('back')} onClick={() => state.backArrow()}>
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <img className="vd-logo" src="assets/logos/logo_velmora.png" alt="Velmora" height={48} />
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="vd-body">
+        <section
+          className="vd-map"
+          data-testid="detail-map"
+          data-marker-lat={marker?.position.latitude}
+          data-marker-lng={marker?.position.longitude}
+        >
+          <LazyMapView
+            initialCamera={initialCamera}
+            mapType={state.mapType}
+            markers={state.markers}
+            myLocationEnabled={state.myLocationEnabled}
+            ownPosition={state.currentLocation}
+            onReady={(c) => state._onMapCreated(c)}
+            onCameraMove={(zoom) => state._onZoomChanged(zoom)}
+            tiles={ctx.config.tiles}
+            tileAttribution={ctx.config.tileAttribution}
+            ariaLabel={text('maps')}
+          />
+          <OwnPositionButton onPress={() => state.permissionRequest()} label={ownPositionLabel(l10n)} />
+          <MapTypeMenu value={state.mapType} onChange={(t) => state.setMapType(t)} labels={mapTypeMenuLabels(l10n)} />
+        </section>
+        <DetailCard state={state} />
+        <div className="vd-bottom">
+          <button
+            type="button"
+            className="vd-bottom-button"
+            style={{ backgroundColor: cssColor(fastTrackPink) }}
+            onClick={() => state._stopMotor()}
+          >
+            {text('stopMotor')}
+          </button>
+          <button
+            type="button"
+            className="vd-bottom-button"
+            data-testid="fast-track"
+            aria-pressed={state.fastTrackOn}
+            style={{ backgroundColor: cssColor(state.fastTrackColor) }}
+            onClick={() => state._fastTrack()}
+          >
+            {state.fastTrackLabel()}
+          </button>
+        </div>
+      </div>
+      <EngineStopDialog state={state} l10n={l10n} />
+      <ConnectivityDialogView watch={state.watch} />
+    </>
+  );
+}
+
+function DetailCard({ state }: { state: _MyStatefulWidgetState }) {
+  return (
+    <section className="vd-card" data-testid="detail-card">
+      <img className="vd-card-icon" src="assets/logos/yellow_icon.png" alt="" width={24} height={24} />
+      <dl>
+        {state.detailCar().map((row) => (
+          <div key={row.label + (row.below ? ':below' : '')} className={'vd-row' + (row.below ? ' below' : '') + (row.divider ? ' divider' : '')}>
+            <dt style={kLabelStyle}>{row.label}</dt>
+            <dd style={nLabelStyle}>{row.value}</dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+}
+
+/** Asks for the password again; only its own cancel button closes it. */
+function EngineStopDialog({ state, l10n }: { state: _MyStatefulWidgetState; l10n: AppLocalizations }) {
+  const open = state.dialogOpen;
+  const { isTop } = usePageScope();
+  // Back does nothing while the dialog is open, neither here nor on the screen below.
+  useSystemBack(() => {}, { modal: true, enabled: open });
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (open) input.current?.focus();
+  }, [open]);
+  if (!open || !isTop) return null;
+  const text = (key: string) => l10n.text(key);
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    // the done key only closes the keyboard
+    if (e.key === 'Enter') e.currentTarget.blur();
+  };
+  const dir = document.documentElement.dir || 'ltr';
+
+  return createPortal(
+    <div className="vd-dialog-backdrop" dir={dir}>
+      <div className="vd-dialog" role="dialog" aria-modal="true" aria-labelledby="vd-dialog-title" aria-describedby="vd-dialog-content">
+        <h2 id="vd-dialog-title" className="vd-dialog-title" style={kLabelStyle}>
+          {text('verification')}
+        </h2>
+        <hr />
+        <div className="vd-dialog-content">
+          <p id="vd-dialog-content" style={kLabelStyle}>
+            {text('verification_content')}
+          </p>
+          <div className="vd-password" style={kBoxDecorationStyle}>
+            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+            <input
+              ref={input}
+              type={state.obscurePassword ? 'password' : 'text'}
+              value={state.passwordController}
+              onChange={(e) => state.setPassword(e.currentTarget.value)}
+              onKeyDown={onKeyDown}
+              placeholder={text('user_password')}
+              aria-label={text('user_password')}
+              enterKeyHint="done"
+              autoComplete="current-password"
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              style={{ '--vd-hint-color': kHintTextStyle.color, fontFamily: kHintTextStyle.fontFamily } as CSSProperties}
+            />
+            <button
+              type="button"
+              className="vd-eye"
+              aria-label={state.obscurePassword ? text('show_password') : text('hide_password')}
+              aria-pressed={!state.obscurePassword}
+              onClick={() => state.toggleObscurePassword()}
+            >
+              <IonIcon icon={state.obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+            </button>
+          </div>
+          <button type="button" className="vd-dialog-button" style={sendButtonStyle} onClick={() => state._confirmButton()}>
+            {text('confirm')}
+          </button>
+          <button type="button" className="vd-dialog-button" style={sendButtonStyle} onClick={() => state._cancelButton()}>
+            {text('cancel')}
+          </button>
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
 }
