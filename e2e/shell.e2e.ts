@@ -1,0 +1,43 @@
+import { expect, test } from './fixtures';
+
+const START_NOTICE = 'Velmora demo servisine hoş geldiniz';
+
+test('the browser back never leaves the app nor returns to a replaced screen', async ({ page, demo }) => {
+  await page.goto(demo.url);
+  await expect(page.getByText(START_NOTICE)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText(START_NOTICE)).toBeVisible();
+  expect(page.url()).toBe(demo.url + '/');
+
+  await page.getByRole('button', { name: 'Close' }).click();
+  const signIn = page.getByRole('button', { name: 'Sign in' });
+  await expect(signIn).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(signIn).toBeVisible();
+  await expect(page.getByText(START_NOTICE)).toBeHidden();
+  expect(page.url()).toBe(demo.url + '/');
+});
+
+test('offline, the blocking dialog refuses back and "ok" until the network is back', async ({ page, context, demo }) => {
+  await page.goto(demo.url);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+
+  await context.setOffline(true);
+  const dialog = page.getByRole('alertdialog', { name: 'Connection status' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('No internet connection')).toBeVisible();
+
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('status').getByText('No connection')).toBeVisible();
+  await page.goBack();
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});
