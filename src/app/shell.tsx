@@ -20,6 +20,7 @@ function Page({ entry, isTop, ctx, shell }: { entry: StackEntry; isTop: boolean;
     <div
       className={isTop ? 'ion-page' : 'ion-page ion-page-hidden'}
       aria-hidden={isTop ? undefined : true}
+      inert={!isTop}
       dir={rtl ? 'rtl' : 'ltr'}
       lang={localeTag(root.locale)}
       data-screen={entry.route.name}
