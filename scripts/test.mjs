@@ -1,0 +1,87 @@
+// `npm test`: type check, unit tests, build, browser tests. Exits non-zero when any step fails and
+// ends with one "N passed, N failed" line over all tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const node = process.execPath;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return undefined;
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    'Chromium was not found: install Debian\'s package (apt-get install chromium) or set CHROMIUM_PATH ' +
+      'to a Chromium binary. Browsers are never downloaded by the tests.',
+  );
+  process.exit(1);
+}
+
+if (!existsSync('node_modules')) {
+  console.log('== npm ci');
+  const r = spawnSync(npm, ['ci'], { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status || 1);
+}
+
+const reports = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+const vitestJson = join(reports, 'vitest.json');
+const playwrightJson = join(reports, 'playwright.json');
+const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson };
+
+const steps = [
+  ['type check', [node, 'node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['unit tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]],
+  ['build', [node, 'node_modules/vite/bin/vite.js', 'build']],
+  ['browser tests', [node, 'node_modules/@playwright/test/cli.js', 'test', '--reporter=list,json']],
+];
+
+const failed = [];
+for (const [name, [cmd, ...args]] of steps) {
+  if (name === 'browser tests' && failed.includes('build')) {
+    console.log('\n== browser tests skipped: the build failed');
+    failed.push(name);
+    continue;
+  }
+  console.log(`\n== ${name}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  if (r.status !== 0) failed.push(name);
+}
+
+let passed = 0;
+let failures = 0;
+let skipped = 0;
+try {
+  const v = JSON.parse(readFileSync(vitestJson, 'utf8'));
+  passed += v.numPassedTests ?? 0;
+  failures += v.numFailedTests ?? 0;
+  skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
+} catch {
+  /* no report: the step failed before writing it */
+}
+try {
+  const p = JSON.parse(readFileSync(playwrightJson, 'utf8')).stats;
+  passed += (p.expected ?? 0) + (p.flaky ?? 0);
+  failures += p.unexpected ?? 0;
+  skipped += p.skipped ?? 0;
+} catch {
+  /* as above */
+}
+
+console.log('');
+if (failed.length) console.log(`Failed steps: ${failed.join(', ')}`);
+console.log(`${passed} passed, ${failures} failed, ${skipped} skipped`);
+process.exit(failed.length || failures ? 1 : 0);
