@@ -1,6 +1,161 @@
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { caretDown, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { ScreenProps } from '../app/screen_props';
+import { useObservable } from '../app/use_observable';
+import { ConnectivityDialogView } from './connectivity_watch.view';
+import { HeaderTF, Progress } from './information_screen.view';
+import { _LoginScreenState, currentLanguageName, type LoginField } from './login_screen';
+import './login_screen.css';
 
-// Placeholder until the screen is built.
-export function LoginScreenView(_props: ScreenProps) {
-  return <div className="placeholder">login_screen</div>;
+type InputRef = HTMLIonInputElement | null;
+
+/** Enter moves on to the next field, as the keyboard's "next" action does. */
+function nextOnEnter(next: () => InputRef) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void next()?.setFocus();
+  };
+}
+
+/** Tapping outside a field closes the keyboard. */
+function blurOutsideFields(event: MouseEvent) {
+  const target = event.target as HTMLElement;
+  if (target.closest('ion-input, input, textarea')) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export function LanguageSheet(props: { names: readonly string[]; current: string | undefined; label: string; onPick(name: string): void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <IonButton fill="clear" className="language-drop-down" aria-label={props.current ? `${props.label}: ${props.current}` : props.label} aria-haspopup="dialog" onClick={() => setOpen(true)}>
+        <span className="language-current">{props.current ?? ''}</span>
+        <IonIcon icon={caretDown} slot="end" aria-hidden="true" />
+      </IonButton>
+      <IonModal
+        isOpen={open}
+        className="language-sheet"
+        breakpoints={[0, 1 / 3]}
+        initialBreakpoint={1 / 3}
+        aria-label={props.label}
+        onDidDismiss={() => setOpen(false)}
+      >
+        <IonContent>
+          <IonList lines="none">
+            {props.names.map((name) => (
+              <IonItem
+                key={name}
+                button
+                detail={false}
+                className={name === props.current ? 'language-entry current' : 'language-entry'}
+                onClick={() => {
+                  setOpen(false);
+                  props.onPick(name);
+                }}
+              >
+                <IonLabel>{name}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonContent>
+      </IonModal>
+    </>
+  );
+}
+
+export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
+  const [state] = useState(() => new _LoginScreenState(ctx, nav, l10n));
+  useObservable(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const firmRef = useRef<HTMLIonInputElement>(null);
+  const userRef = useRef<HTMLIonInputElement>(null);
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+
+  const field = (name: LoginField, label: string, extra: Partial<Parameters<typeof IonInput>[0]>, ref: React.RefObject<HTMLIonInputElement | null>) => (
+    <div className="login-field">
+      <IonInput
+        ref={ref}
+        className={'login-input' + (state.errors[name] ? ' ion-invalid ion-touched' : '')}
+        label={label + ' :'}
+        labelPlacement="stacked"
+        placeholder={label}
+        value={state.fields[name]}
+        errorText={state.errors[name]}
+        onIonInput={(e) => state.setField(name, String(e.detail.value ?? ''))}
+        {...extra}
+      />
+    </div>
+  );
+
+  return (
+    <IonContent className="login-screen">
+      {state.busy ? (
+        <Progress />
+      ) : (
+        <div className="login-body" onClick={blurOutsideFields}>
+          <HeaderTF />
+          <form
+            className="login-form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void state.loginPressed();
+            }}
+          >
+            {field('firmId', l10n.text('firm_id'), { inputmode: 'numeric', enterkeyhint: 'next', autocomplete: 'organization', onKeyDown: nextOnEnter(() => userRef.current) }, firmRef)}
+            {field('userName', l10n.text('user_name'), { inputmode: 'text', enterkeyhint: 'next', autocomplete: 'username', autocapitalize: 'off', onKeyDown: nextOnEnter(() => passwordRef.current) }, userRef)}
+            {field(
+              'password',
+              l10n.text('user_password'),
+              {
+                type: state.passwordHidden ? 'password' : 'text',
+                enterkeyhint: 'done',
+                autocomplete: 'current-password',
+                onKeyDown: (e: KeyboardEvent) => {
+                  if (e.key === 'Enter') (document.activeElement as HTMLElement | null)?.blur();
+                },
+                children: (
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    className="password-eye"
+                    aria-label={state.passwordHidden ? l10n.text('show_password') : l10n.text('hide_password')}
+                    onClick={() => state.togglePasswordHidden()}
+                  >
+                    <IonIcon slot="icon-only" icon={state.passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                  </IonButton>
+                ),
+              },
+              passwordRef,
+            )}
+            <div className="login-row">
+              <LanguageSheet names={state.languages} current={currentLanguageName(locale.languageCode)} label={l10n.text('language')} onPick={(name) => state.pickLanguage(name)} />
+              <IonButton fill="outline" className="forgot-password" onClick={() => state.forgotPassword()}>
+                {l10n.text('forgot_password')}
+              </IonButton>
+            </div>
+            <IonCheckbox
+              className="remember-me"
+              labelPlacement="end"
+              justify="start"
+              checked={state.rememberMe}
+              onIonChange={(e) => void state.rememberMeChanged(e.detail.checked)}
+            >
+              {l10n.text('signed_in')}
+            </IonCheckbox>
+            <IonButton type="submit" className="velmora-amber-button login-button" disabled={!state.loginEnabled}>
+              {l10n.text('login_button')}
+            </IonButton>
+          </form>
+        </div>
+      )}
+      <ConnectivityDialogView watch={state.watch} />
+    </IonContent>
+  );
 }

@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type Account } from './fixtures';
+
+const START_NOTICE = 'Velmora demo servisine hoş geldiniz';
+
+async function toLogin(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByText(START_NOTICE)).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+}
+
+async function fill(page: Page, a: Account): Promise<void> {
+  await page.getByLabel('Firm number').fill(a.firmId);
+  await page.getByLabel('User name').fill(a.username);
+  await page.getByLabel('Password', { exact: false }).first().fill(a.password);
+}
+
+/** The home page's first request carries the token that sign-in handed over. */
+function homeRequest(page: Page) {
+  return page.waitForRequest((r) => r.url().endsWith('/VelMora.Api/Account/Info') && /^Bearer \S+/.test(r.headers()['authorization'] ?? ''));
+}
+
+test('signs in and hands the token to the home page', async ({ page, demo }) => {
+  await toLogin(page, demo.url);
+  await fill(page, demo.account);
+  const signIn = page.waitForRequest((r) => r.url().endsWith('/VelMora.Api/UserAuth'));
+  const home = homeRequest(page);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  const body = new URLSearchParams((await signIn).postData() ?? '');
+  expect([...body.keys()]).toEqual(['grant_type', 'username', 'password']);
+  expect(body.get('password')).toBe(`${demo.account.password}~0~${demo.account.firmId}`);
+  await home;
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeHidden();
+});
+
+test('a refused sign-in shows the toast and blocks the button for 1250 ms', async ({ page, demo }) => {
+  await toLogin(page, demo.url);
+  await fill(page, { ...demo.account, password: 'wrong-password' });
+  const login = page.getByRole('button', { name: 'Sign in' });
+  const refused = page.waitForResponse((r) => r.url().endsWith('/VelMora.Api/UserAuth'));
+  await login.click();
+  expect((await refused).status()).not.toBe(200);
+  const answered = Date.now();
+  await expect(page.getByText('Please check your entries')).toBeVisible();
+  await expect(login).toBeDisabled();
+  await expect(login).toBeEnabled({ timeout: 5000 });
+  const blocked = Date.now() - answered;
+  expect(blocked).toBeGreaterThanOrEqual(1100);
+  expect(blocked).toBeLessThan(2500);
+  // the entries stay for a correction
+  await expect(page.getByLabel('User name')).toHaveValue(demo.account.username);
+});
+
+test('remembered entries sign in by themselves after a reload', async ({ page, demo }) => {
+  await toLogin(page, demo.url);
+  await fill(page, demo.account);
+  await page.getByRole('checkbox', { name: 'Remember me' }).check();
+  const first = homeRequest(page);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await first;
+
+  const again = homeRequest(page);
+  await page.reload();
+  await expect(page.getByText(START_NOTICE)).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await again;
+});
+
+test('picking a language on the login screen shows the notice again in that language', async ({ page, demo }) => {
+  await toLogin(page, demo.url);
+  await page.getByRole('button', { name: 'Language: English' }).click();
+  const sheet = page.locator('ion-modal.language-sheet');
+  await expect(sheet.getByText('Türkçe')).toBeVisible();
+  // at most a third of the screen: the sheet's top sits at two thirds or lower
+  const viewport = page.viewportSize()!;
+  await expect.poll(async () => (await sheet.locator('ion-content').boundingBox())?.y ?? 0).toBeGreaterThanOrEqual((viewport.height * 2) / 3 - 2);
+  await sheet.getByText('Deutsch').click();
+  await expect(page.getByText(START_NOTICE)).toBeVisible();
+  await page.getByRole('button', { name: 'Schließen' }).click();
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sprache: Deutsch' })).toBeVisible();
+});
+
+test('without a network the dialog blocks the screen until the network is back', async ({ page, context, demo }) => {
+  await toLogin(page, demo.url);
+  await context.setOffline(true);
+  const dialog = page.getByRole('alertdialog', { name: 'Connection status' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByText('No connection', { exact: true })).toBeVisible();
+  await expect(dialog).toBeVisible();
+  await context.setOffline(false);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+});

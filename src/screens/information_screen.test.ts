@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
+import type { HttpReply } from '../platform/types';
+import { _InformationState } from './information_screen';
+import { testL10n, testSetup, type TestNav } from './login_screen.fixture';
+
+const NOTICE = '/Velmora.Api/Process/AppEntryMessage';
+const notice = (message: unknown) => reply(200, { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { Message: message, MessageEn: 'English text' } }] });
+
+let platform: FakePlatform;
+let nav: TestNav;
+let state: _InformationState;
+
+beforeEach(async () => {
+  const setup = testSetup();
+  platform = setup.platform;
+  nav = setup.nav;
+  state = new _InformationState(setup.ctx, nav, await testL10n({ close_button: 'Close' }));
+});
+
+describe('_InformationState', () => {
+  it('asks twice at start with a network, without a token, and shows the first entry\'s text', async () => {
+    platform.http.on('GET', NOTICE, notice('Bakım çalışması'));
+    state.start();
+    await platform.clock.advance(0);
+    const sent = platform.http.requestsTo(NOTICE);
+    expect(sent).toHaveLength(2);
+    expect(sent.every((r) => r.url.startsWith('http://svc.test:81/Velmora.Api/') && !('Authorization' in r.headers))).toBe(true);
+    expect(state.notice).toBe('Bakım çalışması');
+    expect(nav.routes).toEqual([]);
+  });
+
+  it('goes on to the login screen once when the text is empty', async () => {
+    platform.http.on('GET', NOTICE, notice(''));
+    state.start();
+    await platform.clock.advance(0);
+    expect(nav.routes).toEqual([{ name: 'LoginScreen' }]);
+  });
+
+  it('keeps a notice of spaces until the user closes it', async () => {
+    platform.http.on('GET', NOTICE, notice('   '));
+    state.start();
+    await platform.clock.advance(0);
+    expect(state.notice).toBe('   ');
+    expect(nav.routes).toEqual([]);
+    state.goLoginPage();
+    state.goLoginPage();
+    expect(nav.routes).toEqual([{ name: 'LoginScreen' }]);
+  });
+
+  it.each<[string, HttpReply | undefined, string]>([
+    ['a refusal', reply(503, 'down'), 'Service Error:503'],
+    ['a transport error', undefined, 'Notice Request Error:'],
+    ['no entries', reply(200, { type: 'x', features: [] }), 'Notice Missing:'],
+    ['no "features"', reply(200, { type: 'x' }), 'Notice Missing:'],
+    ['an entry without "properties"', reply(200, { features: [{ type: 'Feature' }] }), 'Notice Missing:'],
+    ['a null "Message"', notice(null), 'Notice Missing:'],
+    ['a number as "Message"', notice(5), 'Notice Decode Error:'],
+    ['a body that is not JSON', reply(200, '<html>'), 'Notice Decode Error:'],
+  ])('goes on to the login screen after %s, and logs why', async (_case, answer, line) => {
+    if (answer) platform.http.on('GET', NOTICE, answer);
+    state.start();
+    await platform.clock.advance(0);
+    expect(nav.routes).toEqual([{ name: 'LoginScreen' }]);
+    expect(platform.log.lines.some((l) => l.startsWith(line))).toBe(true);
+    expect(state.notice).toBeUndefined();
+  });
+
+  it('waits for the other request before giving up, and keeps a shown notice when a later one fails', async () => {
+    const first = deferred<HttpReply>();
+    const answers = [first.promise, Promise.resolve(reply(500, ''))];
+    platform.http.on('GET', NOTICE, () => answers.shift() ?? reply(500, ''));
+    state.start();
+    await platform.clock.advance(0);
+    expect(nav.routes).toEqual([]);
+    first.resolve(notice('Yeni sürüm'));
+    await flush();
+    expect(state.notice).toBe('Yeni sürüm');
+    platform.network.report('none');
+    platform.network.report('wifi');
+    await platform.clock.advance(0);
+    expect(platform.http.requestsTo(NOTICE)).toHaveLength(3);
+    expect(state.notice).toBe('Yeni sürüm');
+    expect(nav.routes).toEqual([]);
+  });
+
+  it('asks again when the network comes back and shows the new text', async () => {
+    let text = 'Birinci';
+    platform.http.on('GET', NOTICE, () => notice(text));
+    state.start();
+    await platform.clock.advance(0);
+    text = 'İkinci';
+    platform.network.report('mobile');
+    await platform.clock.advance(0);
+    expect(state.notice).toBe('İkinci');
+  });
+
+  it('drops a reply that arrives after the screen was left', async () => {
+    const late = deferred<HttpReply>();
+    platform.http.on('GET', NOTICE, () => late.promise);
+    state.start();
+    await flush();
+    state.dispose();
+    late.resolve(notice(''));
+    await flush();
+    expect(nav.routes).toEqual([]);
+    expect(state.notice).toBeUndefined();
+  });
+
+  it('offline: shows the dialog and waits for the network instead of going on', async () => {
+    platform.network.state = 'none';
+    state.start();
+    await platform.clock.advance(0);
+    expect(state.watch.dialogs).toHaveLength(1);
+    expect(nav.routes).toEqual([]);
+    platform.http.on('GET', NOTICE, notice('Tekrar hoş geldiniz'));
+    platform.network.report('wifi');
+    await platform.clock.advance(0);
+    expect(state.notice).toBe('Tekrar hoş geldiniz');
+    expect(state.watch.dialogs).toHaveLength(1);
+  });
+});

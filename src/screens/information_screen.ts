@@ -1,0 +1,82 @@
+// The start-up notice: shown before sign-in, closed by the user or skipped when empty.
+import type { AppContext } from '../app/context';
+import type { Navigator } from '../app/navigation';
+import { Observable } from '../app/observable';
+import type { AppLocalizations } from '../languages/app_localizations';
+import { decodeNot, noticeText } from '../models/Not';
+import { getRequest, replyText } from '../service/api';
+import { ConnectivityWatch } from './connectivity_watch';
+
+export class _InformationState extends Observable {
+  /** The first entry's "Message"; undefined until a readable reply arrived. */
+  notice: string | undefined;
+  readonly watch: ConnectivityWatch;
+  private disposed = false;
+  private left = false;
+  private pending = 0;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly nav: Navigator,
+    readonly l10n: AppLocalizations,
+  ) {
+    super();
+    this.watch = new ConnectivityWatch(ctx.platform, l10n, {
+      // every report of a network asks again, the first check at start included
+      onConnected: () => void this.getNotification(),
+    });
+  }
+
+  start(): void {
+    void this.getNotification();
+    this.watch.start();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.watch.dispose();
+  }
+
+  async getNotification(): Promise<void> {
+    this.pending++;
+    const outcome = await this.fetchNotice();
+    this.pending--;
+    if (this.disposed) return;
+    if (outcome.ok) {
+      this.notice = outcome.text;
+      this.changed();
+      this.controlInformation();
+      return;
+    }
+    this.ctx.platform.log.line(outcome.line);
+    // Without a text there is nothing to show: go on rather than spin for ever, unless another
+    // request may still bring one, a notice is already on screen, or the network is reported gone
+    // (its return asks again).
+    const offline = !this.watch.hasConnection && this.watch.dialogs.length > 0;
+    if (this.pending === 0 && this.notice === undefined && !offline) this.goLoginPage();
+  }
+
+  private async fetchNotice(): Promise<{ ok: true; text: string } | { ok: false; line: string }> {
+    try {
+      const reply = await getRequest(this.ctx.platform.http, this.ctx.addresses.notificationApi);
+      if (reply.status !== 200) return { ok: false, line: 'Service Error:' + reply.status };
+      const decoded = decodeNot(replyText(reply));
+      if (!decoded.ok) return { ok: false, line: 'Notice Decode Error:' + decoded.error };
+      const text = noticeText(decoded.value);
+      if (typeof text !== 'string') return { ok: false, line: 'Notice Missing:' + replyText(reply).slice(0, 200) };
+      return { ok: true, text };
+    } catch (error) {
+      return { ok: false, line: 'Notice Request Error:' + String(error) };
+    }
+  }
+
+  controlInformation(): void {
+    if (this.notice === '') this.goLoginPage();
+  }
+
+  goLoginPage(): void {
+    if (this.left || this.disposed) return;
+    this.left = true;
+    this.nav.replaceAll({ name: 'LoginScreen' });
+  }
+}

@@ -1,0 +1,203 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppContext } from '../app/context';
+import { LoginScreen, MyApp } from '../app/process_values';
+import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
+import type { HttpReply } from '../platform/types';
+import { _LoginScreenState, currentLanguageName, failureToast } from './login_screen';
+import { testL10n, testSetup, type TestNav } from './login_screen.fixture';
+
+const AUTH = '/VelMora.Api/UserAuth';
+const granted = reply(200, { access_token: 'tok-1', token_type: 'bearer', expires_in: 86399 });
+
+let platform: FakePlatform;
+let ctx: AppContext;
+let nav: TestNav;
+let state: _LoginScreenState;
+
+const remember = (values: Record<string, string>) => {
+  for (const [k, v] of Object.entries(values)) (k === 'password' || k === 'token' ? platform.protectedStore : platform.preferences).values.set(k, v);
+};
+const stored = () => ({
+  username: platform.preferences.values.get('username'),
+  firmId: platform.preferences.values.get('firmId'),
+  password: platform.protectedStore.values.get('password'),
+  token: platform.protectedStore.values.get('token'),
+});
+
+async function open(): Promise<void> {
+  state.start();
+  await platform.clock.advance(0);
+}
+
+function type(firmId: string, userName: string, password: string): void {
+  state.setField('firmId', firmId);
+  state.setField('userName', userName);
+  state.setField('password', password);
+}
+
+beforeEach(async () => {
+  const setup = testSetup();
+  ({ platform, ctx, nav } = setup);
+  LoginScreen.controlPassword = 'stale';
+  MyApp.language = undefined;
+  const l10n = await testL10n({ control_entries: 'Check your entries', service_unreachable: 'Service unreachable', validate_required: 'Required' });
+  state = new _LoginScreenState(ctx, nav, l10n);
+});
+
+describe('_LoginScreenState sign-in', () => {
+  it('posts the form body with the firm number inside the password, and hands the token to the home root', async () => {
+    platform.http.on('POST', AUTH, granted);
+    await open();
+    type('1001', ' demo', 'pa ss&=');
+    await state.loginPressed();
+    const [request] = platform.http.requestsTo(AUTH);
+    expect(request.url).toBe('http://svc.test:81/VelMora.Api/UserAuth');
+    expect(request.headers).toEqual({});
+    expect(request.fields).toEqual([
+      ['grant_type', 'password'],
+      ['username', ' demo'],
+      ['password', 'pa ss&=~0~1001'],
+    ]);
+    expect(nav.routes).toEqual([{ name: 'HomeScreen', token: 'tok-1' }]);
+    expect(stored()).toEqual({ username: ' demo', firmId: '1001', password: undefined, token: 'tok-1' });
+    expect(LoginScreen.controlPassword).toBeUndefined();
+    expect(state.busy).toBe(false);
+  });
+
+  it('takes the control password from the store', async () => {
+    remember({ password: 'kept' });
+    platform.http.on('POST', AUTH, granted);
+    await open();
+    type('1001', 'demo', 'typed');
+    await state.loginPressed();
+    expect(LoginScreen.controlPassword).toBe('kept');
+  });
+
+  it('shows the required-field errors and sends nothing for empty fields; spaces count as text', async () => {
+    await open();
+    type('', ' ', '');
+    await state.loginPressed();
+    expect(state.errors).toEqual({ firmId: 'Required', password: 'Required' });
+    expect(platform.http.requestsTo(AUTH)).toEqual([]);
+    expect(state.busy).toBe(false);
+  });
+
+  it('after a refusal: toast, remembered password removed, names kept, button back after 1250 ms', async () => {
+    remember({ username: 'demo', firmId: '1001' });
+    platform.http.on('POST', AUTH, reply(401, { error: 'invalid_grant' }));
+    await open();
+    remember({ password: 'old' });
+    state.setField('password', 'wrong');
+    await state.loginPressed();
+    expect(platform.toaster.toasts).toEqual([failureToast('Check your entries')]);
+    expect(platform.toaster.toasts[0]).toMatchObject({ kind: 'styled', durationMs: 1500, entranceMs: 250, background: 0xfff44336, color: 0xffffffff, bold: true, fontSize: 20 });
+    expect(stored()).toEqual({ username: 'demo', firmId: '1001', password: undefined, token: undefined });
+    expect(state.busy).toBe(false);
+    expect(state.fields).toEqual({ firmId: '1001', userName: 'demo', password: 'wrong' });
+    await platform.clock.advance(1249);
+    expect(state.loginEnabled).toBe(false);
+    await state.loginPressed();
+    expect(platform.http.requestsTo(AUTH)).toHaveLength(1);
+    await platform.clock.advance(1);
+    expect(state.loginEnabled).toBe(true);
+    expect(nav.routes).toEqual([]);
+  });
+
+  it.each<[string, HttpReply | undefined]>([
+    ['no reply at all', undefined],
+    ['a 200 without a token', reply(200, { error: 'x' })],
+  ])('after %s: says the service cannot be reached and frees the button after 1250 ms', async (_case, answer) => {
+    if (answer) platform.http.on('POST', AUTH, answer);
+    remember({ password: 'kept' });
+    await open();
+    type('1001', 'demo', 'demo1234');
+    await state.loginPressed();
+    expect(platform.toaster.toasts.map((t) => t.text)).toEqual(['Service unreachable']);
+    expect(state.busy).toBe(false);
+    expect(stored().password).toBe('kept');
+    await platform.clock.advance(1250);
+    expect(state.loginEnabled).toBe(true);
+    expect(nav.routes).toEqual([]);
+  });
+});
+
+describe('_LoginScreenState remembered entries', () => {
+  it('signs in by itself when all three are remembered, without the spinner', async () => {
+    remember({ username: 'demo', firmId: '1001', password: 'demo1234' });
+    const answer = deferred<HttpReply>();
+    platform.http.on('POST', AUTH, () => answer.promise);
+    const busySeen: boolean[] = [];
+    state.subscribe(() => busySeen.push(state.busy));
+    await open();
+    expect(state.loginEnabled).toBe(false);
+    expect(state.rememberMe).toBe(false);
+    expect(state.fields).toEqual({ firmId: '1001', userName: 'demo', password: '' });
+    answer.resolve(granted);
+    await flush();
+    expect(platform.http.requestsTo(AUTH)[0].fields?.[2]).toEqual(['password', 'demo1234~0~1001']);
+    expect(busySeen.every((b) => !b)).toBe(true);
+    expect(nav.routes).toEqual([{ name: 'HomeScreen', token: 'tok-1' }]);
+    expect(LoginScreen.controlPassword).toBe('demo1234');
+  });
+
+  it.each<[Record<string, string>]>([
+    [{ username: 'demo', firmId: '1001' }],
+    [{ username: 'demo', password: 'p' }],
+    [{ firmId: '1001', password: 'p' }],
+  ])('fills the fields but sends nothing with only %o remembered', async (values) => {
+    remember(values);
+    await open();
+    expect(platform.http.requests).toEqual([]);
+    expect(state.fields.userName).toBe(values.username ?? '');
+    expect(state.loginEnabled).toBe(true);
+  });
+
+  it('ticking stores the texts of that moment; the password that signs in is then the one remembered', async () => {
+    platform.http.on('POST', AUTH, granted);
+    await open();
+    type('1001', 'demo', '');
+    await state.rememberMeChanged(true);
+    await flush();
+    expect(stored()).toMatchObject({ username: 'demo', firmId: '1001', password: '' });
+    state.setField('password', 'demo1234');
+    await state.loginPressed();
+    expect(stored()).toEqual({ username: 'demo', firmId: '1001', password: 'demo1234', token: 'tok-1' });
+    expect(LoginScreen.controlPassword).toBe('demo1234');
+  });
+
+  it('unticking removes nothing', async () => {
+    await open();
+    type('1001', 'demo', 'demo1234');
+    await state.rememberMeChanged(true);
+    await state.rememberMeChanged(false);
+    await flush();
+    expect(stored()).toMatchObject({ username: 'demo', firmId: '1001', password: 'demo1234' });
+  });
+});
+
+describe('_LoginScreenState language and extras', () => {
+  it('picking a language, even the one in effect, starts a new MyApp root in it', () => {
+    state.pickLanguage('Portuguese');
+    expect(MyApp.language).toEqual({ languageCode: 'pt', countryCode: 'PT' });
+    state.pickLanguage('English');
+    expect(nav.routes).toEqual([{ name: 'MyApp' }, { name: 'MyApp' }]);
+  });
+
+  it.each([
+    ['tr', 'Türkçe'],
+    ['en', 'English'],
+    ['de', 'Deutsch'],
+    ['fr', 'French'],
+    ['pt', 'Portuguese'],
+    ['ar', undefined],
+  ])('shows %s as %s', (code, name) => {
+    expect(currentLanguageName(code)).toBe(name);
+  });
+
+  it('logs the forgotten-password press and flips the mask', () => {
+    state.forgotPassword();
+    state.togglePasswordHidden();
+    expect(platform.log.lines).toEqual(['Forgot Password Button Pressed']);
+    expect(state.passwordHidden).toBe(false);
+  });
+});

@@ -1,0 +1,222 @@
+// Sign-in with firm number, user name and password; remembered entries sign in by themselves.
+import type { AppContext } from '../app/context';
+import type { Locale } from '../app/locale';
+import type { Navigator } from '../app/navigation';
+import { Observable } from '../app/observable';
+import { LoginScreen, MyApp } from '../app/process_values';
+import type { AppLocalizations } from '../languages/app_localizations';
+import type { ToastSpec } from '../platform/types';
+import { postFormRequest, replyText } from '../service/api';
+import { obtainSettingsStore } from '../service/settings_store';
+import { ConnectivityWatch } from './connectivity_watch';
+
+export type LoginField = 'firmId' | 'userName' | 'password';
+
+/** The drop-down's entries, in their order, with the locale each one sets. */
+export const languageEntries: ReadonlyArray<{ name: string; locale: Locale }> = [
+  { name: 'Türkçe', locale: { languageCode: 'tr', countryCode: 'TR' } },
+  { name: 'English', locale: { languageCode: 'en', countryCode: 'US' } },
+  { name: 'French', locale: { languageCode: 'fr', countryCode: 'FR' } },
+  { name: 'Deutsch', locale: { languageCode: 'de', countryCode: 'DE' } },
+  { name: 'Portuguese', locale: { languageCode: 'pt', countryCode: 'PT' } },
+];
+
+/** The entry shown as current for a language code in effect; none for Arabic. */
+export function currentLanguageName(languageCode: string): string | undefined {
+  return languageEntries.find((e) => e.locale.languageCode === languageCode)?.name;
+}
+
+/** Shown after a refused sign-in and when the service cannot be reached. */
+export function failureToast(text: string): ToastSpec {
+  return {
+    kind: 'styled',
+    text,
+    durationMs: 1500,
+    entranceMs: 250,
+    background: 0xfff44336,
+    color: 0xffffffff,
+    bold: true,
+    fontSize: 20,
+    fontFamily: 'Pragmatica',
+  };
+}
+
+export const loginRetryDelayMs = 1250;
+
+export class _LoginScreenState extends Observable {
+  rememberMe = false;
+  busy = false;
+  passwordHidden = true;
+  loginEnabled = true;
+  signInReply: Record<string, unknown> | undefined;
+  fields: Record<LoginField, string> = { firmId: '', userName: '', password: '' };
+  /** Required-field messages, shown only after the login button was pressed. */
+  errors: Partial<Record<LoginField, string>> = {};
+  readonly languages = languageEntries.map((e) => e.name);
+  readonly watch: ConnectivityWatch;
+  private disposed = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly nav: Navigator,
+    readonly l10n: AppLocalizations,
+  ) {
+    super();
+    this.watch = new ConnectivityWatch(ctx.platform, l10n);
+  }
+
+  start(): void {
+    void this.getSavedInfo();
+    void this.loginControl();
+    this.watch.start();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.watch.dispose();
+  }
+
+  setField(field: LoginField, text: string): void {
+    this.fields = { ...this.fields, [field]: text };
+    this.changed();
+  }
+
+  async getSavedInfo(): Promise<void> {
+    const store = await obtainSettingsStore(this.ctx.platform);
+    const [userName, firmId] = await Promise.all([store.get('username'), store.get('firmId')]);
+    if (this.disposed) return;
+    // Never overwrite what the user has typed meanwhile.
+    const fields = { ...this.fields };
+    if (userName !== undefined && fields.userName === '') fields.userName = userName;
+    if (firmId !== undefined && fields.firmId === '') fields.firmId = firmId;
+    this.fields = fields;
+    this.changed();
+  }
+
+  async loginControl(): Promise<void> {
+    const store = await obtainSettingsStore(this.ctx.platform);
+    const [userName, firmId, password] = await Promise.all([store.get('username'), store.get('firmId'), store.get('password')]);
+    if (this.disposed) return;
+    if (userName !== undefined && firmId !== undefined && password !== undefined) {
+      await this.signIn(userName, password, firmId);
+    }
+  }
+
+  /** Login button: checks the three fields, then signs in behind the spinner. */
+  async loginPressed(): Promise<void> {
+    if (!this.loginEnabled || this.busy) return;
+    const required = this.l10n.translate('validate_required') ?? 'This Field is Required';
+    const errors: Partial<Record<LoginField, string>> = {};
+    for (const field of ['firmId', 'userName', 'password'] as const) {
+      if (this.fields[field].length === 0) errors[field] = required;
+    }
+    this.errors = errors;
+    if (Object.keys(errors).length > 0) {
+      this.changed();
+      return;
+    }
+    this.busy = true;
+    this.changed();
+    await this.signIn(this.fields.userName, this.fields.password, this.fields.firmId);
+  }
+
+  async signIn(userName: string, password: string, firmId: string): Promise<void> {
+    const { platform, addresses } = this.ctx;
+    this.loginEnabled = false;
+    this.changed();
+    const store = await obtainSettingsStore(platform);
+    let status: number;
+    let body: string;
+    try {
+      const reply = await postFormRequest(platform.http, addresses.userAuth, [
+        ['grant_type', 'password'],
+        ['username', userName],
+        ['password', password + '~0~' + firmId],
+      ]);
+      status = reply.status;
+      body = replyText(reply);
+    } catch (error) {
+      if (this.disposed) return;
+      platform.log.line('Sign-in Request Error:' + String(error));
+      this.failed(this.l10n.text('service_unreachable'));
+      return;
+    }
+    if (this.disposed) return;
+    if (status !== 200) {
+      void store.remove('password');
+      this.failed(this.l10n.text('control_entries'));
+      return;
+    }
+    const token = accessToken(body);
+    if (token === undefined) {
+      platform.log.line('Sign-in Reply Error:' + body.slice(0, 200));
+      this.failed(this.l10n.text('service_unreachable'));
+      return;
+    }
+    this.signInReply = token.reply;
+    // A password typed after ticking the box is the one that signed in: remember that one.
+    if (this.rememberMe) void store.set('password', password);
+    const remembered = this.rememberMe ? password : await store.get('password');
+    if (this.disposed) return;
+    this.busy = false;
+    LoginScreen.controlPassword = remembered;
+    // The entries that signed in, not whatever the fields hold now.
+    void store.set('token', token.value);
+    void store.set('username', userName);
+    void store.set('firmId', firmId);
+    this.changed();
+    this.nav.replaceAll({ name: 'HomeScreen', token: token.value });
+  }
+
+  private failed(message: string): void {
+    const { platform } = this.ctx;
+    this.busy = false;
+    this.changed();
+    platform.toaster.show(failureToast(message));
+    platform.clock.setTimeout(() => {
+      if (this.disposed) return;
+      this.loginEnabled = true;
+      this.changed();
+    }, loginRetryDelayMs);
+  }
+
+  async rememberMeChanged(value: boolean): Promise<void> {
+    this.rememberMe = value;
+    this.changed();
+    if (!value) return;
+    const { firmId, userName, password } = this.fields;
+    const store = await obtainSettingsStore(this.ctx.platform);
+    void store.set('username', userName);
+    void store.set('firmId', firmId);
+    void store.set('password', password);
+  }
+
+  togglePasswordHidden(): void {
+    this.passwordHidden = !this.passwordHidden;
+    this.changed();
+  }
+
+  forgotPassword(): void {
+    this.ctx.platform.log.line('Forgot Password Button Pressed');
+  }
+
+  /** Picking any entry starts a new root, also the language in effect. */
+  pickLanguage(name: string): void {
+    const entry = languageEntries.find((e) => e.name === name);
+    if (!entry || this.disposed) return;
+    MyApp.language = entry.locale;
+    this.nav.replaceAll({ name: 'MyApp' });
+  }
+}
+
+function accessToken(body: string): { value: string; reply: Record<string, unknown> } | undefined {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return undefined;
+  const reply = decoded as Record<string, unknown>;
+  return typeof reply.access_token === 'string' ? { value: reply.access_token, reply } : undefined;
+}
