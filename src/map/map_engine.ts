@@ -16,6 +16,8 @@ import type { MapCamera, MapController, MapTiles, MapType, MarkerSpec, RouteLine
 
 // Without its own worker file MapLibre loads, then silently draws no GeoJSON layer.
 maplibregl.setWorkerUrl(workerUrl);
+// Only GeoJSON sources use workers (each source lives in one); more workers only cost start-up time.
+maplibregl.setWorkerCount(2);
 
 /** The marker icons every map may show; loaded once per map, as soon as it has loaded. */
 export const CAR_ICONS = [
@@ -25,6 +27,14 @@ export const CAR_ICONS = [
   'assets/logos/car_icon_grey.png',
   'assets/logos/car_icon_purple.png',
 ];
+
+/**
+ * Zoom levels the screens use count 256-pixel tiles (16 is street level); MapLibre counts 512-pixel ones,
+ * one level lower for the same scale.
+ */
+const ZOOM_OFFSET = 1;
+const toEngineZoom = (zoom: number) => zoom - ZOOM_OFFSET;
+const fromEngineZoom = (zoom: number) => zoom + ZOOM_OFFSET;
 
 /** Icons are drawn this tall (CSS pixels) whatever their bitmap size. */
 const ICON_HEIGHT = 40;
@@ -52,7 +62,9 @@ export class MapEngine {
   private mapType: MapType;
   /** Icon path -> displayed height, once the image is on the map. */
   private iconHeights = new Map<string, number>();
-  private iconLoads = new Set<string>();
+  /** Icons asked for (the car icons at creation, others on first use); those still loading have a promise. */
+  private iconsAsked = new Set<string>();
+  private iconsLoading = new Map<string, Promise<void>>();
   private popup: maplibregl.Popup | undefined;
   private popupId: string | undefined;
   /** Failed tile and resource loads; offline they are expected and the world outline stays. */
@@ -66,7 +78,7 @@ export class MapEngine {
       container: opts.container,
       style: buildStyle(absoluteTiles(opts.tiles), opts.mapType, world, opts.tileAttribution),
       center: target,
-      zoom: opts.camera.zoom,
+      zoom: toEngineZoom(opts.camera.zoom),
       bearing: 0,
       pitch: 0,
       attributionControl: { compact: true },
@@ -80,14 +92,17 @@ export class MapEngine {
     this.map.on('error', () => {
       this.errorCount++;
     });
-    this.map.on('move', () => this.opts.onCameraMove(this.map.getZoom()));
+    this.map.on('move', () => this.opts.onCameraMove(fromEngineZoom(this.map.getZoom())));
     this.map.on('click', LAYER.markers, (e) => {
       const id = e.features?.[0]?.properties?.id;
       if (typeof id === 'string') this.showLabel(id);
     });
     this.map.on('mouseenter', LAYER.markers, () => (this.map.getCanvas().style.cursor = 'pointer'));
     this.map.on('mouseleave', LAYER.markers, () => (this.map.getCanvas().style.cursor = ''));
-    this.map.on('load', () => this.onLoad());
+    // Ready as soon as the style is: markers go to the workers while the world and the tiles still load.
+    this.map.once('style.load', () => this.onLoad());
+    // Fetched while the style loads; added to the map once it has.
+    for (const icon of CAR_ICONS) this.loadIcon(icon);
   }
 
   private onLoad(): void {
@@ -95,7 +110,6 @@ export class MapEngine {
     this.loaded = true;
     this.map.addImage(DEFAULT_MARKER_IMAGE, defaultMarkerImage(), { pixelRatio: 2 });
     this.iconHeights.set(DEFAULT_MARKER_IMAGE, DEFAULT_MARKER_HEIGHT);
-    for (const icon of CAR_ICONS) this.loadIcon(icon);
     this.flush();
     this.opts.onReady(this.controller);
   }
@@ -103,7 +117,7 @@ export class MapEngine {
   readonly controller: MapController = {
     animateCamera: (target, zoom) => {
       if (this.removed) return;
-      this.map.easeTo({ center: lngLat(target), zoom, bearing: 0, pitch: 0 });
+      this.map.easeTo({ center: lngLat(target), zoom: toEngineZoom(zoom), bearing: 0, pitch: 0 });
     },
   };
 
@@ -152,9 +166,20 @@ export class MapEngine {
   private flush(): void {
     if (!this.loaded || this.removed) return;
     if (this.markersDirty) {
-      this.markersDirty = false;
-      this.source(SOURCE.markers)?.setData(markerFeatures(this.markers, (icon) => this.iconHeights.has(icon)));
-      this.followLabel();
+      // Icons still on their way are awaited, so that 10,000 markers are uploaded once rather than per icon.
+      const waiting = new Set<Promise<void>>();
+      for (const m of this.markers.values()) {
+        if (m.icon === undefined || this.iconHeights.has(m.icon)) continue;
+        const load = this.iconsLoading.get(m.icon);
+        if (load) waiting.add(load);
+      }
+      if (waiting.size > 0) {
+        void Promise.all(waiting).then(() => this.flush());
+      } else {
+        this.markersDirty = false;
+        this.source(SOURCE.markers)?.setData(markerFeatures(this.markers, (icon) => this.iconHeights.has(icon)));
+        this.followLabel();
+      }
     }
     if (this.linesDirty) {
       this.linesDirty = false;
@@ -174,25 +199,23 @@ export class MapEngine {
   }
 
   private loadIcon(icon: string): void {
-    if (!this.loaded || this.iconLoads.has(icon)) return;
-    this.iconLoads.add(icon);
-    this.map
+    if (this.removed || this.iconsAsked.has(icon)) return;
+    this.iconsAsked.add(icon);
+    const load = this.map
       .loadImage(new URL(icon, document.baseURI).href)
-      .then(({ data }) => {
+      .then(async ({ data }) => {
+        if (!this.loaded) await new Promise((resolve) => this.map.once('style.load', resolve));
         if (this.removed) return;
         const pixelRatio = Math.max(1, data.height / ICON_HEIGHT);
         if (!this.map.hasImage(icon)) this.map.addImage(icon, data, { pixelRatio });
         this.iconHeights.set(icon, data.height / pixelRatio);
-        // Markers drawn with the default image until now take their icon.
-        if ([...this.markers.values()].some((m) => m.icon === icon)) {
-          this.markersDirty = true;
-          this.flush();
-        }
       })
       .catch(() => {
         // A missing icon leaves its markers on the default image.
         this.errorCount++;
-      });
+      })
+      .finally(() => this.iconsLoading.delete(icon));
+    this.iconsLoading.set(icon, load);
   }
 
   private showLabel(id: string): void {

@@ -25,7 +25,8 @@ const emptyCollection = { type: 'FeatureCollection' as const, features: [] };
 
 export function buildStyle(tiles: MapTiles, mapType: MapType, worldUrl: string, attribution?: string): StyleSpecification {
   const sources: Record<string, SourceSpecification> = {
-    [SOURCE.world]: { type: 'geojson', data: worldUrl, tolerance: 0.5 },
+    // 1:110m data gains nothing from tiles past zoom 5; higher zooms scale those up.
+    [SOURCE.world]: { type: 'geojson', data: worldUrl, tolerance: 0.5, maxzoom: 5 },
     [SOURCE.routes]: { type: 'geojson', data: emptyCollection },
     [SOURCE.own]: { type: 'geojson', data: emptyCollection },
     [SOURCE.markers]: { type: 'geojson', data: emptyCollection, buffer: 64, tolerance: 0 },

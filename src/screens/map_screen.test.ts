@@ -3,7 +3,8 @@ import type { AppContext } from '../app/context';
 import type { Navigator, Route } from '../app/navigation';
 import { vehicles_screen } from '../app/process_values';
 import { AppLocalizations } from '../languages/app_localizations';
-import type { MapController, MarkerSpec } from '../map/types';
+import { FakeMapController as FakeMap } from '../map/fake';
+import type { MarkerSpec } from '../map/types';
 import { Features, Properties } from '../models/Vehicle';
 import { createFakePlatform, deferred, flush, type Deferred, type FakePlatform } from '../platform/fake';
 import type { Position } from '../platform/types';
@@ -24,13 +25,6 @@ const YELLOW = 'assets/logos/car_icon_yellow.png';
 const RED = 'assets/logos/car_icon_red.png';
 const GREY = 'assets/logos/car_icon_grey.png';
 const PURPLE = 'assets/logos/car_icon_purple.png';
-
-class FakeMap implements MapController {
-  moves: Array<{ target: Position; zoom: number }> = [];
-  animateCamera(target: Position, zoom: number): void {
-    this.moves.push({ target, zoom });
-  }
-}
 
 let platform: FakePlatform;
 let routes: Route[];
