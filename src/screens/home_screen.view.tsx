@@ -1,6 +1,184 @@
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuButton, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { car, chevronForward, close, headset, home, language, map, play, power } from 'ionicons/icons';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ScreenProps } from '../app/screen_props';
+import { useObservable } from '../app/use_observable';
+import { SlideToConfirm } from '../components/SlideToConfirm';
+import { obtainFleetSource } from '../workers/fleet_client';
+import { ConnectivityDialogView } from './connectivity_watch.view';
+import { LanguageSheet } from './login_screen.view';
+import { MapsPage } from './map_screen.view';
+import { VehiclePlayerPage } from './vehicleplayer_screen.view';
+import { VehiclesPage } from './vehicles_screen.view';
+import { _MyStatefulWidgetState, type LanguageName } from './home_screen';
+import './home_screen.css';
 
-// Placeholder until the screen is built.
-export function HomePageView(_props: ScreenProps) {
-  return <div className="placeholder">home_screen</div>;
+const LOGO = 'assets/logos/logo_velmora.png';
+
+interface DrawerEntryProps {
+  n: number;
+  icon: string;
+  title: string;
+  selected: boolean;
+  onTap(): void;
+}
+
+function DrawerEntry({ n, icon, title, selected, onTap }: DrawerEntryProps) {
+  return (
+    <IonItem
+      button
+      detail={false}
+      lines="none"
+      className={selected ? 'drawer-entry selected' : 'drawer-entry'}
+      data-testid={`drawer-entry-${n}`}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+    >
+      <IonIcon icon={icon} slot="start" aria-hidden="true" />
+      <IonLabel>{title}</IonLabel>
+      <IonIcon icon={chevronForward} slot="end" aria-hidden="true" className="drawer-arrow" />
+    </IonItem>
+  );
+}
+
+export function HomePageView(props: ScreenProps) {
+  const { ctx, nav, l10n, locale } = props;
+  const [state] = useState(() => new _MyStatefulWidgetState(ctx, nav, l10n, locale, obtainFleetSource(ctx.platform.http)));
+  useObservable(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const t = (key: string) => l10n.text(key);
+  const uid = useId().replace(/[^A-Za-z0-9_-]/g, '');
+  const menuId = `home-menu-${uid}`;
+  const contentId = `home-main-${uid}`;
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+
+  // The state closes the drawer; the menu follows.
+  useEffect(() => {
+    const menu = menuRef.current;
+    if (menu && !state.drawerOpen) void menu.isOpen().then((open) => open && menu.close());
+  }, [state, state.drawerOpen]);
+
+  const page = state.pages[state.selectedPage];
+  const entries: Array<[number, string, string]> = [
+    [0, car, t('vehicles')],
+    [1, map, t('maps')],
+    [2, play, t('vehicle_player')],
+  ];
+  const classEntries: Array<[number, string, string]> = [
+    [3, car, t('moving')],
+    [4, car, t('idle')],
+    [5, car, t('closed')],
+  ];
+  const barItems: Array<[string, string]> = [
+    [home, t('home')],
+    [map, t('maps')],
+    [car, t('vehicle_player')],
+  ];
+
+  return (
+    <>
+      <IonMenu
+        ref={menuRef}
+        menuId={menuId}
+        contentId={contentId}
+        className="home-drawer"
+        onIonDidOpen={() => state.setDrawerOpen(true)}
+        onIonDidClose={() => state.setDrawerOpen(false)}
+      >
+        <IonContent>
+          <div className="drawer-header">
+            <img src={LOGO} alt="Velmora" className="drawer-logo" />
+            <hr />
+            <div className="drawer-firm" data-testid="drawer-header">
+              {state.header}
+            </div>
+            <div className="drawer-user" data-testid="drawer-footer">
+              {state.footer}
+            </div>
+          </div>
+          <IonList lines="none" className="drawer-list">
+            {entries.map(([n, icon, title]) => (
+              <DrawerEntry key={n} n={n} icon={icon} title={title} selected={state.selectedDrawerEntry === n} onTap={() => state.chooseDrawerEntry(n)} />
+            ))}
+            <div className="drawer-section">{' ' + t('vehicles')}</div>
+            <hr className="drawer-divider" />
+            {classEntries.map(([n, icon, title]) => (
+              <DrawerEntry key={n} n={n} icon={icon} title={title} selected={state.selectedDrawerEntry === n} onTap={() => state.chooseDrawerEntry(n)} />
+            ))}
+            <div className="drawer-section">{' ' + t('other_settings')}</div>
+            <hr className="drawer-divider" />
+            <DrawerEntry n={6} icon={headset} title={t('contact')} selected={state.selectedDrawerEntry === 6} onTap={() => state.openContact()} />
+            <div className="drawer-language">
+              <IonIcon icon={language} aria-hidden="true" />
+              <LanguageSheet
+                names={state.languageNames}
+                current={state.currentLanguageName}
+                label={t('language')}
+                onPick={(name) => state.chooseLanguage(name as LanguageName)}
+              />
+            </div>
+          </IonList>
+        </IonContent>
+        <IonFooter className="drawer-foot">
+          <hr className="drawer-divider" />
+          <SlideToConfirm
+            label={t('exit')}
+            color={0xfff3bd00}
+            disabled={state.signingOut}
+            icon={<IonIcon icon={power} className="exit-knob-icon" aria-hidden="true" />}
+            onConfirm={() => void state.exitButton()}
+          />
+        </IonFooter>
+      </IonMenu>
+
+      <div id={contentId} className="home-main">
+        <IonHeader className="home-header">
+          <IonToolbar className="home-toolbar">
+            <IonButtons slot="start">
+              <IonMenuButton menu={menuId} autoHide={false} aria-label={t('open_menu')} className="home-menu-button" />
+            </IonButtons>
+            <IonTitle>
+              <img src={LOGO} alt="Velmora" className="home-logo" />
+            </IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <div className="home-body" data-testid="home-body" data-page={page}>
+          {page === 'Vehicles' ? <VehiclesPage {...props} /> : page === 'Maps' ? <MapsPage {...props} /> : <VehiclePlayerPage {...props} />}
+        </div>
+        <IonFooter className="home-bar-footer">
+          <nav className="home-bar" aria-label={t('vehicles')} style={{ ['--selected' as string]: state.selectedPage }}>
+            <span className="home-bar-indicator" aria-hidden="true" />
+            {barItems.map(([icon, label], i) => (
+              <button
+                key={i}
+                type="button"
+                className={state.selectedPage === i ? 'home-bar-item selected' : 'home-bar-item'}
+                aria-current={state.selectedPage === i ? 'page' : undefined}
+                data-testid={`home-bar-${i}`}
+                onClick={() => state.selectPage(i)}
+              >
+                <IonIcon icon={icon} aria-hidden="true" />
+                <span>{label}</span>
+              </button>
+            ))}
+          </nav>
+        </IonFooter>
+      </div>
+
+      <IonModal isOpen={state.noticeOpen} className="user-notice" onDidDismiss={() => state.closeNotice()} aria-label={t('user_notification')}>
+        <div className="user-notice-box">
+          <IonButton fill="solid" shape="round" className="user-notice-close" aria-label={t('close_button')} onClick={() => state.closeNotice()}>
+            <IonIcon icon={close} slot="icon-only" aria-hidden="true" />
+          </IonButton>
+          <h2 className="user-notice-title">{t('user_notification')}</h2>
+          <hr />
+          <div className="user-notice-text">{state.userNotice}</div>
+        </div>
+      </IonModal>
+      <ConnectivityDialogView watch={state.watch} />
+    </>
+  );
 }

@@ -282,13 +282,13 @@ export class _VehiclesState extends Observable {
   }
 
   /** Opens a vehicle's detail root; nothing stays below it. */
-  openVehicle(vehicle: Features): void {
+  openVehicle = (vehicle: Features): void => {
     try {
       this.nav.replaceAll({ name: 'VehicleDetail', vehicle });
     } catch (e) {
       this.ctx.platform.log.line('Vehicle detail failed: ' + (e instanceof Error ? e.message : String(e)));
     }
-  }
+  };
 
   /** A search choice opens the record the entry was made from (a "/" inside the plate included). */
   choosePlate(entry: string): void {

@@ -1,6 +1,159 @@
+import { IonContent, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from '@ionic/react';
+import { memo, useEffect, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ScreenProps } from '../app/screen_props';
+import { useObservable } from '../app/use_observable';
+import type { AppLocalizations } from '../languages/app_localizations';
+import type { Features } from '../models/Vehicle';
+import { SearchableSelect } from '../components/SearchableSelect';
+import { PieChart } from '../components/PieChart';
+import { cssColor } from '../utilities/constants';
+import { obtainFleetSource } from '../workers/fleet_client';
+import { Progress } from './information_screen.view';
+import { _VehiclesState } from './vehicles_screen';
+import './vehicles_screen.css';
 
-// Placeholder until the screen is built.
-export function VehiclesPage(_props: ScreenProps) {
-  return <div className="placeholder">vehicles_screen</div>;
+const ROW_ESTIMATE = 188;
+
+/** A field's text form; an empty field reads "null". */
+const show = (v: string | number | undefined) => (v === undefined ? 'null' : String(v));
+
+const VehicleRow = memo(function VehicleRow(props: { f: Features; colour: number; l10n: AppLocalizations; onOpen(f: Features): void }) {
+  const { f, colour, l10n, onOpen } = props;
+  const p = f.properties;
+  return (
+    <button type="button" className="vehicle-row" onClick={() => onOpen(f)} aria-label={`${l10n.text('plate')} ${show(p?.plate)}`}>
+      <div className="vehicle-band" style={{ background: cssColor(colour) }} />
+      <div className="vehicle-line">
+        <span className="vehicle-label">{l10n.text('plate')}</span> <span>{show(p?.plate)}</span>
+      </div>
+      <hr className="vehicle-divider" />
+      <div className="vehicle-line">
+        <span className="vehicle-label">{l10n.text('driver')}</span> <span>{`${show(p?.drvName)} ${show(p?.drvSurname)}`}</span>
+      </div>
+      <div className="vehicle-line">
+        <span className="vehicle-label">{l10n.text('speed')}</span> <span>{`${show(p?.speed)} Km/s`}</span>
+      </div>
+      <div className="vehicle-line">
+        <span className="vehicle-label">{l10n.text('last_data')}</span> <span>{show(p?.time)}</span>
+      </div>
+      <div className="vehicle-line">
+        <span className="vehicle-label">{l10n.text('location')}</span>
+      </div>
+      <div className="vehicle-address">{show(p?.locAddress)}</div>
+    </button>
+  );
+});
+
+function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10n: AppLocalizations }) {
+  const rows = state.rowsOf(tab);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const [content, setContent] = useState<HTMLIonContentElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content?.getScrollElement().then((el) => live && setScrollEl(el));
+    return () => {
+      live = false;
+    };
+  }, [content]);
+
+  const count = rows?.length ?? 0;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollEl,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: 4,
+    getItemKey: (i) => i,
+  });
+
+  if (rows === undefined) return <Progress label={l10n.text('loading')} />;
+  if (rows.length === 0) {
+    const empty = tab === 1 ? l10n.text('noMoving') : tab === 2 ? l10n.text('noIdle') : l10n.text('noClosed');
+    return <div className="vehicles-empty">{empty}</div>;
+  }
+  return (
+    <IonContent ref={(el: unknown) => setContent(el as HTMLIonContentElement | null)} className="vehicles-tab-content" scrollEvents={false}>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          state._onRefresh();
+          void e.detail.complete();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const f = rows[item.index];
+          return (
+            <div
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="vehicle-row-slot"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <VehicleRow f={f} colour={state.rowColour(tab, item.index, f)} l10n={l10n} onOpen={state.openVehicle} />
+            </div>
+          );
+        })}
+      </div>
+    </IonContent>
+  );
+}
+
+/** The vehicle list page of the home screen. */
+export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
+  const [state] = useState(() => new _VehiclesState(ctx, nav, l10n, obtainFleetSource(ctx.platform.http)));
+  useObservable(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const t = (key: string) => l10n.text(key);
+  const tab = state.tabController.index;
+  const entries = state.pieEntries;
+  const shares = state.piePercentages;
+  const tabLabels = [t('tab0'), t('tab1'), t('tab2'), t('tab3')];
+
+  return (
+    <div className="vehicles-page">
+      <div className="vehicles-summary">
+        {state.showsSummary ? (
+          <PieChart
+            slices={entries}
+            shares={shares}
+            ariaLabel={entries.map((e, i) => (shares[i] ? `${e.label} (${shares[i]})` : e.label)).join(', ')}
+          />
+        ) : (
+          <Progress label={t('loading')} />
+        )}
+      </div>
+      <SearchableSelect
+        label={t('search')}
+        hint={t('searchInput')}
+        entries={state.plateList}
+        notFoundText={t('searchNotFound')}
+        onChange={(entry) => state.choosePlate(entry)}
+      />
+      <IonSegment
+        className="vehicles-tabs"
+        value={String(tab)}
+        onIonChange={(e) => {
+          const i = Number(e.detail.value);
+          if (i !== state.tabController.index) state.onTappedBar(i);
+        }}
+      >
+        {tabLabels.map((label, i) => (
+          <IonSegmentButton key={i} value={String(i)} data-testid={`vehicles-tab-${i}`}>
+            <IonLabel>{label}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+      <div className="vehicles-tab-view" data-testid="vehicles-tab-view" data-tab={tab}>
+        <TabView key={tab} state={state} tab={tab} l10n={l10n} />
+      </div>
+    </div>
+  );
 }

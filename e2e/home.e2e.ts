@@ -1,0 +1,141 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, test, type DemoService } from './fixtures';
+
+const FIRM_NOTICE = 'Bakım çalışması';
+const INFO = '/VelMora.Api/Account/Info';
+
+async function signIn(page: Page, demo: DemoService, remember = false): Promise<void> {
+  await page.goto(demo.url);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByLabel('Firm number').fill(demo.account.firmId);
+  await page.getByLabel('User name').fill(demo.account.username);
+  await page.getByLabel('Password', { exact: false }).first().fill(demo.account.password);
+  if (remember) await page.getByRole('checkbox', { name: 'Remember me' }).check();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('home-body')).toBeVisible();
+}
+
+/** Signs in and closes the user notice, which the first home page of a process shows. */
+async function signInPastNotice(page: Page, demo: DemoService): Promise<void> {
+  await signIn(page, demo);
+  const notice = page.locator('ion-modal.user-notice');
+  await expect(notice.getByText(FIRM_NOTICE)).toBeVisible();
+  await notice.getByRole('button', { name: 'Close' }).click();
+  await expect(notice).toBeHidden();
+}
+
+const drawer = (page: Page) => page.locator('ion-menu.home-drawer');
+
+async function openDrawer(page: Page, name = 'Open menu'): Promise<void> {
+  await page.getByRole('button', { name }).click();
+  await expect(drawer(page).getByTestId('drawer-entry-0')).toBeVisible();
+}
+
+function count(page: Page, part: string): () => number {
+  const seen: Request[] = [];
+  page.on('request', (r) => void (r.url().includes(part) && seen.push(r)));
+  return () => seen.length;
+}
+
+test('the drawer class entries open their tab, also from the map page', async ({ page, demo }) => {
+  await signInPastNotice(page, demo);
+  // the first class refresh fills the pie legend
+  await expect(page.getByRole('img', { name: /Moving : \d+/ })).toBeVisible();
+  for (const [entry, tab] of [
+    [4, 2],
+    [5, 3],
+    [3, 1],
+  ]) {
+    await page.getByTestId('home-bar-1').click();
+    await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'Maps');
+    await openDrawer(page);
+    await drawer(page).getByTestId(`drawer-entry-${entry}`).click();
+    await expect(drawer(page)).toBeHidden();
+    await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'Vehicles');
+    await expect(page.getByTestId('vehicles-tab-view')).toHaveAttribute('data-tab', String(tab));
+  }
+  // the bottom bar's home item goes back to the all-vehicles tab
+  await page.getByTestId('home-bar-2').click();
+  await page.getByTestId('home-bar-0').click();
+  await expect(page.getByTestId('vehicles-tab-view')).toHaveAttribute('data-tab', '0');
+});
+
+test('a language change rebuilds the home page in it and shows the notice no more; the same language only closes the drawer', async ({ page, demo }) => {
+  await signInPastNotice(page, demo);
+  const infos = count(page, INFO);
+
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Language' }).click();
+  await page.locator('ion-modal.language-sheet').getByText('English').click();
+  await expect(drawer(page)).toBeHidden();
+  await expect(page.getByTestId('home-bar-1')).toHaveText('Map');
+  expect(infos()).toBe(0);
+
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Language' }).click();
+  const noticeAgain = page.waitForResponse((r) => r.url().endsWith('/Velmora.Api/Process/AppEntryMessageFirmUser'));
+  await page.locator('ion-modal.language-sheet').getByText('Deutsch').click();
+  await expect(page.getByTestId('home-bar-1')).toHaveText('Karte');
+  await expect.poll(infos).toBe(1);
+  // the new home page asked for the notice again, but it was shown in this process already
+  await noticeAgain;
+  await expect(page.getByRole('img', { name: /In Fahrt : \d+/ })).toBeVisible();
+  await expect(page.locator('ion-modal.user-notice')).toBeHidden();
+  await openDrawer(page, 'Menü öffnen');
+  await expect(drawer(page).getByTestId('drawer-entry-3')).toContainText('In Fahrt');
+});
+
+test('sign-out lands on a pre-filled login that does not sign in by itself', async ({ page, demo }) => {
+  // remembered entries would sign in by themselves, unless sign-out removed the password
+  await signIn(page, demo, true);
+  await page.locator('ion-modal.user-notice').getByRole('button', { name: 'Close' }).click();
+  const auths = count(page, '/VelMora.Api/UserAuth');
+  await openDrawer(page);
+  await expect(drawer(page).getByTestId('drawer-header')).toHaveText('Velmora Lojistik A.Ş.');
+  const knob = drawer(page).getByRole('slider', { name: 'Slide to sign out' });
+  const box = (await knob.boundingBox())!;
+  const track = (await drawer(page).locator('.slide-to-confirm').boundingBox())!;
+  // released half way it springs back
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width / 2, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(knob).toHaveAttribute('aria-valuenow', '0');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width + 20, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await expect(page.getByLabel('Firm number')).toHaveValue(demo.account.firmId);
+  await expect(page.getByLabel('User name')).toHaveValue(demo.account.username);
+  await expect(page.getByLabel('Password', { exact: false }).first()).toHaveValue('');
+  // nothing signs in by itself and no fleet request of the old account goes out
+  const lists = count(page, '/VelMora.Api/Vehicle/List');
+  await page.waitForTimeout(2500);
+  expect([auths(), lists()]).toEqual([0, 0]);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});
+
+test('with the service unreachable the page keeps its last fleet and does not break', async ({ page, demo }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInPastNotice(page, demo);
+  const legend = page.getByRole('img', { name: /Moving : \d+/ });
+  await expect(legend).toBeVisible();
+  await page.getByTestId('vehicles-tab-1').click();
+  const rows = page.getByTestId('vehicles-tab-view').getByRole('button', { name: /^Plate / });
+  await expect(rows.first()).toBeVisible();
+
+  await page.context().route('**/VelMora.Api/**', (route) => route.abort('connectionrefused'));
+  const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/Vehicle/List'));
+  await failed;
+  await page.waitForTimeout(1200); // replies already under way may still land
+  const before = await legend.getAttribute('aria-label');
+  await page.waitForTimeout(2500);
+  await expect(legend).toHaveAttribute('aria-label', before!);
+  await expect(rows.first()).toBeVisible();
+  await page.getByTestId('vehicles-tab-0').click();
+  await expect(page.getByTestId('vehicles-tab-view').getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
