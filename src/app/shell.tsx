@@ -1,7 +1,7 @@
 // The application: a stack of mounted screens, each inside the root it belongs to. Only the top one
 // is shown; a root shows nothing until its translation table has loaded.
-import { useEffect, useMemo } from 'react';
-import { IonApp } from '@ionic/react';
+import { Suspense, useEffect, useMemo } from 'react';
+import { IonApp, IonSpinner } from '@ionic/react';
 import type { AppContext } from './context';
 import type { ShellState, StackEntry } from './shell_state';
 import { useObservable } from './use_observable';
@@ -27,7 +27,9 @@ function Page({ entry, isTop, ctx, shell }: { entry: StackEntry; isTop: boolean;
     >
       <PageScopeContext.Provider value={scope}>
         {root.status === 'ready' ? (
-          <View route={entry.route} ctx={ctx} nav={shell} l10n={root.l10n} locale={root.locale} />
+          <Suspense fallback={<IonSpinner className="page-loading" name="dots" color="primary" />}>
+            <View route={entry.route} ctx={ctx} nav={shell} l10n={root.l10n} locale={root.locale} />
+          </Suspense>
         ) : null}
       </PageScopeContext.Provider>
     </div>
