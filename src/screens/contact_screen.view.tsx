@@ -1,6 +1,175 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, callOutline, chatbubbleEllipsesOutline, close, locationOutline, mailOutline, personOutline, timeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useSystemBack } from '../app/back';
 import type { ScreenProps } from '../app/screen_props';
+import { useObservable } from '../app/use_observable';
+import { _ContactState, type ContactField } from './contact_screen';
+import { ConnectivityDialogView } from './connectivity_watch.view';
+import './contact_screen.css';
 
-// Placeholder until the screen is built.
-export function ContactScreenView(_props: ScreenProps) {
-  return <div className="placeholder">contact_screen</div>;
+function RoundButton({ icon, label, onClick }: { icon: string; label: string; onClick(): void }) {
+  return (
+    <IonButton shape="round" className="contact-round-button" aria-label={label} onClick={onClick}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+function Row({ children }: { children: ReactNode }) {
+  return <div className="contact-row">{children}</div>;
+}
+
+export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
+  const [state] = useState(() => new _ContactState(ctx, nav, l10n));
+  useObservable(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useSystemBack(() => state.back());
+  // While the form is open back does nothing; the form closes only by its own button or a send.
+  useSystemBack(() => {}, { modal: true, enabled: state.formOpen });
+  const emailRef = useRef<HTMLIonInputElement>(null);
+  const messageRef = useRef<HTMLIonTextareaElement>(null);
+  const invalid = (field: ContactField) => (state.errors[field] ? ' ion-invalid ion-touched' : '');
+  const next = (go: () => { setFocus(): Promise<void> } | null) => (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    void go()?.setFocus();
+  };
+
+  return (
+    <>
+      <IonHeader className="contact-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="contact-back" aria-label={l10n.text('back')} onClick={() => state.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <img className="contact-logo" src="assets/logos/logo_velmora.png" alt="Velmora" />
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="contact-screen">
+        <div className="contact-body">
+          <h2 className="contact-heading">{l10n.text('contact_info')}</h2>
+          <Row>
+            <RoundButton icon={mailOutline} label={l10n.text('dialog_mail')} onClick={() => void state.mail()} />
+            <span className="contact-value">{state.mailAddress}</span>
+          </Row>
+          <Row>
+            <RoundButton icon={callOutline} label={l10n.text('call')} onClick={() => void state.call()} />
+            <span className="contact-value" dir="ltr">
+              {state.phoneDisplay}
+            </span>
+          </Row>
+          {state.offices.map((office) => (
+            <section key={office.key} className="contact-office">
+              <hr className="contact-divider" />
+              <h3 className="contact-office-heading">{state.officeHeading(office.key)}</h3>
+              <Row>
+                <RoundButton icon={locationOutline} label={`${l10n.text('show_on_map')}: ${state.officeHeading(office.key)}`} onClick={() => void state.showOffice(office)} />
+                <span className="contact-value">{office.address}</span>
+              </Row>
+            </section>
+          ))}
+          <hr className="contact-divider" />
+          <Row>
+            <RoundButton icon={timeOutline} label={l10n.text('days')} onClick={() => state.days()} />
+            <span className="contact-value">{l10n.text('days')}</span>
+          </Row>
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton className="contact-fab" aria-label={l10n.text('send_us')} onClick={() => state.openForm()}>
+            <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+        <IonModal isOpen={state.formOpen} backdropDismiss={false} className="contact-form-modal" aria-label={l10n.text('send_us')} onDidDismiss={() => state.formOpen && state.closeForm()}>
+          <div className="contact-form">
+            <div className="contact-form-title">
+              <h2>{l10n.text('send_us')}</h2>
+              <IonButton shape="round" size="small" className="contact-form-close" aria-label={l10n.text('close_button')} onClick={() => state.closeForm()}>
+                <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+              </IonButton>
+            </div>
+            <hr className="contact-form-divider" />
+            <form
+              noValidate
+              onSubmit={(e) => {
+                e.preventDefault();
+                state.send();
+              }}
+            >
+              <div className="contact-field">
+                <IonInput
+                  className={'contact-input' + invalid('name')}
+                  label={l10n.text('dialog_name')}
+                  labelPlacement="floating"
+                  autocomplete="name"
+                  enterkeyhint="next"
+                  value={state.fields.name}
+                  errorText={state.errors.name}
+                  onIonInput={(e) => state.setField('name', String(e.detail.value ?? ''))}
+                  onKeyDown={next(() => emailRef.current)}
+                >
+                  <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+                </IonInput>
+              </div>
+              <div className="contact-field">
+                <IonInput
+                  ref={emailRef}
+                  className={'contact-input' + invalid('email')}
+                  label={l10n.text('dialog_mail')}
+                  labelPlacement="floating"
+                  type="email"
+                  inputmode="email"
+                  autocomplete="email"
+                  enterkeyhint="next"
+                  value={state.fields.email}
+                  errorText={state.errors.email}
+                  onIonInput={(e) => state.setField('email', String(e.detail.value ?? ''))}
+                  onKeyDown={next(() => messageRef.current)}
+                >
+                  <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+                </IonInput>
+              </div>
+              <div className="contact-field">
+                <IonTextarea
+                  ref={messageRef}
+                  className={'contact-input' + invalid('message')}
+                  label={l10n.text('dialog_message')}
+                  labelPlacement="floating"
+                  rows={5}
+                  enterkeyhint="done"
+                  value={state.fields.message}
+                  errorText={state.errors.message}
+                  onIonInput={(e) => state.setField('message', String(e.detail.value ?? ''))}
+                />
+              </div>
+              <IonButton type="submit" expand="block" className="contact-send">
+                {l10n.text('send_message_button')}
+              </IonButton>
+            </form>
+          </div>
+        </IonModal>
+        <ConnectivityDialogView watch={state.watch} />
+      </IonContent>
+    </>
+  );
 }

@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type DemoService } from './fixtures';
+
+async function signInPastNotice(page: Page, demo: DemoService): Promise<void> {
+  await page.goto(demo.url);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByLabel('Firm number').fill(demo.account.firmId);
+  await page.getByLabel('User name').fill(demo.account.username);
+  await page.getByLabel('Password', { exact: false }).first().fill(demo.account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  const notice = page.locator('ion-modal.user-notice');
+  await notice.getByRole('button', { name: 'Close' }).click();
+  await expect(notice).toBeHidden();
+}
+
+test('a message sent from the contact screen reaches the service; the arrow leads to a new home page', async ({ page, demo }) => {
+  await signInPastNotice(page, demo);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText('Contact', { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Contact information' })).toBeVisible();
+  await expect(page.getByText('destek@velmora.example')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Operations centre' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Send us a message' }).click();
+  const form = page.locator('ion-modal.contact-form-modal');
+  await form.getByRole('button', { name: 'Send' }).click();
+  await expect(form.getByText('E-mail address is not valid')).toBeVisible();
+  await form.getByLabel('Name and surname').fill('Ada Yılmaz');
+  await form.getByLabel('E-mail', { exact: true }).fill('ada@firma.com.tr');
+  await form.getByLabel('Message', { exact: true }).fill('Araç 34 VLM 07 konum göndermiyor.');
+  await form.getByRole('button', { name: 'Send' }).click();
+  await expect(form).toBeHidden();
+  await expect(page.getByText('Your message has been sent')).toBeVisible();
+  expect(demo.contactMessages().map(({ nameSurname, email, message }) => ({ nameSurname, email, message }))).toEqual([
+    { nameSurname: 'Ada Yılmaz', email: 'ada@firma.com.tr', message: 'Araç 34 VLM 07 konum göndermiyor.' },
+  ]);
+
+  const home = page.waitForRequest((r) => r.url().endsWith('/VelMora.Api/Account/Info') && /^Bearer \S+/.test(r.headers()['authorization'] ?? ''));
+  await page.getByRole('button', { name: 'Back' }).click();
+  await home;
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Contact information' })).toBeHidden();
+});
+
+test('system back leaves the contact screen for a new home page, but not while the form is open', async ({ page, demo }) => {
+  await signInPastNotice(page, demo);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText('Contact', { exact: true }).click();
+  await page.getByRole('button', { name: 'Send us a message' }).click();
+  const form = page.locator('ion-modal.contact-form-modal');
+  await form.getByLabel('Name and surname').fill('Ada');
+  await page.goBack();
+  await expect(form.getByLabel('Name and surname')).toHaveValue('Ada');
+  await form.getByRole('button', { name: 'Close' }).click();
+  await expect(form).toBeHidden();
+  await page.goBack();
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Contact information' })).toBeHidden();
+});

@@ -1,0 +1,201 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { HomeScreen } from '../app/process_values';
+import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
+import type { HttpReply } from '../platform/types';
+import { _ContactState, isAcceptableEmail, notSentToast, sentToast } from './contact_screen';
+import { testL10n, testSetup, type TestNav } from './login_screen.fixture';
+
+describe('isAcceptableEmail', () => {
+  it.each<[string, boolean]>([
+    ['a@b.co', true],
+    ['a@bco', false],
+    ['a.@b.co', false],
+    ['.a@b.co', false],
+    ['a..b@c.io', false],
+    ['a.b@c.io', true],
+    ['a@b.COM', false],
+    ['a@b.CO', true],
+    ['a@b.Com', true],
+    ['a@b.cOm', false],
+    ['a@b.coM', true],
+    ['a@B-1.x', true],
+    ['a@-b.co', false],
+    ['a@b-.co', false],
+    ['a@b..c.io', true],
+    ['a@b.c', true],
+    ['a@b.1', false],
+    ['a@b.c1', false],
+    ['a@b.c1d', true],
+    ['a@.b.co', false],
+    ['a@b.co.', false],
+    ['', false],
+    ['a@', false],
+    ['@b.co', false],
+    [' a@b.co', false],
+    ['a@b.co ', false],
+    ['a b@c.io', false],
+    ["!#$%&'*+-/=?^_`{|}~@x.io", true],
+    ['"a b"@x.io', true],
+    ['""@x.io', true],
+    ['"a\\"b"@x.io', true],
+    ['"a\\\\"@x.io', true],
+    ['"a"b"@x.io', false],
+    ['"a\\"@x.io', false],
+    ['"a\r\n b"@x.io', true],
+    ['"a\r\nb"@x.io', false],
+    ['"\t"@x.io', true],
+    ['"a\\\u0000"@x.io', false],
+    ['a"b@x.io', false],
+    ['\u00A0@x.io', true],
+    ['\u009F@x.io', false],
+    ['\uD7FF@x.io', true],
+    ['\uF8FF@x.io', false],
+    ['\uF900@x.io', true],
+    ['\uFDCF@x.io', true],
+    ['\uFDD0@x.io', false],
+    ['\uFDEF@x.io', false],
+    ['\uFDF0@x.io', true],
+    ['\uFFEF@x.io', true],
+    ['\uFFF0@x.io', false],
+    ['kullanıcı@şirket.com.tr', true],
+    ['a@b.çö', true],
+    ['a@b.c\u00A0', true],
+  ])('%j → %s', (text, accepted) => {
+    expect(isAcceptableEmail(text)).toBe(accepted);
+  });
+
+  // The domain is written as one label and a dot; this checks it against the rule's own shape,
+  // "one or more labels, each followed by a dot, then a final label".
+  it('accepts the same domains as the rule written label by label', () => {
+    const x = '\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF';
+    const label = `(?:[A-Za-z0-9${x}]|[A-Za-z0-9${x}][A-Za-z0-9\\-._~${x}]*[A-Za-z0-9${x}])`;
+    const last = `(?:[A-Za-z${x}]|[A-Za-z${x}][a-z0-9\\-._~${x}]*[A-Za-z${x}])`;
+    const literal = new RegExp(`^(?:${label}\\.)+${last}$`);
+    const domain = fc.string({ unit: fc.constantFrom('a', 'Z', '1', '-', '.', '_', '~', '\u00E7', '@', ' '), maxLength: 9 });
+    fc.assert(fc.property(domain, (d) => isAcceptableEmail('a@' + d) === literal.test(d)), { numRuns: 3000 });
+  });
+
+  it('answers quickly on long near-misses', () => {
+    const started = performance.now();
+    expect(isAcceptableEmail('a@' + 'a.'.repeat(5000) + '!')).toBe(false);
+    expect(isAcceptableEmail('"' + ' '.repeat(5000) + '@x.io')).toBe(false);
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+});
+
+const CONTACT = '/VelMora.Api/Process/GetContact';
+
+let platform: FakePlatform;
+let nav: TestNav;
+let state: _ContactState;
+
+beforeEach(async () => {
+  const setup = testSetup();
+  ({ platform, nav } = setup);
+  const l10n = await testL10n({ validate_required: 'Required', validate_mail: 'Bad mail', message_sent_succesfully: 'Sent', message_not_sent: 'Not sent' });
+  state = new _ContactState(setup.ctx, nav, l10n);
+  state.start();
+  await flush();
+});
+
+function fill(name: string, email: string, message: string): void {
+  state.setField('name', name);
+  state.setField('email', email);
+  state.setField('message', message);
+}
+
+describe('_ContactState message form', () => {
+  it('sends the three texts and closes the form before the reply; the toast and the emptying come after', async () => {
+    const answer = deferred<HttpReply>();
+    platform.http.on('POST', CONTACT, () => answer.promise);
+    state.openForm();
+    fill('Ada Yılmaz', 'ada@firma.com.tr', 'Merhaba');
+    state.send();
+    expect(state.formOpen).toBe(false);
+    const [request] = platform.http.requestsTo(CONTACT);
+    expect(request.url).toBe('http://svc.test:81/VelMora.Api/Process/GetContact');
+    expect(request.headers).toEqual({});
+    expect(request.fields).toEqual([
+      ['NameSurname', 'Ada Yılmaz'],
+      ['Email', 'ada@firma.com.tr'],
+      ['Message', 'Merhaba'],
+    ]);
+    expect(platform.toaster.toasts).toEqual([]);
+    answer.resolve(reply(200, ''));
+    await flush();
+    expect(platform.toaster.toasts).toEqual([sentToast('Sent')]);
+    expect(platform.toaster.toasts[0]).toMatchObject({ kind: 'plain', durationMs: 2000, background: 0xfff3bd00, color: 0xffffffff, replace: true });
+    expect(state.fields).toEqual({ name: '', email: '', message: '' });
+  });
+
+  it('empties the form on every opening', () => {
+    state.openForm();
+    fill('a', 'b', 'c');
+    state.closeForm();
+    state.openForm();
+    expect(state.fields).toEqual({ name: '', email: '', message: '' });
+  });
+
+  it('checks the fields only on send; an empty address gets the mail error', () => {
+    state.openForm();
+    fill('', '', ' ');
+    expect(state.errors).toEqual({});
+    state.send();
+    expect(state.errors).toEqual({ name: 'Required', email: 'Bad mail' });
+    expect(state.formOpen).toBe(true);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it.each<[string, HttpReply | undefined, string]>([
+    ['a refusal', reply(500, ''), 'Service Error:500'],
+    ['no reply', undefined, 'Contact Request Error:'],
+  ])('after %s: logs, says the message was not sent and keeps it for the next opening only', async (_case, answer, line) => {
+    if (answer) platform.http.on('POST', CONTACT, answer);
+    state.openForm();
+    fill('Ada', 'ada@x.io', 'Merhaba');
+    state.send();
+    await flush();
+    expect(platform.log.lines[0]).toMatch(new RegExp('^' + line));
+    expect(platform.toaster.toasts).toEqual([notSentToast('Not sent')]);
+    state.openForm();
+    expect(state.fields).toEqual({ name: 'Ada', email: 'ada@x.io', message: 'Merhaba' });
+    state.closeForm();
+    state.openForm();
+    expect(state.fields).toEqual({ name: '', email: '', message: '' });
+  });
+
+  it('does not touch a form reopened while the send was under way', async () => {
+    const answer = deferred<HttpReply>();
+    platform.http.on('POST', CONTACT, () => answer.promise);
+    state.openForm();
+    fill('Ada', 'ada@x.io', 'Birinci');
+    state.send();
+    state.openForm();
+    state.setField('message', 'İkinci');
+    answer.resolve(reply(200, ''));
+    await flush();
+    expect(state.fields.message).toBe('İkinci');
+  });
+});
+
+describe('_ContactState links and back', () => {
+  it('opens the mail link when it can, else logs it; dials and shows offices without asking', async () => {
+    await state.mail();
+    platform.launcher.openable = false;
+    await state.mail();
+    await state.call();
+    await state.showOffice(state.offices[2]);
+    expect(platform.launcher.opened).toEqual(['mailto:destek@velmora.test?subject=Velmora Destek&body=', 'tel://+902120000000']);
+    expect(platform.log.lines).toEqual([' could not launch mailto:destek@velmora.test?subject=Velmora Destek&body=']);
+    expect(platform.launcher.maps).toEqual([{ latitude: 40.18, longitude: 29.06 }]);
+  });
+
+  it('goes back to a new home root with the token in use', () => {
+    HomeScreen.taken_token = 'tok-9';
+    state.days();
+    state.back();
+    expect(nav.routes).toEqual([{ name: 'HomeScreen', token: 'tok-9' }]);
+    expect(platform.systemBars.calls).toEqual([[0xb3ffffff, 0xb3ffffff, true]]);
+  });
+});

@@ -1,0 +1,205 @@
+// The support desk's contact data and the message form sent to the service.
+import type { AppContext } from '../app/context';
+import type { Navigator } from '../app/navigation';
+import { Observable } from '../app/observable';
+import { HomeScreen } from '../app/process_values';
+import type { AppLocalizations } from '../languages/app_localizations';
+import type { ToastSpec } from '../platform/types';
+import type { ContactOffice } from '../service/config';
+import { postFormRequest } from '../service/api';
+import { ConnectivityWatch } from './connectivity_watch';
+
+// Characters beyond ASCII that addresses may carry.
+const X = '\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF';
+const ATOM = `[A-Za-z0-9!#$%&'*+\\-/=?^_\`{|}~${X}]+`;
+const WSP_RUN = '(?:(?:[ \\t]*\\r\\n)?[ \\t]+)';
+const QTEXT = `[\\x01-\\x08\\x0B\\x0C\\x0E-\\x1F\\x7F\\x21\\x23-\\x5B\\x5D-\\x7E${X}]`;
+const QPAIR = `\\\\[\\x01-\\x09\\x0B\\x0C\\x0D-\\x7F${X}]`;
+const QUOTED = `"(?:${WSP_RUN}?(?:${QTEXT}|${QPAIR}))*${WSP_RUN}?"`;
+const LABEL_END = `[A-Za-z0-9${X}]`;
+const LABEL_MID = `[A-Za-z0-9\\-._~${X}]`;
+const FINAL_END = `[A-Za-z${X}]`;
+const FINAL_MID = `[a-z0-9\\-._~${X}]`;
+// Labels may hold dots themselves, so "one or more labels, each followed by a dot" accepts exactly
+// what a single label and a dot accept; written that way the match cannot backtrack exponentially.
+const DOMAIN = `${LABEL_END}(?:${LABEL_MID}*${LABEL_END})?\\.${FINAL_END}(?:${FINAL_MID}*${FINAL_END})?`;
+const EMAIL = new RegExp(`^(?:${ATOM}(?:\\.${ATOM})*|${QUOTED})@${DOMAIN}$`);
+
+/** Whether the message form takes the text as the sender's address. */
+export function isAcceptableEmail(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+export type ContactField = 'name' | 'email' | 'message';
+
+export const sentToast = (text: string): ToastSpec => ({
+  kind: 'plain',
+  text,
+  durationMs: 2000,
+  background: 0xfff3bd00,
+  color: 0xffffffff,
+  fontFamily: 'PragmaticaNorm',
+  replace: true,
+});
+
+export const notSentToast = (text: string): ToastSpec => ({
+  kind: 'plain',
+  text,
+  durationMs: 2000,
+  background: 0xfff44336,
+  color: 0xffffffff,
+  fontFamily: 'PragmaticaNorm',
+  replace: true,
+});
+
+export class _ContactState extends Observable {
+  fields: Record<ContactField, string> = { name: '', email: '', message: '' };
+  errors: Partial<Record<ContactField, string>> = {};
+  formOpen = false;
+  readonly watch: ConnectivityWatch;
+  /** Set by a failed send: the next opening shows the unsent message instead of an empty form. */
+  private keepDraft = false;
+  private disposed = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly nav: Navigator,
+    readonly l10n: AppLocalizations,
+  ) {
+    super();
+    this.watch = new ConnectivityWatch(ctx.platform, l10n, { fontFamily: 'PragmaticaNorm' });
+  }
+
+  get offices(): ContactOffice[] {
+    return this.ctx.config.contactOffices;
+  }
+
+  /** The translated heading of an office; an unknown key is shown as it is. */
+  officeHeading(key: string): string {
+    const headings: Record<string, string> = {
+      operation_center: this.l10n.text('operation_center'),
+      sales: this.l10n.text('sales'),
+      south: this.l10n.text('south'),
+    };
+    return headings[key] ?? key;
+  }
+
+  get mailAddress(): string {
+    return this.ctx.config.supportMailAddress;
+  }
+
+  get phoneDisplay(): string {
+    return this.ctx.config.supportPhoneDisplay;
+  }
+
+  start(): void {
+    // the bars as on the home root
+    this.ctx.platform.systemBars.set(0xb3ffffff, 0xb3ffffff, true);
+    this.watch.start();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.watch.dispose();
+  }
+
+  /** Opens the link when the platform can, otherwise only logs it. */
+  async customLaunch(link: string): Promise<void> {
+    const { launcher, log } = this.ctx.platform;
+    if (await launcher.canOpen(link)) await launcher.open(link);
+    else log.line(' could not launch ' + link);
+  }
+
+  mail(): Promise<void> {
+    return this.customLaunch('mailto:' + this.ctx.config.supportMailAddress + '?subject=Velmora Destek&body=');
+  }
+
+  call(): Promise<void> {
+    return this.ctx.platform.launcher.open('tel://' + this.ctx.config.supportPhoneNumber);
+  }
+
+  showOffice(office: ContactOffice): Promise<void> {
+    return this.ctx.platform.launcher.openMap({ latitude: office.latitude, longitude: office.longitude });
+  }
+
+  /** The clock button has nothing to do. */
+  days(): void {}
+
+  back(): void {
+    if (this.disposed) return;
+    this.nav.replaceAll({ name: 'HomeScreen', token: HomeScreen.taken_token ?? '' });
+  }
+
+  openForm(): void {
+    if (this.keepDraft) this.keepDraft = false;
+    else this._clearForm();
+    this.errors = {};
+    this.formOpen = true;
+    this.changed();
+  }
+
+  closeForm(): void {
+    this.formOpen = false;
+    this.changed();
+  }
+
+  setField(field: ContactField, text: string): void {
+    this.fields = { ...this.fields, [field]: text };
+    this.changed();
+  }
+
+  _clearForm(): void {
+    this.fields = { name: '', email: '', message: '' };
+  }
+
+  /** Send button: checks the fields, then sends and closes the form without waiting. */
+  send(): void {
+    const required = this.l10n.translate('validate_required') ?? 'This Field is Required';
+    const errors: Partial<Record<ContactField, string>> = {};
+    if (this.fields.name.length === 0) errors.name = required;
+    if (!isAcceptableEmail(this.fields.email)) errors.email = this.l10n.translate('validate_mail') ?? 'Email is not correct';
+    if (this.fields.message.length === 0) errors.message = required;
+    this.errors = errors;
+    if (Object.keys(errors).length > 0) {
+      this.changed();
+      return;
+    }
+    void this.sendFunction();
+    this.formOpen = false;
+    this.changed();
+  }
+
+  async sendFunction(): Promise<void> {
+    const { platform, addresses } = this.ctx;
+    const sent = { ...this.fields };
+    let failure: string;
+    try {
+      const reply = await postFormRequest(platform.http, addresses.getContact, [
+        ['NameSurname', sent.name],
+        ['Email', sent.email],
+        ['Message', sent.message],
+      ]);
+      if (this.disposed) return;
+      if (reply.status === 200) {
+        platform.toaster.show(sentToast(this.l10n.text('message_sent_succesfully')));
+        // A form opened meanwhile holds a new message being typed; leave it alone.
+        if (!this.formOpen) this._clearForm();
+        this.changed();
+        return;
+      }
+      failure = 'Service Error:' + reply.status;
+    } catch (error) {
+      if (this.disposed) return;
+      failure = 'Contact Request Error:' + String(error);
+    }
+    platform.log.line(failure);
+    platform.toaster.show(notSentToast(this.l10n.text('message_not_sent')));
+    if (!this.formOpen) {
+      this.fields = sent;
+      this.keepDraft = true;
+    } else if (!this.fields.name && !this.fields.email && !this.fields.message) {
+      this.fields = sent;
+    }
+    this.changed();
+  }
+}
