@@ -56,7 +56,7 @@ declare module 'fastify' {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function sendJson(reply: FastifyReply, status: number, text: string): FastifyReply {
+function sendJson(reply: FastifyReply, status: number, text: string | Buffer): FastifyReply {
   return reply.code(status).type(JSON_TYPE).send(text);
 }
 
@@ -213,7 +213,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.get('/Velmora.Api/Process/AppEntryMessage', async (_req, reply) => sendJson(reply, 200, noticeText(settings.startupNotice)));
 
   app.get('/VelMora.Api/Vehicle/List', { config: { auth: true } }, async (req, reply) =>
-    sendJson(reply, 200, simulator.vehicleListJson(firmOf(req))),
+    sendJson(reply, 200, simulator.vehicleListBody(firmOf(req))),
   );
 
   app.get<{ Querystring: { id: number; d1: string; d2: string } }>('/VelMora.Api/Vehicle/Player', {

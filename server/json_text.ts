@@ -10,8 +10,8 @@ export const real = (v: number): Real => new Real(v);
 
 export function realText(v: number): string {
   if (!Number.isFinite(v)) return 'null';
-  const s = String(v);
-  return /[.eE]/.test(s) ? s : s + '.0';
+  // String() of a non-integer always has a fraction or an exponent; so has an integer from 1e21 up
+  return Number.isInteger(v) && Math.abs(v) < 1e21 ? v + '.0' : String(v);
 }
 
 export function intText(v: number): string {

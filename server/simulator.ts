@@ -35,6 +35,7 @@ const START_WEIGHTS = [0.45, 0.12, 0.28, 0.05, 0.1];
 const PINNED = 5;
 const PIN_PERIOD_MS = 10 * 60_000;
 const IGNITION = [3, 2, 1, 0, -1];
+const CLASS_JSON = CLASS_TEXT.map((t) => `,"Desc":${strText(t.desc)},"Desc_En":${strText(t.descEn)},"Image":${strText(t.image)}`);
 
 function weighted(r: () => number, w: number[]): number {
   let x = r();
@@ -94,6 +95,10 @@ export class Simulator {
   private recordAfterSec = -1;
   private lastPrune = 0;
   private readonly listCache: (string | undefined)[];
+  private readonly listBodyCache: (Buffer | undefined)[];
+  /** Quoted local texts of ignitionDate and statusDate, dropped when the time changes. */
+  private readonly ignitionText: (string | undefined)[] = [];
+  private readonly statusText: (string | undefined)[] = [];
   private readonly rows: number[] = [];
   private readonly insertRow;
   private readonly selectRoute;
@@ -138,6 +143,7 @@ export class Simulator {
     this.alarm = new Int8Array(n);
     this.signal = new Int8Array(n);
     this.listCache = firms.map(() => undefined);
+    this.listBodyCache = firms.map(() => undefined);
     this.r = rng(opts.seed);
     this.insertRow = db.prepare(
       'INSERT OR IGNORE INTO positions (vehicle_id, t, lat, lon, speed, distance, alarm, place, road) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -217,6 +223,7 @@ export class Simulator {
       this.clsUntil[i] = startT + r() * (this.clsUntil[i] - startT);
       this.alarm[i] = 0;
       this.ignitionDate[i] = this.statusDate[i] = this.lastData[i] = startT;
+      this.ignitionText[i] = this.statusText[i] = undefined;
       this.lastRecord[i] = startT - r() * this.opts.recordIntervalSec * 1000;
       this.day[i] = this.local.dayOf(startT);
       this.speed[i] = c === Cls.Moving ? this.cruise[i] : 0;
@@ -252,7 +259,7 @@ export class Simulator {
       }
     });
     write();
-    for (let f = 0; f < this.listCache.length; f++) this.listCache[f] = undefined;
+    for (let f = 0; f < this.listCache.length; f++) this.listCache[f] = this.listBodyCache[f] = undefined;
   }
 
   private flush(): void {
@@ -278,9 +285,15 @@ export class Simulator {
     else if (c === Cls.Idle) alarm = 4;
     if (alarm) this.alarm[i] = alarm;
     const ign = c === Cls.NoConnection ? this.ignition[i] : IGNITION[c];
-    if (ign !== this.ignition[i]) this.ignitionDate[i] = t;
+    if (ign !== this.ignition[i]) {
+      this.ignitionDate[i] = t;
+      this.ignitionText[i] = undefined;
+    }
     const st = c === Cls.NoConnection ? 0 : 1;
-    if (st !== this.status[i]) this.statusDate[i] = t;
+    if (st !== this.status[i]) {
+      this.statusDate[i] = t;
+      this.statusText[i] = undefined;
+    }
     this.ignition[i] = ign;
     this.status[i] = st;
     this.cls[i] = c;
@@ -401,6 +414,11 @@ export class Simulator {
     return s;
   }
 
+  /** The vehicle list reply of firm `f`, encoded once per tick. */
+  vehicleListBody(f: number): Buffer {
+    return (this.listBodyCache[f] ??= Buffer.from(this.vehicleListJson(f), 'utf8'));
+  }
+
   /** The vehicle list reply of firm `f`, as JSON text. */
   vehicleListJson(f: number): string {
     const cached = this.listCache[f];
@@ -418,19 +436,17 @@ export class Simulator {
     const parts: string[] = [];
     for (let i = this.firmStart[f]; i < this.firmEnd[f]; i++) {
       const c = this.cls[i];
-      const text = CLASS_TEXT[c];
       const data = time(this.lastData[i]);
       parts.push(
-        this.fragA[i] + now + this.fragB[i] + this.status[i] + ',"StatusDate":' + time(this.statusDate[i]) +
+        this.fragA[i] + now + this.fragB[i] + this.status[i] + ',"StatusDate":' + (this.statusText[i] ??= time(this.statusDate[i])) +
           this.fragC[i] + data + ',"Speed":' + Math.round(this.speed[i]) + ',"Distance":' + Math.floor(this.odometer[i]) +
           ',"DailyDistance":' + realText(Math.round(this.daily[i] * 10) / 10) +
           ',"Latitude":' + realText(Math.round(this.lat[i] * 1e6) / 1e6) +
           ',"Longitude":' + realText(Math.round(this.lon[i] * 1e6) / 1e6) +
           ',"Ignition":' + this.ignition[i] + ',"Course":' + this.course[i] +
-          ',"LocAddress":' + this.locAddress(this.road[i], this.place[i]) + ',"LocTime":' + data +
-          ',"Desc":"' + text.desc + '","Desc_En":"' + text.descEn + '","Image":"' + text.image + '"' +
-          ',"IgnitionDate":' + time(this.ignitionDate[i]) + this.fragD[i] + (c === Cls.NoConnection ? 0 : this.signal[i]) +
-          this.fragE[i],
+          ',"LocAddress":' + this.locAddress(this.road[i], this.place[i]) + ',"LocTime":' + data + CLASS_JSON[c] +
+          ',"IgnitionDate":' + (this.ignitionText[i] ??= time(this.ignitionDate[i])) + this.fragD[i] +
+          (c === Cls.NoConnection ? 0 : this.signal[i]) + this.fragE[i],
       );
     }
     const json = '{"type":"FeatureCollection","features":[' + parts.join(',') + ']}';
