@@ -356,6 +356,12 @@ describe('information card', () => {
     ]);
   });
 
+  it('opens the map on the record, before start has run', async () => {
+    await open();
+    const fresh = new _MyStatefulWidgetState({ platform, config: {} as AppConfig, addresses }, { replaceAll() {}, push() {}, pop() {} }, new AppLocalizations({ languageCode: 'en' }));
+    expect(fresh.initialTarget).toEqual({ latitude: 41.015, longitude: 28.975 });
+  });
+
   it('shows absent fields as "-"', async () => {
     await open({ id: 7 });
     expect(state.detailCar().map((r) => r.value)).toEqual(Array(9).fill('-'));

@@ -111,9 +111,14 @@ export class _MyStatefulWidgetState extends Observable {
     return this.vehicle.properties ?? noFields;
   }
 
+  /** The record the root stored for this screen. */
+  private openedRecord(): Features {
+    return vehicle_detail.feature_detail ?? this.opened ?? new Features();
+  }
+
   start(): void {
     this.chooseMarker();
-    this.vehicle = vehicle_detail.feature_detail ?? this.opened ?? new Features();
+    this.vehicle = this.openedRecord();
     this.watch.start();
   }
 
@@ -133,8 +138,7 @@ export class _MyStatefulWidgetState extends Observable {
   // ---- marker icon, chosen once from the opened record
 
   chooseMarker(): void {
-    const record = vehicle_detail.feature_detail ?? this.opened;
-    switch (classify(record?.properties ?? noFields)) {
+    switch (classify(this.openedRecord().properties ?? noFields)) {
       case VehicleStatusClass.NoConnection:
         return this.setNoConnectionMarker();
       case VehicleStatusClass.NoContact:
@@ -181,13 +185,13 @@ export class _MyStatefulWidgetState extends Observable {
 
   // ---- map
 
-  /** Where the map opens (at zoom 16). */
+  /** Where the map opens (at zoom 16); the view reads it before `start`. */
   get initialTarget(): Position {
-    return toMapPosition(this.vehiclePosition() ?? defaultTarget);
+    return toMapPosition(this.vehiclePosition(this.openedRecord().properties) ?? defaultTarget);
   }
 
-  private vehiclePosition(): Position | undefined {
-    const { latitude, longitude } = this.props;
+  private vehiclePosition(p: Properties = this.props): Position | undefined {
+    const { latitude, longitude } = p ?? noFields;
     if (latitude === undefined || longitude === undefined) return undefined;
     return { latitude, longitude };
   }

@@ -140,7 +140,12 @@ function EngineStopDialog({ state, l10n }: { state: _MyStatefulWidgetState; l10n
   const dir = document.documentElement.dir || 'ltr';
 
   return createPortal(
-    <div className="vd-dialog-backdrop" dir={dir}>
+    <div
+      className="vd-dialog-backdrop"
+      dir={dir}
+      // a tap outside does nothing, not even take the focus from the password field
+      onMouseDown={(e) => e.target === e.currentTarget && e.preventDefault()}
+    >
       <div className="vd-dialog" role="dialog" aria-modal="true" aria-labelledby="vd-dialog-title" aria-describedby="vd-dialog-content">
         <h2 id="vd-dialog-title" className="vd-dialog-title" style={kLabelStyle}>
           {text('verification')}
