@@ -2,7 +2,7 @@
 // `scripted` (a stand-in whose replies each test scripts). Both serve the built app from
 // $VELMORA_DIST (default dist/) on 127.0.0.1 with map tiles pointed at a closed port.
 import { createServer } from 'node:net';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../server/app';
 import { createOffsetClock, type ManualClock } from '../server/clock';
@@ -104,6 +104,19 @@ export async function startDemo(options: Partial<BuildOptions> = {}): Promise<De
       return (res.json() as { features: { properties: Record<string, unknown> }[] }).features.map((f) => f.properties);
     },
   };
+}
+
+/**
+ * Opens the app at `url`, closes the start-up notice and signs in through the login form. Returns once
+ * the sign-in is sent; what follows (user notice, fleet) is for the test to await.
+ */
+export async function signIn(page: Page, url: string, account: Account): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByLabel(/^Firm number/).fill(account.firmId);
+  await page.getByLabel(/^User name/).fill(account.username);
+  await page.getByLabel(/^Password/).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
 export const test = base.extend<{ demo: DemoService; scripted: ScriptedService }>({
