@@ -42,8 +42,8 @@ const settings = JSON.parse(readFileSync('server/settings.default.json', 'utf8')
 mkdirSync(resolve(process.env.VELMORA_DATA_DIR ?? settings.dataDir), { recursive: true });
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts', ...process.argv.slice(2)], { stdio: 'inherit' });
-// Ctrl-C reaches the service directly (same process group); other signals are passed on.
-process.on('SIGINT', () => {});
+// Signals are passed on; the service closes once even when Ctrl-C reaches it directly as well.
+process.on('SIGINT', () => child.kill('SIGINT'));
 process.on('SIGTERM', () => child.kill('SIGTERM'));
 process.on('SIGHUP', () => child.kill('SIGTERM'));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
