@@ -1,6 +1,7 @@
 // Accessible names of the floating map controls, from the root's translations.
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { MapTypeMenuLabels } from './MapTypeMenu';
+import type { MapLabels } from './types';
 
 export function mapTypeMenuLabels(l10n: AppLocalizations): MapTypeMenuLabels {
   return {
@@ -12,3 +13,8 @@ export function mapTypeMenuLabels(l10n: AppLocalizations): MapTypeMenuLabels {
 }
 
 export const ownPositionLabel = (l10n: AppLocalizations): string => l10n.text('my_location');
+
+/** The zoom and compass buttons' names, for `MapViewProps.controlLabels`. */
+export function mapControlLabels(l10n: AppLocalizations): Omit<MapLabels, 'map'> {
+  return { zoomIn: l10n.text('map_zoom_in'), zoomOut: l10n.text('map_zoom_out'), resetBearing: l10n.text('map_reset_north') };
+}

@@ -12,7 +12,7 @@ import {
   uniqueMarkers,
 } from './features';
 import { buildStyle, baseLayerId, LAYER, MAP_TYPES, SOURCE, WORLD_DATA } from './style';
-import type { MapCamera, MapController, MapTiles, MapType, MarkerSpec, RouteLineSpec } from './types';
+import type { MapCamera, MapController, MapLabels, MapTiles, MapType, MarkerSpec, RouteLineSpec } from './types';
 
 // Without its own worker file MapLibre loads, then silently draws no GeoJSON layer.
 maplibregl.setWorkerUrl(workerUrl);
@@ -45,6 +45,7 @@ export interface EngineOptions {
   mapType: MapType;
   tiles: MapTiles;
   tileAttribution?: string;
+  labels: MapLabels;
   onReady(controller: MapController): void;
   onCameraMove(zoom: number): void;
 }
@@ -87,6 +88,12 @@ export class MapEngine {
       touchPitch: true,
       pitchWithRotate: true,
       fadeDuration: 0,
+      locale: {
+        'Map.Title': opts.labels.map,
+        'NavigationControl.ZoomIn': opts.labels.zoomIn,
+        'NavigationControl.ZoomOut': opts.labels.zoomOut,
+        'NavigationControl.ResetBearing': opts.labels.resetBearing,
+      },
     });
     this.map.addControl(new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'bottom-right');
     this.map.on('error', () => {
@@ -101,6 +108,8 @@ export class MapEngine {
     this.map.on('mouseleave', LAYER.markers, () => (this.map.getCanvas().style.cursor = ''));
     // Ready as soon as the style is: markers go to the workers while the world and the tiles still load.
     this.map.once('style.load', () => this.onLoad());
+    // The compact attribution opens itself at start and would cover a phone's map bottom; it stays a button.
+    this.map.once('load', () => this.map.getContainer().querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show'));
     // Fetched while the style loads; added to the map once it has.
     for (const icon of CAR_ICONS) this.loadIcon(icon);
   }
@@ -154,6 +163,11 @@ export class MapEngine {
 
   get markerCount(): number {
     return this.markers.size;
+  }
+
+  /** The marker drawn for an id. */
+  marker(id: string): MarkerSpec | undefined {
+    return this.markers.get(id);
   }
 
   remove(): void {

@@ -40,6 +40,13 @@ export function toMapPosition(p: Position): Position {
   return { latitude, longitude };
 }
 
+export interface MapLabels {
+  map: string;
+  zoomIn: string;
+  zoomOut: string;
+  resetBearing: string;
+}
+
 /** Where the camera starts; bearing and tilt are always 0. */
 export interface MapCamera {
   target: Position;
@@ -66,5 +73,7 @@ export interface MapViewProps {
   tileAttribution?: string;
   /** Accessible name of the map region. */
   ariaLabel: string;
+  /** Accessible names of the zoom and compass buttons (`mapLabels(l10n)`); English when absent. */
+  controlLabels?: Omit<MapLabels, 'map'>;
   className?: string;
 }

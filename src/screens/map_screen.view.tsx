@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { preloadImage } from '../map/icons';
-import { mapTypeMenuLabels, ownPositionLabel } from '../map/labels';
+import { mapControlLabels, mapTypeMenuLabels, ownPositionLabel } from '../map/labels';
 import { LazyMapView } from '../map/LazyMapView';
 import { MapTypeMenu } from '../map/MapTypeMenu';
 import { OwnPositionButton } from '../map/OwnPositionButton';
@@ -30,6 +30,7 @@ export function MapsPage({ ctx, nav, l10n }: ScreenProps) {
         tiles={ctx.config.tiles}
         tileAttribution={ctx.config.tileAttribution}
         ariaLabel={l10n.text('maps')}
+        controlLabels={mapControlLabels(l10n)}
       />
       <OwnPositionButton onPress={state.permissionRequest} label={ownPositionLabel(l10n)} />
       <MapTypeMenu value={state.mapType} onChange={state.setMapType} labels={mapTypeMenuLabels(l10n)} />

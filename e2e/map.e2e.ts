@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type DemoService } from './fixtures';
+
+/** Signs in with the demo account, waits for the first class refresh and opens the map page. */
+async function openMap(page: Page, demo: DemoService): Promise<void> {
+  demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
+  await page.addInitScript(() => localStorage.setItem('velmora.testHooks', '1'));
+  await page.goto(demo.url);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByLabel('Firm number').fill(demo.account.firmId);
+  await page.getByLabel('User name').fill(demo.account.username);
+  await page.getByLabel('Password', { exact: false }).first().fill(demo.account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  // the pie legend shows once the class lists are filled
+  await expect(page.getByRole('img', { name: /Moving : \d+/ })).toBeVisible();
+  await page.getByTestId('home-bar-1').click();
+  await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'Maps');
+}
+
+/** Plates the fleet map draws: moving, idle, closed, no connection and no contact vehicles with a position. */
+async function drawnPlates(demo: DemoService): Promise<Set<string>> {
+  const plates = new Set<string>();
+  for (const v of await demo.vehicles()) {
+    const drawn = v.Status === 0 || [0, 1, 2, 3].includes(v.Ignition as number);
+    if (drawn && typeof v.Plate === 'string' && typeof v.Latitude === 'number' && typeof v.Longitude === 'number') plates.add(v.Plate);
+  }
+  return plates;
+}
+
+const idle = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const map = window.__velmoraMap!.map;
+        if (map.loaded() && !map.isMoving()) resolve();
+        else map.once('idle', () => resolve());
+      }),
+  );
+
+test('draws one marker per vehicle of the drawn classes, with the class icons', async ({ page, demo }) => {
+  await openMap(page, demo);
+  const plates = await drawnPlates(demo);
+  expect(plates.size).toBeGreaterThan(3);
+  await expect.poll(() => page.evaluate(() => window.__velmoraMap?.markerCount ?? 0)).toBe(plates.size);
+  await idle(page);
+  const drawn = await page.evaluate(() => {
+    const map = window.__velmoraMap!.map;
+    const features = map.querySourceFeatures('markers');
+    return {
+      ids: [...new Set(features.map((f) => String(f.properties.id)))],
+      icons: [...new Set(features.map((f) => String(f.properties.icon)))],
+      rendered: map.queryRenderedFeatures({ layers: ['markers'] }).length,
+    };
+  });
+  expect(new Set(drawn.ids)).toEqual(plates);
+  expect(drawn.rendered).toBeGreaterThan(0);
+  for (const icon of drawn.icons) expect(icon).toMatch(/^assets\/logos\/car_icon_(green|yellow|red|grey|purple)\.png$/);
+  // no tile server: the shipped world outline is drawn under the missing tiles
+  expect(await page.evaluate(() => window.__velmoraMap!.map.queryRenderedFeatures({ layers: ['world-land'] }).length)).toBeGreaterThan(0);
+});
+
+test('the map-type menu switches the base layer and closes', async ({ page, demo }) => {
+  await openMap(page, demo);
+  await expect.poll(() => page.evaluate(() => window.__velmoraMap?.currentMapType)).toBe('normal');
+  const terrainTiles = page.waitForRequest((r) => r.url().includes('/terrain/'));
+  await page.getByRole('button', { name: 'Map type' }).click();
+  await page.getByRole('button', { name: 'Terrain map' }).click();
+  await expect(page.getByRole('button', { name: 'Terrain map' })).toBeHidden();
+  await terrainTiles;
+  const visible = () =>
+    page.evaluate(() => {
+      const map = window.__velmoraMap!.map;
+      return ['normal', 'terrain', 'hybrid'].filter((t) => map.getLayoutProperty(`base-${t}`, 'visibility') !== 'none');
+    });
+  await expect.poll(visible).toEqual(['terrain']);
+  await page.getByRole('button', { name: 'Map type' }).click();
+  await page.getByRole('button', { name: 'Satellite with labels' }).click();
+  await expect.poll(visible).toEqual(['hybrid']);
+  await expect(page.locator('.velmora-map')).toHaveAttribute('data-map-type', 'hybrid');
+});
+
+test("a marker's label opens that vehicle's detail, and back returns to the home page", async ({ page, demo }) => {
+  await openMap(page, demo);
+  const plates = await drawnPlates(demo);
+  await expect.poll(() => page.evaluate(() => window.__velmoraMap?.markerCount ?? 0)).toBe(plates.size);
+  // close in on one marker so that it stands alone, then tap its icon
+  const plate = [...plates][0];
+  await page.evaluate((plate) => {
+    const map = window.__velmoraMap!.map;
+    const { position } = window.__velmoraMap!.marker(plate)!;
+    map.jumpTo({ center: [position.longitude, position.latitude], zoom: 17 });
+  }, plate);
+  await idle(page);
+  const box = (await page.locator('.velmora-map').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 15);
+  const label = page.getByRole('button', { name: `${plate} Details` });
+  await expect(label).toBeVisible();
+  await label.click();
+  await expect(page.getByTestId('detail-card')).toContainText(plate);
+  await page.goBack();
+  // the detail screen's back builds a fresh home page
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  await expect(page.getByTestId('detail-card')).toBeHidden();
+});
