@@ -93,9 +93,9 @@ describe('route query', () => {
     const [req] = platform.http.requestsTo('/Vehicle/Player');
     expect(req.url).toBe(`${PLAYER}?id=7&d1=9.3.2026%2000:00:00&d2=9.3.2026%2023:59:59`);
     expect(req.headers.Authorization).toBe('Bearer tok');
-    expect(platform.log.lines).toContain('aaaaaaaaa:' + JSON.stringify({ features: [point(1)] }));
     expect(toasts()).toEqual(['Creating route', 'Route created']);
     expect([state.canQuery, state.canPlay, state.isPlaying]).toEqual([false, true, false]);
+    expect(platform.log.lines).toContain('aaaaaaaaa:' + JSON.stringify({ features: [point(1)] }));
   });
 
   it('writes a picked date month first in the field and day first in the request', async () => {

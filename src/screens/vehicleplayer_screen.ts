@@ -5,10 +5,10 @@ import type { AppLocalizations } from '../languages/app_localizations';
 import { Observable } from '../app/observable';
 import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
 import { classify, Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
-import { decodeRoute, type Feature } from '../models/Player';
-import { parseJson } from '../models/strict_json';
+import type { Feature } from '../models/Player';
 import { formatReal } from '../models/number_format';
-import { getRequest, replyText } from '../service/api';
+import { getRequest } from '../service/api';
+import { decodeOnMainThread, type RouteDecoder, type RouteDecoding } from './vehicleplayer_screen.decode';
 import type { MapController, MapType, MarkerSpec, RouteLineSpec } from '../map/types';
 import { toMapPosition } from '../map/types';
 import type { Position, TimerHandle } from '../platform/types';
@@ -18,6 +18,8 @@ const WHITE = 0xffffffff;
 const ROUTE_BLUE = 0xff007aff;
 export const LONG_TOAST_MS = 2000;
 export const SHORT_TOAST_MS = 1000;
+/** The route reply's log line waits this long, so a long body never delays the play button. */
+export const LOG_DELAY_MS = 100;
 
 /** Where the map opens before a vehicle is chosen. */
 export const INITIAL_CAMERA = { target: { latitude: 38.925533, longitude: 34.866287 }, zoom: 5 } as const;
@@ -73,6 +75,8 @@ type FetchResult = { kind: 'points'; points: Feature[] } | { kind: 'failed' } | 
 export class _VehiclePlayerState extends Observable {
   // Route query
   plateList: string[] = [];
+  /** The chooser's current entry, as shown in its field. */
+  selectedEntry: string | undefined;
   selectedPlate: string | undefined;
   selectedVehicle: Features = new Features();
   startDateTime: Date | undefined;
@@ -120,6 +124,7 @@ export class _VehiclePlayerState extends Observable {
     private readonly ctx: AppContext,
     readonly nav: Navigator,
     private readonly l10n: AppLocalizations,
+    private readonly decoder: RouteDecoder = decodeOnMainThread,
   ) {
     super();
     this.mapController = new Promise((resolve) => (this.resolveMapController = resolve));
@@ -132,11 +137,17 @@ export class _VehiclePlayerState extends Observable {
     this.finishFieldText = today.finishFieldText;
   }
 
+  /** Where the date pickers open. */
+  now(): number {
+    return this.platform.clock.now();
+  }
+
   private get platform() {
     return this.ctx.platform;
   }
 
   start(): void {
+    this.disposed = false;
     this._readyPlateList();
     this.resetFieldTexts();
     this.myLocationEnabled = true;
@@ -208,6 +219,7 @@ export class _VehiclePlayerState extends Observable {
   _dropDown(entry: string | undefined): void {
     if (this.disposed) return;
     this.choice++;
+    this.selectedEntry = entry || undefined;
     if (entry) {
       this.speedValue = 200;
       this.isPlaying = false;
@@ -330,17 +342,14 @@ export class _VehiclePlayerState extends Observable {
     const current = () => !this.disposed && choice === this.choice;
     this.toast(this.l10n.text('creating_route'), SHORT_TOAST_MS);
     const address = `${this.ctx.addresses.apiPlayer}?id=${id ?? ''}&d1=${d1}&d2=${d2}`;
-    let body: string;
+    let decoding: RouteDecoding | undefined;
     try {
-      const reply = await getRequest(this.platform.http, address, HomeScreen.taken_token);
-      body = replyText(reply);
+      decoding = await this.decoder(await getRequest(this.platform.http, address, HomeScreen.taken_token));
     } catch {
-      body = '';
+      decoding = undefined;
     }
     if (!current()) return { kind: 'stale' };
-    const decoded = decodeRoute(body);
-    // Only a failed decode needs the second look: was it JSON at all?
-    if (!decoded.ok && !parseJson(body).ok) {
+    if (!decoding?.isJson) {
       this.toast('Belirtilen aralıklarda rota bulunamadı..');
       return { kind: 'failed' };
     }
@@ -349,12 +358,16 @@ export class _VehiclePlayerState extends Observable {
     this.canQuery = false;
     this.isPlaying = false;
     this.changed();
-    this.platform.log.line('aaaaaaaaa:' + body);
-    if (!decoded.ok) {
-      this.platform.log.line('Route decode error:' + decoded.error);
-      return { kind: 'undecodable' };
-    }
-    return { kind: 'points', points: decoded.value };
+    const { text, points } = decoding;
+    // A long route's body runs to megabytes: write it once the screen has shown the result.
+    void text.then((body) =>
+      this.platform.clock.setTimeout(() => {
+        this.platform.log.line('aaaaaaaaa:' + body);
+        if (!points.ok) this.platform.log.line('Route decode error:' + points.error);
+      }, LOG_DELAY_MS),
+    );
+    if (!points.ok) return { kind: 'undecodable' };
+    return { kind: 'points', points: points.value };
   }
 
   // ---- Map ----
@@ -448,7 +461,9 @@ export class _VehiclePlayerState extends Observable {
   async getCurrent(): Promise<void> {
     try {
       const position = await this.platform.location.current();
-      if (!this.disposed) this.currentLocation = position;
+      if (this.disposed) return;
+      this.currentLocation = position;
+      this.changed();
     } catch {
       // No position: the camera stays where it is.
     }

@@ -1,6 +1,329 @@
+// Route replay page: vehicle chooser, date range, speed slider, map and the details of the point reached.
+import { memo, useEffect, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonDatetime, IonHeader, IonIcon, IonModal, IonRange, IonTitle, IonToolbar } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ScreenProps } from '../app/screen_props';
+import { useObservable } from '../app/use_observable';
+import { useSystemBack } from '../app/back';
+import { SearchableSelect } from '../components/SearchableSelect';
+import { LazyMapView } from '../map/LazyMapView';
+import { MapTypeMenu } from '../map/MapTypeMenu';
+import { OwnPositionButton } from '../map/OwnPositionButton';
+import { mapTypeMenuLabels, ownPositionLabel } from '../map/labels';
+import type { AppLocalizations } from '../languages/app_localizations';
+import type { AppContext } from '../app/context';
+import type { Feature } from '../models/Player';
+import { formatInteger, formatReal } from '../models/number_format';
+import { _VehiclePlayerState, INITIAL_CAMERA, type PickerLanguage } from './vehicleplayer_screen';
+import { createRouteWorker } from './vehicleplayer_screen.worker_client';
+import './vehicleplayer_screen.css';
 
-// Placeholder until the screen is built.
-export function VehiclePlayerPage(_props: ScreenProps) {
-  return <div className="placeholder">vehicleplayer_screen</div>;
+const PICKER_LOCALES: Record<PickerLanguage, string> = { tr: 'tr-TR', en: 'en-US', de: 'de-DE', fr: 'fr-FR', pt: 'pt-PT' };
+
+const dash = (v: string | undefined) => (v === undefined || v === '' ? '-' : v);
+const real = (v: number | undefined) => (v === undefined ? '-' : formatReal(v));
+const int = (v: number | undefined) => (v === undefined ? '-' : formatInteger(v));
+
+function speedText(l10n: AppLocalizations, value: number): string {
+  return l10n.text('playing_speed') + formatReal(value / 200) + 'X';
 }
+
+/** Local date-time as IonDatetime reads it (no zone). */
+function localIso(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:00`;
+}
+
+function fromLocalIso(iso: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(iso);
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], 0) : undefined;
+}
+
+export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
+  const [worker] = useState(createRouteWorker);
+  const [state] = useState(() => new _VehiclePlayerState(ctx, nav, l10n, worker.decode));
+  useObservable(state);
+  const [picker, setPicker] = useState<'start' | 'finish' | null>(null);
+  const [listRows, setListRows] = useState<Feature[] | null>(null);
+
+  useEffect(() => {
+    ctx.platform.systemBars.set(0xb3ffffff, 0xb3ffffff, true);
+    worker.warmUp();
+    state.start();
+    return () => {
+      state.dispose();
+      worker.dispose();
+    };
+  }, [state, worker, ctx]);
+
+  return (
+    <div className="vp-page" data-testid="vehicle-player">
+      <section className="vp-band vp-chooser">
+        <SearchableSelect
+          label={l10n.text('vehicle_list')}
+          hint={l10n.text('searchInput')}
+          entries={state.plateList}
+          value={state.selectedEntry}
+          notFoundText={l10n.text('searchNotFound')}
+          onChange={(entry) => state._dropDown(entry)}
+        />
+      </section>
+
+      <section className="vp-band vp-dates">
+        <div className="vp-col">
+          <DateField hint="Başlangıç Tarihi" label={l10n.text('player_start_date')} text={state.startFieldText} onOpen={() => setPicker('start')} />
+          <button type="button" className="vp-btn" disabled={!state.canQuery} onClick={() => void state._vehiclePlayer()}>
+            {l10n.text('route_button')}
+          </button>
+        </div>
+        <div className="vp-col">
+          <DateField hint="Bitiş Tarihi" label={l10n.text('player_finish_date')} text={state.finishFieldText} onOpen={() => setPicker('finish')} />
+          <button type="button" className="vp-btn" disabled={!state.canPlay} onClick={() => state._playVehicle()}>
+            {l10n.text('play_route_button')}
+          </button>
+        </div>
+      </section>
+
+      <section className="vp-band vp-speed">
+        <span aria-hidden="true">1X</span>
+        <IonRange
+          className="vp-range"
+          aria-label={l10n.text('playing_speed').replace(/[:\s]+$/, '')}
+          min={200}
+          max={1000}
+          step={200}
+          snaps
+          ticks
+          pin
+          pinFormatter={(v: number) => speedText(l10n, v)}
+          value={state.speedValue}
+          disabled={!state.isPlaying}
+          onIonInput={(e) => state._sliderVehicleSpeed(e.detail.value as number)}
+        />
+        <span aria-hidden="true">5X</span>
+      </section>
+
+      <section className="vp-band vp-map">
+        <PlayerMap state={state} ctx={ctx} l10n={l10n} />
+        <MapTypeMenu value={state.mapType} onChange={(t) => state.setMapType(t)} labels={mapTypeMenuLabels(l10n)} />
+        <OwnPositionButton label={ownPositionLabel(l10n)} onPress={() => void state.permissionRequest()} />
+      </section>
+
+      <DetailInfo state={state} l10n={l10n} onOpenList={() => setListRows(state.visitedPoints.slice())} />
+
+      <DateTimePicker
+        open={picker !== null}
+        title={l10n.text(picker === 'finish' ? 'player_finish_date' : 'player_start_date')}
+        state={state}
+        l10n={l10n}
+        onResult={(picked) => (picker === 'finish' ? state._finishDate(picked) : state._startDate(picked))}
+        onClose={() => setPicker(null)}
+      />
+      <PointListDialog rows={listRows} onClose={() => setListRows(null)} />
+    </div>
+  );
+}
+
+function DateField({ hint, label, text, onOpen }: { hint: string; label: string; text: string; onOpen(): void }) {
+  return (
+    <button type="button" className="vp-date" aria-label={`${label}: ${text}`} onClick={onOpen}>
+      <IonIcon icon={calendarOutline} aria-hidden="true" />
+      <span className="vp-date-text">
+        <span className="vp-date-hint">{hint}</span>
+        <span className="vp-date-value">{text}</span>
+      </span>
+    </button>
+  );
+}
+
+/** Redraws with every replay step, apart from the page. */
+function PlayerMap({ state, ctx, l10n }: { state: _VehiclePlayerState; ctx: AppContext; l10n: AppLocalizations }) {
+  useObservable(state.step);
+  return (
+    <LazyMapView
+      initialCamera={INITIAL_CAMERA}
+      mapType={state.mapType}
+      markers={state.markers}
+      routeLines={state.polylines}
+      myLocationEnabled={state.myLocationEnabled}
+      ownPosition={state.currentLocation}
+      onReady={(c) => state._onMapCreated(c)}
+      onCameraMove={(z) => state._onZoomChanged(z)}
+      tiles={ctx.config.tiles}
+      tileAttribution={ctx.config.tileAttribution}
+      ariaLabel={l10n.text('maps')}
+    />
+  );
+}
+
+function DetailInfo({ state, l10n, onOpenList }: { state: _VehiclePlayerState; l10n: AppLocalizations; onOpenList(): void }) {
+  useObservable(state.step);
+  const p = state.currentPoint;
+  const rows: Array<[string, string]> = [
+    ['latitude', real(p?.lATITUDE)],
+    ['longitude', real(p?.lONGITUDE)],
+    ['time', dash(p?.dLDATETIME)],
+    ['speed_player', p?.dLSPEED === undefined ? '-' : `${formatInteger(p.dLSPEED)} Km/s`],
+    ['total_distance', p?.dLDISTANCE === undefined ? '-' : `${formatInteger(p.dLDISTANCE)} Km`],
+  ];
+  return (
+    <section className="vp-band vp-detail" aria-label={l10n.text('detail')} data-testid="player-detail">
+      <dl className="vp-rows">
+        {rows.map(([key, value]) => (
+          <div className="vp-row" key={key}>
+            <dt>{l10n.text(key)}</dt>
+            <dd data-testid={`detail-${key}`}>{value}</dd>
+          </div>
+        ))}
+        <div className="vp-row vp-row-block">
+          <dt>{l10n.text('location')}</dt>
+          <dd data-testid="detail-location">{dash(p?.aADDRESS)}</dd>
+        </div>
+      </dl>
+      <div className="vp-detail-actions">
+        <button type="button" className="vp-btn vp-btn-small" disabled={!state.hasStepped} onClick={onOpenList}>
+          {l10n.text('loc_list')}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+interface PickerProps {
+  open: boolean;
+  title: string;
+  state: _VehiclePlayerState;
+  l10n: AppLocalizations;
+  onResult(picked: Date | null): void;
+  onClose(): void;
+}
+
+/** Date and time picker with cancel and confirm in its title bar; closing it otherwise changes nothing. */
+function DateTimePicker({ open, title, state, l10n, onResult, onClose }: PickerProps) {
+  const [draft, setDraft] = useState('');
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [locale, setLocale] = useState('en-US');
+  useEffect(() => {
+    if (!open) return;
+    setDraft(localIso(state.now()));
+    const language = state._getDateType();
+    setLocale(language ? PICKER_LOCALES[language] : 'en-US');
+  }, [open, state]);
+  useSystemBack(() => void modal.current?.dismiss(), { modal: true, enabled: open });
+
+  const finish = (picked: Date | null) => {
+    onResult(picked);
+    void modal.current?.dismiss();
+  };
+  return (
+    <IonModal ref={modal} isOpen={open} onDidDismiss={onClose} className="vp-picker-modal">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => finish(null)}>{l10n.text('cancel')}</IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton strong onClick={() => finish(fromLocalIso(draft) ?? null)}>
+              {l10n.text('confirm')}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {draft && (
+          <IonDatetime
+            presentation="date-time"
+            locale={locale}
+            value={draft}
+            onIonChange={(e) => typeof e.detail.value === 'string' && setDraft(e.detail.value)}
+          >
+            <span slot="time-label">{l10n.text('time')}</span>
+          </IonDatetime>
+        )}
+      </IonContent>
+    </IonModal>
+  );
+}
+
+interface Column {
+  title: string;
+  width: number;
+  value(p: Feature): string;
+}
+
+const COLUMNS: Column[] = [
+  { title: 'Konum Tarihi', width: 170, value: (p) => dash(p.dLDATETIME) },
+  { title: 'Hız', width: 70, value: (p) => int(p.dLSPEED) },
+  { title: 'Toplam Mesafe', width: 130, value: (p) => int(p.dLDISTANCE) },
+  { title: 'Olay Tipi', width: 90, value: (p) => int(p.dLALARM) },
+  { title: 'Olay Bilgisi', width: 160, value: (p) => dash(p.aTDESC) },
+  { title: 'Şehir', width: 120, value: (p) => dash(p.aPROVINCE) },
+  { title: 'İlçe', width: 120, value: (p) => dash(p.aDISTRICT) },
+  { title: 'Yol', width: 200, value: (p) => dash(p.aROAD) },
+  { title: 'Enlem', width: 110, value: (p) => real(p.lATITUDE) },
+  { title: 'Boylam', width: 110, value: (p) => real(p.lONGITUDE) },
+];
+const TABLE_WIDTH = COLUMNS.reduce((w, c) => w + c.width, 0);
+const ROW_HEIGHT = 40;
+const LIST_TITLE = 'Araç Konum Listesi';
+
+/** The points reached when it was opened; the replay goes on underneath. */
+function PointListDialog({ rows, onClose }: { rows: Feature[] | null; onClose(): void }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const open = rows !== null;
+  useSystemBack(() => void modal.current?.dismiss(), { modal: true, enabled: open });
+  return (
+    <IonModal ref={modal} isOpen={open} onDidDismiss={onClose} className="vp-list-modal" aria-label={LIST_TITLE}>
+      <div className="vp-list">
+        <h2 className="vp-list-title">{LIST_TITLE}</h2>
+        {rows && <PointTable rows={rows} />}
+      </div>
+    </IonModal>
+  );
+}
+
+const PointTable = memo(function PointTable({ rows }: { rows: Feature[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 8,
+  });
+  return (
+    <div ref={scroller} className="vp-table-scroll" role="table" aria-label={LIST_TITLE} aria-rowcount={rows.length + 1} data-testid="point-table">
+      <div style={{ width: TABLE_WIDTH }}>
+        <div role="row" aria-rowindex={1} className="vp-tr vp-th">
+          {COLUMNS.map((c) => (
+            <div role="columnheader" key={c.title} style={{ width: c.width }}>
+              <i>{c.title}</i>
+            </div>
+          ))}
+        </div>
+        <div role="rowgroup" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const p = rows[item.index];
+            return (
+              <div
+                role="row"
+                key={item.key}
+                aria-rowindex={item.index + 2}
+                className="vp-tr"
+                style={{ height: ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
+              >
+                {COLUMNS.map((c) => (
+                  <div role="cell" key={c.title} style={{ width: c.width }}>
+                    {c.value(p)}
+                  </div>
+                ))}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,130 @@
+// Route reply decoding, shared by the main thread and the route worker (no DOM).
+import { decodeRoute, Feature, FEATURE_FIELDS, type Decoded } from '../models/Player';
+import { parseJson } from '../models/strict_json';
+import { replyText } from '../service/api';
+import type { HttpReply } from '../platform/types';
+
+export interface RouteDecoding {
+  /** The body as text, for the diagnostic log; it may come later than the points. */
+  text: Promise<string>;
+  /** The body parsed as JSON (the points may still have failed). */
+  isJson: boolean;
+  points: Decoded<Feature[]>;
+}
+
+export type RouteDecoder = (reply: HttpReply) => Promise<RouteDecoding>;
+
+export function decodeRouteText(text: string): { isJson: boolean; points: Decoded<Feature[]> } {
+  const points = decodeRoute(text);
+  // Only a failed decode needs the second look: was it JSON at all?
+  return { points, isJson: points.ok || parseJson(text).ok };
+}
+
+export function decodeRouteReply(reply: HttpReply): RouteDecoding {
+  const text = replyText(reply);
+  return { text: Promise.resolve(text), ...decodeRouteText(text) };
+}
+
+export const decodeOnMainThread: RouteDecoder = async (reply) => decodeRouteReply(reply);
+
+// ---- columns: how the worker hands tens of thousands of points over cheaply ----
+
+/** A text column: all values UTF-8 encoded back to back (bytes hand over without a copy); start -1 marks an unset value. */
+interface TextColumn {
+  bytes: Uint8Array;
+  starts: Int32Array;
+  ends: Int32Array;
+}
+
+/** The points column by column (NaN marks an unset number). Handing this over moves buffers, nothing more. */
+export interface PackedRoute {
+  count: number;
+  numbers: Record<string, Float64Array>;
+  texts: Record<string, TextColumn>;
+}
+
+/** Bytes TextEncoder writes for `s` (a lone surrogate becomes the 3-byte U+FFFD). */
+function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function packRoute(points: readonly Feature[]): PackedRoute {
+  const count = points.length;
+  const numbers: Record<string, Float64Array> = {};
+  const texts: Record<string, TextColumn> = {};
+  for (const { name, kind } of FEATURE_FIELDS) {
+    if (kind === 'text') {
+      const starts = new Int32Array(count);
+      const ends = new Int32Array(count);
+      const parts: string[] = [];
+      let at = 0;
+      for (let i = 0; i < count; i++) {
+        const v = points[i][name] as string | undefined;
+        if (v === undefined) {
+          starts[i] = -1;
+          continue;
+        }
+        starts[i] = at;
+        at += utf8Length(v);
+        ends[i] = at;
+        parts.push(v);
+      }
+      texts[name] = { bytes: encoder.encode(parts.join('')), starts, ends };
+    } else {
+      const column = new Float64Array(count);
+      for (let i = 0; i < count; i++) column[i] = (points[i][name] as number | undefined) ?? NaN;
+      numbers[name] = column;
+    }
+  }
+  return { count, numbers, texts };
+}
+
+/** The buffers a packed route can hand over instead of copying. */
+export function packedBuffers(route: PackedRoute): ArrayBuffer[] {
+  const out: ArrayBuffer[] = [];
+  for (const c of Object.values(route.numbers)) out.push(c.buffer as ArrayBuffer);
+  for (const t of Object.values(route.texts)) out.push(t.bytes.buffer as ArrayBuffer, t.starts.buffer as ArrayBuffer, t.ends.buffer as ArrayBuffer);
+  return out;
+}
+
+// Records read their fields from the columns when asked: no per-point work until a point is shown.
+class PackedRecord {
+  constructor(
+    readonly $route: PackedRoute,
+    readonly $index: number,
+  ) {}
+}
+Object.setPrototypeOf(PackedRecord.prototype, Feature.prototype);
+for (const { name, kind } of FEATURE_FIELDS) {
+  const get =
+    kind === 'text'
+      ? function (this: PackedRecord) {
+          const t = this.$route.texts[name];
+          const s = t.starts[this.$index];
+          return s < 0 ? undefined : decoder.decode(t.bytes.subarray(s, t.ends[this.$index]));
+        }
+      : function (this: PackedRecord) {
+          const v = this.$route.numbers[name][this.$index];
+          return Number.isNaN(v) ? undefined : v;
+        };
+  Object.defineProperty(PackedRecord.prototype, name, { get, enumerable: true });
+}
+
+export function unpackRoute(route: PackedRoute): Feature[] {
+  const out = new Array<Feature>(route.count);
+  for (let i = 0; i < route.count; i++) out[i] = new PackedRecord(route, i) as unknown as Feature;
+  return out;
+}
