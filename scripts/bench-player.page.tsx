@@ -118,7 +118,7 @@ function routeBody(n: number): Uint8Array {
   return new TextEncoder().encode(`{"type":"FeatureCollection","features":[${parts.join(',')}]}`);
 }
 
-let body = new Uint8Array();
+let body: Uint8Array = new Uint8Array();
 
 async function until(test: () => boolean): Promise<number> {
   while (!test()) await new Promise((r) => setTimeout(r, 5));
