@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -6,55 +9,103 @@ import { VitePWA } from 'vite-plugin-pwa';
 // Its component modules only define elements when asked to, so unused ones can be dropped.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/;
 
-export default defineConfig({
-  plugins: [
-    react(),
-    VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      includeAssets: [],
-      manifest: {
-        name: 'Velmora',
-        short_name: 'Velmora',
-        description: 'Your fleet live on your phone: vehicles by status, live tracking and route replay.',
-        theme_color: '#F3BD00',
-        background_color: '#FFFFFF',
-        display: 'standalone',
-        orientation: 'portrait',
-        start_url: '.',
-        scope: '.',
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      workbox: {
-        // The app shell, translations, fonts and images; never the service's replies, and not
-        // config.json, which follows the deployment (network first, below).
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}', 'languages/*.json', 'world-*.json'],
-        globIgnores: ['config.json', '**/*.map'],
-        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/Vel[Mm]ora\.Api\//],
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'velmora-config', networkTimeoutSeconds: 5 },
-          },
-        ],
-        cleanupOutdatedCaches: true,
-      },
-    }),
-  ],
-  build: {
-    outDir: 'dist',
-    sourcemap: true,
-    target: 'es2022',
-    rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+// Brotli and gzip copies beside every text file, for web servers that send them as they are
+// (the demo service, nginx's gzip_static / brotli_static): a phone on a slow link gets a quarter of the bytes.
+function precompress(): Plugin {
+  let outDir = '';
+  const text = /\.(js|mjs|css|html|json|svg|webmanifest|txt)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'velmora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
     },
-  },
-  worker: { format: 'es' },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          // config.json is edited per deployment: a stale compressed copy would win over the edit.
+          if (!text.test(file) || file.endsWith('config.json')) continue;
+          const data = readFileSync(file);
+          if (data.length < 1024) continue;
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+          writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+        }
+      },
+    },
+  };
+}
+
+// `vite build --mode native` builds for the Android and iOS shells: their files are on the device, so
+// they get neither a service worker nor compressed copies.
+export default defineConfig(({ mode }) => {
+  const native = mode === 'native';
+  return {
+    plugins: [
+      react(),
+      VitePWA({
+        disable: native,
+        registerType: 'autoUpdate',
+        injectRegister: 'script-defer',
+        includeAssets: [],
+        // The icons are in the glob below already.
+        includeManifestIcons: false,
+        manifest: {
+          name: 'Velmora',
+          short_name: 'Velmora',
+          description: 'Your fleet live on your phone: vehicles by status, live tracking and route replay.',
+          theme_color: '#F3BD00',
+          background_color: '#FFFFFF',
+          display: 'standalone',
+          orientation: 'portrait',
+          start_url: '.',
+          scope: '.',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app shell, translations, fonts and images; never the service's replies, and not
+          // config.json, which follows the deployment (network first, below).
+          globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}', 'languages/*.json', 'world-*.json'],
+          globIgnores: ['config.json', '**/*.map', 'sw-config.js'],
+          maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/\/Vel[Mm]ora\.Api\//, /\/config\.json$/],
+          // The first visit reads config.json before the worker exists; this keeps a copy from the start.
+          importScripts: ['sw-config.js'],
+          runtimeCaching: [
+            {
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+              handler: 'NetworkFirst',
+              options: { cacheName: 'velmora-config', networkTimeoutSeconds: 5 },
+            },
+          ],
+          cleanupOutdatedCaches: true,
+          // The first visit is served by the worker at once. A new version waits until no window of the
+          // app is open: a page already running may still load its lazy screens from the old version.
+          clientsClaim: true,
+          skipWaiting: false,
+        },
+      }),
+      ...(native ? [] : [precompress()]),
+    ],
+    build: {
+      outDir: 'dist',
+      sourcemap: true,
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+      },
+    },
+    worker: { format: 'es' },
+  };
 });

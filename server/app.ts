@@ -299,7 +299,7 @@ function registerApp(app: FastifyInstance, options: BuildOptions, settings: Sett
   });
   if (built) {
     // No catch-all to index.html: a missing asset must stay a 404.
-    void app.register(fastifyStatic, { root: dist, wildcard: true, index: 'index.html' });
+    void app.register(fastifyStatic, { root: dist, wildcard: true, index: ['index.html'], preCompressed: true });
   } else {
     app.get('/', async (_req, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run "npm run build" (or "npm start").'),
