@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../languages/app_localizations';
 import { HomeScreen, Vehicles, vehicles_screen } from '../app/process_values';
 import { Features, Properties } from '../models/Vehicle';
 import { MainThreadFleetSource, type FleetRequest, type FleetResult, type FleetSource } from '../workers/fleet_source';
-import { classOf } from '../workers/fleet_delta';
+import { classOf } from '../workers/fleet_columns';
 import { _VehiclesState, forgetFleet, searchEntryText } from './vehicles_screen';
 
 const l10n = { text: (k: string) => k, translate: (k: string) => k } as unknown as AppLocalizations;

@@ -8,7 +8,7 @@ import { HomeScreen, Vehicles, vehicles_screen } from '../app/process_values';
 import type { TimerHandle } from '../platform/types';
 import { type Features, type VehicleStatusClass, VehicleStatusClass as C, listColour } from '../models/Vehicle';
 import type { FleetResult, FleetSource } from '../workers/fleet_source';
-import { classOf } from '../workers/fleet_delta';
+import { classOf, searchEntryText } from '../workers/fleet_columns';
 
 export const REFRESH_PERIOD_MS = 1000;
 /** Short display time of a plain toast (the long one is 2000 ms). */
@@ -19,19 +19,7 @@ export const SHORT_TOAST_MS = 1000;
 let requestSeq = 0;
 let appliedClassSeq = 0;
 
-/**
- * Search entry: "plate/first last", or the plate alone when a driver name part is a single space.
- * An absent name part is left out; with neither part there is no driver to show.
- */
-export function searchEntryText(f: Features): string {
-  const p = f.properties;
-  const plate = p?.plate ?? '';
-  const name = p?.drvName;
-  const surname = p?.drvSurname;
-  if (name === ' ' || surname === ' ') return plate;
-  if (name === undefined && surname === undefined) return plate;
-  return `${plate}/${[name, surname].filter((x) => x !== undefined).join(' ')}`;
-}
+export { searchEntryText };
 
 // Records never change after decoding, so the entry text can be kept per record object.
 const entryTexts = new WeakMap<Features, string>();
@@ -74,7 +62,8 @@ export class _VehiclesState extends Observable {
   allRows: Features[] | undefined;
   allClasses: VehicleStatusClass[] = [];
 
-  private entryRecords = new Map<string, Features>();
+  /** The records the search entries were made from, position by position. */
+  private plateRecords: Features[] = [];
   private appliedAllSeq = 0;
   private disposed = false;
 
@@ -115,10 +104,12 @@ export class _VehiclesState extends Observable {
   /** A draw of the screen: follow `a`, rebuild the summary, and ask for the all-vehicles tab's rows. */
   redraw(): void {
     if (this.disposed) return;
-    if (Vehicles.a !== this.tabController.index) this._isSelectedDrawer();
-    this.buildPieData();
+    const moved = Vehicles.a !== this.tabController.index;
+    if (moved) this._isSelectedDrawer();
+    const summary = this.buildPieData();
     void this.listAll();
-    this.changed();
+    // replies redraw what they change; a tick that changed nothing on screen costs no render
+    if (moved || summary) this.changed();
   }
 
   _isSelectedDrawer(): void {
@@ -143,7 +134,7 @@ export class _VehiclesState extends Observable {
     vehicles_screen.homeList = r.list;
     this.clearAllLists();
     this.fillClassLists(r.classes);
-    this.readyPlateList();
+    this.readyPlateList(r.entries);
     if (!this.disposed) {
       this.buildPieData();
       this.changed();
@@ -177,16 +168,11 @@ export class _VehiclesState extends Observable {
     vehicles_screen.noConnectionVehicle = noConnection;
   }
 
-  readyPlateList(): void {
-    const list: string[] = [];
-    const records = new Map<string, Features>();
-    for (const f of vehicles_screen.homeList) {
-      const t = entryText(f);
-      list.push(t);
-      records.set(t, f);
-    }
-    this.plateList = list;
-    this.entryRecords = records;
+  /** The search entries, one per `homeList` record and in its order (`entries` when the source made them). */
+  readyPlateList(entries?: string[]): void {
+    const home = vehicles_screen.homeList;
+    this.plateList = entries && entries.length === home.length ? entries : home.map(entryText);
+    this.plateRecords = home;
   }
 
   /** The all-vehicles tab's own request, sent at every draw. */
@@ -230,7 +216,8 @@ export class _VehiclesState extends Observable {
     return v.movingVehicle.length + v.idleVehicle.length + v.closedVehicle.length + v.noConnectionVehicle.length > 0;
   }
 
-  private buildPieData(): void {
+  /** Rebuilds `pieData`; true when it differs from the one before. */
+  private buildPieData(): boolean {
     const t = (k: string) => this.l10n.text(k);
     const v = vehicles_screen;
     const m = new Map<string, number>();
@@ -241,7 +228,9 @@ export class _VehiclesState extends Observable {
       m.set(`${t('no_connection')} : ${v.noConnectionVehicle.length}`, v.noConnectionVehicle.length);
       m.set(`${t('all_vehicles')} : ${v.homeList.length}`, 0);
     }
+    const before = [...this.pieData];
     this.pieData = m;
+    return before.length !== m.size || before.some(([k, v]) => m.get(k) !== v);
   }
 
   /** The pie entries with their colours, in legend order. */
@@ -295,7 +284,8 @@ export class _VehiclesState extends Observable {
     if (entry === '') return;
     const cut = entry.indexOf('/');
     this.selectedPlate = cut < 0 ? entry : entry.slice(0, cut);
-    const record = this.entryRecords.get(entry);
-    if (record) this.openVehicle(record);
+    // the last record with this entry, as choosing among equal entries opened each in turn
+    const at = this.plateList.lastIndexOf(entry);
+    if (at >= 0) this.openVehicle(this.plateRecords[at]);
   }
 }

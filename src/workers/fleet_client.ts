@@ -1,19 +1,21 @@
-// The main thread's end of the fleet worker: sends list requests, applies each delta to the record
-// cache in arrival order, and resolves the request with the list it describes.
+// The main thread's end of the fleet worker: sends list requests, builds each reply's records from
+// its columns in arrival order, and resolves the request with them.
 import type { Http } from '../platform/types';
-import { FleetCache, type FleetDelta } from './fleet_delta';
+import { ColumnDecoder, type DecodedFleet, type FleetColumns } from './fleet_columns';
 import { MainThreadFleetSource, type FleetRequest, type FleetResult, type FleetSource } from './fleet_source';
 
 export type FleetWorkerIn = { type: 'fetch'; id: number; url: string; token?: string } | { type: 'reset' };
 export type FleetWorkerOut =
-  | { id: number; epoch: number; ok: true; delta: FleetDelta }
+  /** Without columns: the same body as the previous successful reply. */
+  | { id: number; epoch: number; ok: true; columns?: FleetColumns }
   | { id: number; epoch: number; ok: false; error: string };
 
 export class WorkerFleetSource implements FleetSource {
   private pending = new Map<number, (r: FleetResult) => void>();
   private nextId = 1;
   private epoch = 0;
-  private cache = new FleetCache();
+  private decoder = new ColumnDecoder();
+  private last: DecodedFleet | undefined;
   private broken = false;
 
   constructor(
@@ -42,7 +44,8 @@ export class WorkerFleetSource implements FleetSource {
 
   reset(): void {
     this.epoch++;
-    this.cache.reset();
+    this.decoder.reset();
+    this.last = undefined;
     this.worker.postMessage({ type: 'reset' } satisfies FleetWorkerIn);
   }
 
@@ -51,19 +54,30 @@ export class WorkerFleetSource implements FleetSource {
     this.pending.delete(m.id);
     if (m.epoch !== this.epoch) return resolve?.({ ok: false, error: 'discarded after reset' });
     if (!m.ok) return resolve?.({ ok: false, error: m.error });
-    const { list, classes } = this.cache.apply(m.delta);
-    resolve?.({ ok: true, list, classes });
+    // every reply goes through the decoder, in arrival order, so the string table stays in step
+    if (m.columns) this.last = this.decoder.decode(m.columns);
+    if (!this.last) return resolve?.({ ok: false, error: 'no earlier reply' });
+    resolve?.({ ok: true, ...this.last });
   }
 }
 
 let shared: FleetSource | undefined;
+
+// The benchmark compares against decoding on the main thread.
+function mainThreadWanted(): boolean {
+  try {
+    return globalThis.localStorage?.getItem('velmora.fleetOnMainThread') === '1';
+  } catch {
+    return false;
+  }
+}
 
 /** One source for the process: the worker where the platform has workers, else the main thread. */
 export function obtainFleetSource(http: Http): FleetSource {
   if (!shared) {
     const fallback = new MainThreadFleetSource(http);
     shared =
-      typeof Worker === 'undefined'
+      typeof Worker === 'undefined' || mainThreadWanted()
         ? fallback
         : new WorkerFleetSource(new Worker(new URL('./fleet_worker.ts', import.meta.url), { type: 'module' }), fallback);
   }

@@ -3,10 +3,17 @@
 import type { Http } from '../platform/types';
 import { getRequest, replyText } from '../service/api';
 import { decodeVehicleList, type Features, type VehicleStatusClass } from '../models/Vehicle';
-import { classOf } from './fleet_delta';
+import { classOf, searchEntryText } from './fleet_columns';
 
 export type FleetResult =
-  | { ok: true; list: Features[]; classes: VehicleStatusClass[] }
+  | {
+      ok: true;
+      list: Features[];
+      /** Each entry's status class. */
+      classes: VehicleStatusClass[];
+      /** Each entry's search text, when the source made them. */
+      entries?: string[];
+    }
   | { ok: false; error: string };
 
 export interface FleetRequest {
@@ -37,7 +44,7 @@ export class MainThreadFleetSource implements FleetSource {
       // the list reply is decoded whatever its status
       const decoded = decodeVehicleList(replyText(reply));
       if (!decoded.ok) return decoded;
-      return { ok: true, list: decoded.value, classes: decoded.value.map(classOf) };
+      return { ok: true, list: decoded.value, classes: decoded.value.map(classOf), entries: decoded.value.map(searchEntryText) };
     } catch (e) {
       return { ok: false, error: message(e) };
     }

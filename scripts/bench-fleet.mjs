@@ -1,0 +1,135 @@
+// Vehicle list benchmark: main-thread load of the list page refreshing against the demo service,
+// in headless Chromium with 4x CPU throttling. Not a test.
+//   npx tsx scripts/bench-fleet.mjs [vehicles=10000] [window seconds=10] [heap minutes=0] [main]
+// "main" decodes on the main thread (the worker is the default). With heap minutes M > 1 the JS heap
+// after a forced GC is compared between minute 1 and minute M.
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const vehicles = Number(process.argv[2] ?? 10000);
+const windowSec = Number(process.argv[3] ?? 10);
+const heapMinutes = Number(process.argv[4] ?? 0);
+const onMain = process.argv.includes('main');
+const profile = process.argv.includes('profile');
+const trace = process.argv.includes('trace');
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dist = process.env.VELMORA_DIST ?? '/tmp/bench-fleet-dist';
+
+if (!process.env.VELMORA_DIST) {
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+}
+process.env.VELMORA_DIST = dist;
+const { startDemo } = await import('../e2e/fixtures.ts');
+const demo = await startDemo({ vehicleCount: vehicles, distDir: dist });
+
+const list = await demo.app.inject({ url: '/VelMora.Api/Vehicle/List', headers: { authorization: `Bearer ${await demo.token()}` } });
+console.log(`${vehicles} vehicles: list reply ${(list.body.length / 1e6).toFixed(2)} MB`);
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--js-flags=--expose-gc'],
+});
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  page.on('console', (m) => /failed/i.test(m.text()) && console.error('app log:', m.text()));
+  await page.addInitScript((main) => {
+    if (main) localStorage.setItem('velmora.fleetOnMainThread', '1');
+    window.__longTasks = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  }, onMain);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+
+  await page.goto(demo.url);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByLabel('Firm number').fill(demo.account.firmId);
+  await page.getByLabel('User name').fill(demo.account.username);
+  await page.getByLabel('Password', { exact: false }).first().fill(demo.account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.locator('ion-modal.user-notice').getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('img', { name: /Moving : \d+/ }).waitFor({ timeout: 60000 });
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await sleep(3000); // settle into the one-second rhythm
+
+  const metric = async (name) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name).value;
+  const t0 = await metric('TaskDuration');
+  const wall0 = Date.now();
+  const from = await page.evaluate(() => performance.now());
+  let replies = 0;
+  page.on('requestfinished', (r) => void (r.url().includes('/Vehicle/List') && replies++));
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await sleep(windowSec * 1000);
+  const t1 = await metric('TaskDuration');
+  if (trace) {
+    const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'RunTask'));
+    const byName = new Map();
+    for (const e of events) {
+      if (e.ph !== 'X' || e.pid !== main.pid || e.tid !== main.tid || !e.dur) continue;
+      byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
+    }
+    for (const [k, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${(us / 1000).toFixed(0).padStart(6)} ms  ${k}`);
+  }
+  if (profile) {
+    const { profile: p } = await cdp.send('Profiler.stop');
+    const self = new Map();
+    const byId = new Map(p.nodes.map((n) => [n.id, n]));
+    const dt = p.timeDeltas;
+    const counts = new Map();
+    p.samples.forEach((id, i) => counts.set(id, (counts.get(id) ?? 0) + (dt[i] ?? 0)));
+    for (const [id, us] of counts) {
+      const n = byId.get(id);
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + us);
+    }
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+    for (const [k, us] of top) console.log(`  ${(us / 1000).toFixed(0).padStart(6)} ms  ${k}`);
+  }
+  const wallSec = (Date.now() - wall0) / 1000;
+  const long = await page.evaluate((f) => window.__longTasks.filter((t) => t.at >= f), from);
+  const legend = await page.getByRole('img', { name: /Moving : \d+/ }).getAttribute('aria-label');
+  // TaskDuration is in thread time at the throttled rate; busy share of wall time
+  const busy = ((t1 - t0) / wallSec) * 100;
+  const maxTask = long.reduce((m, t) => Math.max(m, t.ms), 0);
+  console.log(
+    `${onMain ? 'main thread decode' : 'worker decode'}, 4x throttled, ${wallSec.toFixed(1)} s window: main thread busy ${busy.toFixed(1)} %, ` +
+      `long tasks ${long.length}, longest ${maxTask.toFixed(0)} ms; ${replies} list replies`,
+  );
+  console.log(`legend: ${legend}`);
+  if (profile) {
+    const anims = await page.evaluate(() =>
+      document.getAnimations().map((a) => `${a.constructor.name} ${a.animationName ?? ''} ${a.effect?.target?.tagName ?? ''}.${a.effect?.target?.className ?? ''} ${a.playState}`),
+    );
+    console.log('running animations:', anims);
+  }
+
+  if (heapMinutes > 1) {
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const started = Date.now() - wallSec * 1000 - 3000;
+    await sleep(Math.max(0, 60_000 - (Date.now() - started)));
+    const h1 = await heap();
+    console.log(`heap after GC at minute 1: ${(h1 / 1e6).toFixed(1)} MB`);
+    for (let m = 2; m <= heapMinutes; m++) {
+      await sleep(Math.max(0, m * 60_000 - (Date.now() - started)));
+      const h = await heap();
+      console.log(`heap after GC at minute ${m}: ${(h / 1e6).toFixed(1)} MB (${(((h - h1) / h1) * 100).toFixed(1)} % against minute 1)`);
+    }
+  }
+} finally {
+  await browser.close();
+  await demo.app.close();
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { Features, PROPERTY_FIELDS, Properties, decodeVehicleList } from '../models/Vehicle';
+import { ColumnDecoder, ColumnEncoder, NUMBER_FIELDS, TEXT_FIELDS } from './fleet_columns';
+
+/** A record with every field set to a value of its own. */
+function full(seed: number): Features {
+  const p = new Properties() as unknown as Record<string, string | number>;
+  PROPERTY_FIELDS.forEach((f, k) => (p[f.name] = f.kind === 'text' ? `${f.key}-${seed}` : f.kind === 'real' ? seed + k + 0.5 : seed * 100 + k));
+  const f = new Features();
+  f.properties = p as unknown as Properties;
+  return f;
+}
+
+describe('fleet columns', () => {
+  it('rebuilds every field of every record, empty fields and entries without properties included', () => {
+    const sparse = decodeVehicleList('{"features":[{"properties":{"Plate":"34 AB 1","Status":0,"Ignition":3,"DrvName":" ","Latitude":41.5}},{"type":"x"}]}');
+    if (!sparse.ok) throw new Error(sparse.error);
+    const list = [full(1), full(2), ...sparse.value];
+    const out = new ColumnDecoder().decode(new ColumnEncoder().encode(list));
+    expect(out.list).toEqual(list);
+    expect(out.list[0].properties).toBeInstanceOf(Properties);
+    expect(out.classes.slice(2)).toEqual(['NoConnection', 'Unclassified']);
+    expect(out.entries.slice(2)).toEqual(['34 AB 1', '']);
+    expect(NUMBER_FIELDS.length + TEXT_FIELDS.length).toBe(32);
+  });
+
+  it('sends each text once, and starts the table afresh once dead texts pile up', () => {
+    const enc = new ColumnEncoder();
+    const dec = new ColumnDecoder();
+    const first = enc.encode([full(1)]);
+    expect(first.newStrings.length).toBeGreaterThan(0);
+    dec.decode(first);
+    const again = enc.encode([full(1)]);
+    expect(again.newStrings).toEqual([]);
+    expect(dec.decode(again).list).toEqual([full(1)]);
+    let reset = false;
+    for (let seed = 2; seed < 400 && !reset; seed++) {
+      const c = enc.encode([full(seed)]);
+      reset = c.resetStrings;
+      expect(dec.decode(c).list).toEqual([full(seed)]);
+    }
+    expect(reset).toBe(true);
+  });
+});
