@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test, type DemoService } from './fixtures';
 
 const FIRM_NOTICE = 'Bakım çalışması';
@@ -29,6 +29,26 @@ const drawer = (page: Page) => page.locator('ion-menu.home-drawer');
 async function openDrawer(page: Page, name = 'Open menu'): Promise<void> {
   await page.getByRole('button', { name }).click();
   await expect(drawer(page).getByTestId('drawer-entry-0')).toBeVisible();
+}
+
+/** Drags the knob along `fraction` of its track, measured once the drawer has come to rest. */
+async function slide(page: Page, knob: Locator, fraction: number): Promise<void> {
+  const track = knob.locator('xpath=..');
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify([await knob.boundingBox(), await track.boundingBox()]);
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  const [k, t] = JSON.parse(last) as Array<{ x: number; y: number; width: number; height: number }>;
+  const y = k.y + k.height / 2;
+  await page.mouse.move(k.x + k.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(t.x + t.width * fraction, y, { steps: 8 });
+  await page.mouse.up();
 }
 
 function count(page: Page, part: string): () => number {
@@ -93,18 +113,10 @@ test('sign-out lands on a pre-filled login that does not sign in by itself', asy
   await openDrawer(page);
   await expect(drawer(page).getByTestId('drawer-header')).toHaveText('Velmora Lojistik A.Ş.');
   const knob = drawer(page).getByRole('slider', { name: 'Slide to sign out' });
-  const box = (await knob.boundingBox())!;
-  const track = (await drawer(page).locator('.slide-to-confirm').boundingBox())!;
   // released half way it springs back
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width / 2, box.y + box.height / 2, { steps: 5 });
-  await page.mouse.up();
+  await slide(page, knob, 0.5);
   await expect(knob).toHaveAttribute('aria-valuenow', '0');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width + 20, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.up();
+  await slide(page, knob, 1.1);
 
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await expect(page.getByLabel('Firm number')).toHaveValue(demo.account.firmId);
