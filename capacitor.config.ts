@@ -7,7 +7,9 @@ const config: CapacitorConfig = {
   plugins: {
     // Requests go through the platform's HTTP stack, so a service without CORS headers works.
     CapacitorHttp: { enabled: true },
-    StatusBar: { overlaysWebView: false, backgroundColor: '#B3FFFFFF', style: 'LIGHT' },
+    // Capacitor's colour strings are #RRGGBBAA: white at 70 % (0xB3FFFFFF). LIGHT means dark icons.
+    StatusBar: { overlaysWebView: false, backgroundColor: '#FFFFFFB3', style: 'LIGHT' },
+    SystemBars: { style: 'LIGHT' },
   },
   android: { allowMixedContent: false },
 };

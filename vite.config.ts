@@ -42,6 +42,34 @@ function precompress(): Plugin {
   };
 }
 
+// The shells load the app from the device, so "" (the page's own origin) cannot reach the service there:
+// VELMORA_SERVICE_URL sets the service's address in the native build's config.json.
+function nativeServiceAddress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velmora-native-config',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const file = join(outDir, 'config.json');
+      const config = JSON.parse(readFileSync(file, 'utf8')) as { serviceBaseAddress: string };
+      const wanted = process.env.VELMORA_SERVICE_URL;
+      if (wanted !== undefined) {
+        if (!/^https?:\/\/\S*[^/\s]$/.test(wanted)) throw new Error(`VELMORA_SERVICE_URL is not an http(s) address without a trailing slash: ${wanted}`);
+        config.serviceBaseAddress = wanted;
+        writeFileSync(file, JSON.stringify(config, null, 2) + '\n');
+      }
+      if (!config.serviceBaseAddress) {
+        this.warn('config.json has no serviceBaseAddress: the Android and iOS apps need one (set VELMORA_SERVICE_URL).');
+      } else if (config.serviceBaseAddress.startsWith('http:')) {
+        this.warn(`${config.serviceBaseAddress} is plain HTTP: the apps allow it only for loopback, 10.0.2.2 and local names (docs/native-and-deploy.md).`);
+      }
+    },
+  };
+}
+
 // `vite build --mode native` builds for the Android and iOS shells: their files are on the device, so
 // they get neither a service worker nor compressed copies.
 export default defineConfig(({ mode }) => {
@@ -96,7 +124,7 @@ export default defineConfig(({ mode }) => {
           skipWaiting: false,
         },
       }),
-      ...(native ? [] : [precompress()]),
+      native ? nativeServiceAddress() : precompress(),
     ],
     build: {
       outDir: 'dist',

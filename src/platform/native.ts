@@ -63,8 +63,10 @@ async function nativeLocationPermission(): Promise<boolean> {
   return status.location === 'granted';
 }
 
-function hexArgb(argb: number): string {
-  return '#' + (argb >>> 0).toString(16).padStart(8, '0').toUpperCase();
+/** Capacitor's colour strings put the alpha last: 0xAARRGGBB becomes "#RRGGBBAA". */
+export function capacitorColor(argb: number): string {
+  const hex = (argb >>> 0).toString(16).padStart(8, '0').toUpperCase();
+  return `#${hex.slice(2)}${hex.slice(0, 2)}`;
 }
 
 export function createNativePlatform(toaster: ToastBus = new ToastBus()): Platform {
@@ -83,7 +85,7 @@ export function createNativePlatform(toaster: ToastBus = new ToastBus()): Platfo
       set(statusBar, _navigationBar, darkNavigationIcons) {
         if (!Capacitor.isNativePlatform()) return;
         // Fire and forget: the plugin calls are not awaited (plugin proxies are thenable).
-        void StatusBar.setBackgroundColor({ color: hexArgb(statusBar) }).catch(() => {});
+        void StatusBar.setBackgroundColor({ color: capacitorColor(statusBar) }).catch(() => {});
         void SystemBars.setStyle({
           style: darkNavigationIcons ? SystemBarsStyle.Light : SystemBarsStyle.Dark,
           bar: SystemBarType.NavigationBar,
