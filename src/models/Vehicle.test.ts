@@ -77,7 +77,15 @@ describe('decodeVehicleList', () => {
   it('keeps the last of repeated keys, as JSON.parse does', () => {
     expect(props(list('"Speed":"x","Speed":5'))?.speed).toBe(5);
     expect(decodeVehicleList(list('"Speed":5,"Speed":"x"')).ok).toBe(false);
+    expect(props(list('"LocAddress":"Atatürk Bulvarı No:5, Kadıköy","LocAddress":null'))?.locAddress).toBeUndefined();
+    expect(props(list('"LocAddress":"Atatürk Bulvarı No:5, Kadıköy","LocAddress":"kısa"'))?.locAddress).toBe('kısa');
+    expect(props(list('"LocAddress":"kısa","LocAddress":"İnönü Caddesi \\u0130 No:7"'))?.locAddress).toBe('İnönü Caddesi İ No:7');
     expect(props('{"features":[{"properties":{"Speed":1}}],"features":[{"properties":{"Speed":2}}]}')?.speed).toBe(2);
+  });
+
+  it.each([12, 13, 24, 25, 60])('keeps a text of %i characters intact', (n) => {
+    const text = 'Şİğüöçı-0123456789'.repeat(4).slice(0, n);
+    expect(props(list(`"LocAddress":${JSON.stringify(text)}`))?.locAddress).toBe(text);
   });
 
   it('matches keys exactly, escapes decoded, case kept', () => {

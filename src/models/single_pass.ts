@@ -3,8 +3,8 @@
 // tree reader in strict_json.ts, at close to JSON.parse speed and without an intermediate tree.
 //
 // Notes for whoever touches this:
-// - Text values are copied out of the reply (see `detach`): a substring would keep the whole reply
-//   text alive as long as any record lives.
+// - Text values must not be substrings of the reply: V8 makes longer substrings views into their
+//   parent, which would keep the whole reply text alive as long as any record lives (see `detach`).
 // - Records are built by plain hand-written setters, never by generated code (CSP forbids eval).
 // - A repeated key keeps its last value, as JSON.parse does, so a wrong type is only fatal once the
 //   object is complete and the key was not given again.
@@ -67,8 +67,28 @@ class Reader {
   notWhole = false;
   /** First type error met, for the failure message. */
   firstBad = '';
+  /** Next backslash and next control character at or after the last search (Infinity: none). */
+  private bs = -1;
+  private ctl = -1;
 
   constructor(readonly t: string) {}
+
+  private nextBackslash(from: number): number {
+    if (this.bs < from) {
+      const i = this.t.indexOf('\\', from);
+      this.bs = i < 0 ? Infinity : i;
+    }
+    return this.bs;
+  }
+
+  private nextControl(from: number): number {
+    if (this.ctl < from) {
+      CONTROL.lastIndex = from;
+      const m = CONTROL.exec(this.t);
+      this.ctl = m ? m.index : Infinity;
+    }
+    return this.ctl;
+  }
 
   fail(what: string, at: number): never {
     throw new DecodeError(`${what} at ${at}`);
@@ -120,9 +140,10 @@ class Reader {
         p = e;
       }
       if (idx >= 0) next = idx + 1;
-      p = this.ws(p);
+      if (t.charCodeAt(p) <= 32) p = this.ws(p);
       if (t.charCodeAt(p) !== 58) this.fail('expected ":"', p);
-      p = this.ws(p + 1);
+      p++;
+      if (t.charCodeAt(p) <= 32) p = this.ws(p);
       const c = t.charCodeAt(p);
       if (idx < 0) {
         p = this.skip(p, depth + 1);
@@ -136,21 +157,18 @@ class Reader {
         let ok = false;
         if (kind === TEXT) {
           if (c === 34) {
-            // Escape-free strings (nearly all) in one scan.
-            let e = p + 1;
-            let d = t.charCodeAt(e);
-            while (d !== 34 && d !== 92 && d >= 32) d = t.charCodeAt(++e);
-            let v: string;
-            if (d === 34) {
-              v = detach(t, p + 1, e);
+            // The closing quote by a native search; escapes and control characters are rare, so
+            // their next positions are looked up once and reused.
+            let e = t.indexOf('"', p + 1);
+            if (e >= 0 && this.nextBackslash(p + 1) > e && this.nextControl(p + 1) > e) {
+              s.set(rec, idx, detach(t, p + 1, e));
               p = e + 1;
             } else {
               e = scanString(t, p);
               if (e < 0) this.fail('bad string', ~e);
-              v = stringValue(t, p, e);
+              s.set(rec, idx, flatCopy(stringValue(t, p, e)));
               p = e;
             }
-            s.set(rec, idx, v);
             ok = true;
           } else p = this.skip(p, depth + 1);
         } else if (kind === INT || kind === REAL) {
@@ -177,10 +195,11 @@ class Reader {
           this.bad(keys[idx], p, kind === TEXT ? 'a string' : kind === INT ? 'an integer' : kind === REAL ? 'a real number' : 'an object');
         }
       }
-      p = this.ws(p);
+      if (t.charCodeAt(p) <= 32) p = this.ws(p);
       const sep = t.charCodeAt(p);
       if (sep === 44) {
-        p = this.ws(p + 1);
+        p++;
+        if (t.charCodeAt(p) <= 32) p = this.ws(p);
         continue;
       }
       if (sep === 125) {
@@ -338,14 +357,23 @@ class Reader {
 }
 
 const WORDS = ['true', 'false', 'null'];
+const CONTROL = /[\x00-\x1f]/g;
 
 /**
- * A copy of t[from, to) that does not keep `t` alive. V8 makes longer substrings views into their
- * parent; prefixing a character and slicing it off again flattens a fresh string first.
+ * t[from, to) as a string of its own. V8 copies substrings under 13 characters; longer ones are
+ * views that keep `t` alive, so those are flattened into a fresh string first.
  */
 function detach(t: string, from: number, to: number): string {
-  if (to - from < 13) return t.slice(from, to); // short substrings are copies already
-  return (' ' + t.slice(from, to)).slice(1);
+  const n = to - from;
+  if (n < 13) return t.slice(from, to);
+  // Two copied halves joined: a small rope that shares nothing with `t`, made without a runtime call.
+  if (n < 25) return t.slice(from, from + 12) + t.slice(from + 12, to);
+  return flatCopy(t.slice(from, to));
+}
+
+/** A fresh flat copy: prefixing makes a rope, slicing it flattens the rope into new storage. */
+function flatCopy(s: string): string {
+  return s.length < 13 ? s : (' ' + s).slice(1);
 }
 
 /**
