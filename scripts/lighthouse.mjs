@@ -1,7 +1,8 @@
 // `npm run lighthouse`: builds the app into a temporary folder (or takes VELMORA_DIST), serves it with the
-// demo service on loopback, runs Lighthouse's mobile profile on the first screen in Debian's Chromium and
-// checks the scores and the size of the JavaScript the first screen loads. Nothing leaves loopback.
-// Exits non-zero when a score or the size is below its mark. Run with tsx (the service is TypeScript).
+// demo service on loopback, runs Lighthouse's mobile profile on the first screen in Debian's Chromium
+// (three runs, LIGHTHOUSE_RUNS, the median counts) and checks the scores and the size of the JavaScript
+// the first screen loads. Nothing leaves loopback. Exits non-zero when a mark is missed.
+// Runs under tsx, since the demo service is TypeScript.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -75,15 +76,25 @@ const chrome = await chromeLauncher.launch({
 
 let failed = false;
 try {
-  console.log(`== Lighthouse (mobile) on ${url}`);
-  const result = await lighthouse(url, {
-    port: chrome.port,
-    output: ['html', 'json'],
-    logLevel: 'error',
-    onlyCategories: Object.keys(minimum),
-  });
+  // Performance varies from run to run with the machine's load: the median run counts, as Lighthouse advises.
+  const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    console.log(`== Lighthouse (mobile) on ${url}, run ${i + 1} of ${runs}`);
+    const run = await lighthouse(url, {
+      port: chrome.port,
+      output: ['html', 'json'],
+      logLevel: 'error',
+      onlyCategories: Object.keys(minimum),
+    });
+    if (run.lhr.runtimeError) throw new Error(`${run.lhr.runtimeError.code}: ${run.lhr.runtimeError.message}`);
+    results.push(run);
+  }
+  const performance = (r) => r.lhr.categories.performance.score ?? 0;
+  results.sort((a, b) => performance(a) - performance(b));
+  if (runs > 1) console.log(`performance per run: ${results.map((r) => Math.round(performance(r) * 100)).join(', ')}; the median run below`);
+  const result = results[Math.floor(results.length / 2)];
   const lhr = result.lhr;
-  if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
   const reportFile = join(tmpdir(), 'velmora-lighthouse.html');
   writeFileSync(reportFile, result.report[0]);
   writeFileSync(reportFile.replace(/html$/, 'json'), result.report[1]);
