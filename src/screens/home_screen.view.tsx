@@ -1,4 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuButton, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { createAnimation } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
 import { car, chevronForward, close, headset, home, language, map, play, power } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { ScreenProps } from '../app/screen_props';
@@ -14,6 +16,14 @@ import { _MyStatefulWidgetState, type LanguageName } from './home_screen';
 import './home_screen.css';
 
 const LOGO = 'assets/logos/logo_velmora.png';
+
+// The drawer dims the page to black at 70 % (the toolkit's own overlay menu stops at 25 %).
+menuController.registerAnimation('overlay', (menu: { width: number; isEndSide: boolean; menuInnerEl?: HTMLElement; backdropEl?: HTMLElement }) => {
+  const closedX = `${menu.isEndSide ? menu.width : -menu.width}px`;
+  const inner = createAnimation().addElement(menu.menuInnerEl!).fromTo('transform', `translateX(${closedX})`, 'translateX(0px)');
+  const backdrop = createAnimation().addElement(menu.backdropEl!).fromTo('opacity', 0.01, 0.7);
+  return createAnimation().easing('cubic-bezier(0.0,0.0,0.2,1)').duration(280).addAnimation([inner, backdrop]);
+});
 
 interface DrawerEntryProps {
   n: number;

@@ -74,8 +74,8 @@ export class ColumnEncoder {
 
   encode(list: readonly Features[]): FleetColumns {
     // Texts that no record uses any more (old times, addresses) pile up: start afresh once the table
-    // has doubled since it last held only live texts.
-    const resetStrings = this.ids.size > 2 * this.liveAtReset + 4096;
+    // has grown by a quarter since it last held only live texts.
+    const resetStrings = this.ids.size > 1.25 * this.liveAtReset + 2048;
     if (resetStrings) this.ids.clear();
     const n = list.length;
     const numbers = new Float64Array(n * NN);
