@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { formBody } from '../platform/common';
 import { createFakePlatform, reply } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
-import { consoleLog, encodeFormBody, getRequest, makeAddresses, parseUri, postFormRequest, replyText } from './api';
+import { getRequest, makeAddresses, parseUri, postFormRequest, replyText } from './api';
 
 describe('addresses', () => {
   const a = makeAddresses('http://10.1.2.3:81');
@@ -61,7 +62,7 @@ describe('requests', () => {
         ['password', 'ş&='],
       ],
     });
-    expect(encodeFormBody(p.http.requests[0].fields!)).toBe('grant_type=password&username=a+b&password=%C5%9F%26%3D');
+    expect(formBody(p.http.requests[0].fields!)).toBe('grant_type=password&username=a+b&password=%C5%9F%26%3D');
   });
 });
 
@@ -92,11 +93,4 @@ describe('replyText', () => {
     expect(text.charCodeAt(0x80)).toBe(0x80);
     expect(text.charCodeAt(19999)).toBe(19999 % 256);
   });
-});
-
-it('the console log writes each line exactly', () => {
-  const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
-  consoleLog().line('Service Error:500');
-  expect(spy).toHaveBeenCalledWith('Service Error:500');
-  spy.mockRestore();
 });

@@ -1,5 +1,5 @@
 // Endpoint addresses, requests and reply text.
-import type { Http, HttpReply, Log } from '../platform/types';
+import type { Http, HttpReply } from '../platform/types';
 
 export type { Decoded } from '../models/strict_json';
 
@@ -95,11 +95,6 @@ export function postFormRequest(http: Http, address: string, fields: FormFields)
   return http.postForm(parseUri(address), fieldPairs(fields));
 }
 
-/** The standard form encoding in UTF-8 (names and values percent-encoded, space as "+", pairs joined by "&"). */
-export function encodeFormBody(fields: FormFields): string {
-  return new URLSearchParams(fieldPairs(fields).map(([k, v]) => [k, v])).toString();
-}
-
 // ---- reply text -------------------------------------------------------------------------------
 
 const UTF8 = new Set(['utf-8', 'utf8']);
@@ -161,9 +156,4 @@ export function replyText(reply: HttpReply): string {
   const charset = replyCharset(reply.headers['content-type']);
   if (charset === 'utf-8') return utf8Decoder.decode(reply.body);
   return bytesToChars(reply.body, charset === 'us-ascii');
-}
-
-/** The diagnostic log of the running app: each line, exactly as given, to the console. */
-export function consoleLog(): Log {
-  return { line: (text: string) => console.log(text) };
 }
