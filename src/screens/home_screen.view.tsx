@@ -159,7 +159,7 @@ export function HomePageView(props: ScreenProps) {
           {page === 'Vehicles' ? <VehiclesPage {...props} /> : page === 'Maps' ? <MapsPage {...props} /> : <VehiclePlayerPage {...props} />}
         </div>
         <IonFooter className="home-bar-footer">
-          <nav className="home-bar" aria-label={t('vehicles')} style={{ ['--selected' as string]: state.selectedPage }}>
+          <nav className="home-bar" style={{ ['--selected' as string]: state.selectedPage }}>
             <span className="home-bar-indicator" aria-hidden="true" />
             {barItems.map(([icon, label], i) => (
               <button
