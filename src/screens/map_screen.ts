@@ -4,14 +4,13 @@ import type { Navigator } from '../app/navigation';
 import { Observable } from '../app/observable';
 import { vehicles_screen } from '../app/process_values';
 import type { AppLocalizations } from '../languages/app_localizations';
+import { OwnPosition } from '../map/own_position';
 import type { MapCamera, MapController, MapType, MarkerSpec } from '../map/types';
 import { toMapPosition } from '../map/types';
 import { classify, Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
-import type { Position, TimerHandle } from '../platform/types';
+import type { Position } from '../platform/types';
 
 export const initialCamera: MapCamera = { target: { latitude: 40.0, longitude: 33.0 }, zoom: 6.0 };
-const ownPositionZoom = 16;
-const moveDelayMs = 250;
 
 /** Makes a marker icon from an image asset; resolves to the icon the map view is handed. */
 export type IconLoader = (asset: string) => Promise<string>;
@@ -30,12 +29,10 @@ export class _MapsState extends Observable {
   closedIcon: string | undefined;
   noConnectionIcon: string | undefined;
   noContactIcon: string | undefined;
-  currentLocation: Position | undefined;
-  myLocationEnabled = false;
+  readonly ownPosition: OwnPosition;
 
   private disposed = false;
   private mapReady = false;
-  private timers = new Set<TimerHandle>();
 
   constructor(
     private readonly ctx: AppContext,
@@ -45,10 +42,22 @@ export class _MapsState extends Observable {
   ) {
     super();
     this.mapController = new Promise((resolve) => (this.resolveController = resolve));
+    this.ownPosition = new OwnPosition(ctx.platform, this.mapController, {
+      live: () => !this.disposed,
+      changed: () => this.changed(),
+    });
   }
 
   get locationService() {
     return this.ctx.platform.location;
+  }
+
+  get currentLocation(): Position | undefined {
+    return this.ownPosition.currentLocation;
+  }
+
+  get myLocationEnabled(): boolean {
+    return this.ownPosition.myLocationEnabled;
   }
 
   start(): void {
@@ -57,14 +66,13 @@ export class _MapsState extends Observable {
     this.setIdleMarkers();
     this.setNoConnectionMarkers();
     this.setNoContactMarker();
-    this.myLocationEnabled = true;
+    this.ownPosition.myLocationEnabled = true;
     this.changed();
   }
 
   dispose(): void {
     this.disposed = true;
-    for (const t of this.timers) this.ctx.platform.clock.clearTimeout(t);
-    this.timers.clear();
+    this.ownPosition.dispose();
   }
 
   setMovingMarkers(): void {
@@ -141,33 +149,14 @@ export class _MapsState extends Observable {
 
   /** The own-position button. */
   permissionRequest = (): void => {
-    if (this.disposed) return;
-    this.myLocationEnabled = true;
-    this.changed();
-    this.getCurrent();
-    const t = this.ctx.platform.clock.setTimeout(() => {
-      this.timers.delete(t);
-      void this._moveToCurrentLocation();
-    }, moveDelayMs);
-    this.timers.add(t);
-    this.locationService.requestPermission().catch(() => undefined);
+    void this.ownPosition.permissionRequest();
   };
 
   getCurrent(): void {
-    this.locationService.current().then(
-      (position) => {
-        if (this.disposed) return;
-        this.currentLocation = position;
-        this.changed();
-      },
-      // No position: the camera stays; no message.
-      () => undefined,
-    );
+    void this.ownPosition.getCurrent();
   }
 
   async _moveToCurrentLocation(): Promise<void> {
-    const controller = await this.mapController;
-    if (this.disposed || !this.currentLocation) return;
-    controller.animateCamera(toMapPosition(this.currentLocation), ownPositionZoom);
+    await this.ownPosition.moveToCurrent();
   }
 }

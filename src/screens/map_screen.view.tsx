@@ -2,10 +2,9 @@ import { useEffect, useState } from 'react';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { preloadImage } from '../map/icons';
-import { mapControlLabels, mapTypeMenuLabels, ownPositionLabel } from '../map/labels';
+import { mapControlLabels } from '../map/labels';
 import { LazyMapView } from '../map/LazyMapView';
-import { MapTypeMenu } from '../map/MapTypeMenu';
-import { OwnPositionButton } from '../map/OwnPositionButton';
+import { MapFloatingControls } from '../map/MapFloatingControls';
 import { _MapsState, initialCamera } from './map_screen';
 
 /** The fleet map page of the home screen; MapLibre itself loads with the map chunk. */
@@ -32,8 +31,7 @@ export function MapsPage({ ctx, nav, l10n }: ScreenProps) {
         ariaLabel={l10n.text('maps')}
         controlLabels={mapControlLabels(l10n)}
       />
-      <OwnPositionButton onPress={state.permissionRequest} label={ownPositionLabel(l10n)} />
-      <MapTypeMenu value={state.mapType} onChange={state.setMapType} labels={mapTypeMenuLabels(l10n)} />
+      <MapFloatingControls mapType={state.mapType} onMapType={state.setMapType} onOwnPosition={state.permissionRequest} l10n={l10n} />
     </div>
   );
 }

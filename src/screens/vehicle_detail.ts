@@ -4,9 +4,11 @@ import type { Navigator } from '../app/navigation';
 import { Observable } from '../app/observable';
 import { HomeScreen, LoginScreen, vehicle_detail } from '../app/process_values';
 import type { AppLocalizations } from '../languages/app_localizations';
+import { chooseStatusMarker } from '../map/marker_choice';
+import { OwnPosition } from '../map/own_position';
 import type { MapController, MapType, MarkerSpec } from '../map/types';
 import { toMapPosition } from '../map/types';
-import { classify, Features, markerAsset, Properties, VehicleStatusClass } from '../models/Vehicle';
+import { Features, markerAsset, Properties, VehicleStatusClass } from '../models/Vehicle';
 import { formatInteger, formatReal } from '../models/number_format';
 import type { Position, TimerHandle, ToastSpec } from '../platform/types';
 import { getRequest, replyText } from '../service/api';
@@ -22,7 +24,6 @@ export const errorToastRed = 0xfff44336;
 /** The desc text of a vehicle whose unit the service cannot reach. */
 const noConnectionDesc = 'BAĞLANTI YOK';
 const refreshPeriodMs = 1000;
-const userLocationDelayMs = 250;
 const plainToastMs = 1000;
 /** Fallback camera target when the record carries no position. */
 const defaultTarget: Position = { latitude: 40.0, longitude: 33.0 };
@@ -63,8 +64,7 @@ export class _MyStatefulWidgetState extends Observable {
   mapType: MapType = 'normal';
   /** Zoom used when following the vehicle; the map itself opens at 16. */
   zoom = 12;
-  currentLocation: Position | undefined;
-  myLocationEnabled = false;
+  readonly ownPosition: OwnPosition;
 
   fastTrackOn = false;
   fastTrackColor = fastTrackPink;
@@ -82,7 +82,6 @@ export class _MyStatefulWidgetState extends Observable {
   private disposed = false;
   private mapReady = false;
   private leaving = false;
-  private readonly timeouts = new Set<TimerHandle>();
   /** Refresh requests sent, and the number of the newest one whose reply was applied. */
   private refreshesSent = 0;
   private refreshApplied = 0;
@@ -99,7 +98,19 @@ export class _MyStatefulWidgetState extends Observable {
     this.loadIcon = options.loadIcon ?? ((asset) => Promise.resolve(asset));
     this.fleet = options.fleet ?? new MainThreadFleetSource(ctx.platform.http);
     this.mapController = new Promise((resolve) => (this.resolveMapController = resolve));
+    this.ownPosition = new OwnPosition(ctx.platform, this.mapController, {
+      live: () => !this.disposed,
+      changed: () => this.changed(),
+    });
     this.watch = new ConnectivityWatch(ctx.platform, l10n);
+  }
+
+  get currentLocation(): Position | undefined {
+    return this.ownPosition.currentLocation;
+  }
+
+  get myLocationEnabled(): boolean {
+    return this.ownPosition.myLocationEnabled;
   }
 
   private get platform() {
@@ -126,8 +137,7 @@ export class _MyStatefulWidgetState extends Observable {
     if (this.disposed) return;
     this.disposed = true;
     this.stopTimer();
-    for (const t of this.timeouts) this.platform.clock.clearTimeout(t);
-    this.timeouts.clear();
+    this.ownPosition.dispose();
     this.watch.dispose();
   }
 
@@ -138,21 +148,7 @@ export class _MyStatefulWidgetState extends Observable {
   // ---- marker icon, chosen once from the opened record
 
   chooseMarker(): void {
-    switch (classify(this.openedRecord().properties ?? noFields)) {
-      case VehicleStatusClass.NoConnection:
-        return this.setNoConnectionMarker();
-      case VehicleStatusClass.NoContact:
-        return this.setNoContactMarker();
-      case VehicleStatusClass.Closed:
-        return this.setClosedMarker();
-      case VehicleStatusClass.Idle:
-        return this.setIdleMarker();
-      case VehicleStatusClass.Moving:
-        return this.setMovingMarker();
-      default:
-        // unclassified: the map draws its default marker
-        return;
-    }
+    chooseStatusMarker(this.openedRecord().properties, this);
   }
   setMovingMarker(): void {
     this.useIcon(VehicleStatusClass.Moving);
@@ -222,30 +218,15 @@ export class _MyStatefulWidgetState extends Observable {
   }
 
   permissionRequest(): void {
-    if (this.disposed) return;
-    this.myLocationEnabled = true;
-    this.changed();
-    void this.getCurrent();
-    this.later(userLocationDelayMs, () => void this._moveToCurrentUserLocation());
-    this.platform.location.requestPermission().catch(() => undefined);
+    void this.ownPosition.permissionRequest();
   }
 
-  async getCurrent(): Promise<void> {
-    try {
-      const position = await this.platform.location.current();
-      if (this.disposed) return;
-      this.currentLocation = position;
-      this.changed();
-    } catch {
-      // no position: the camera stays where it is
-    }
+  getCurrent(): Promise<void> {
+    return this.ownPosition.getCurrent();
   }
 
-  async _moveToCurrentUserLocation(): Promise<void> {
-    const controller = await this.mapController;
-    const target = this.currentLocation;
-    if (this.disposed || !target) return;
-    controller.animateCamera(toMapPosition(target), 16);
+  _moveToCurrentUserLocation(): Promise<void> {
+    return this.ownPosition.moveToCurrent();
   }
 
   async _moveToCurrentLocation(): Promise<void> {
@@ -425,14 +406,6 @@ export class _MyStatefulWidgetState extends Observable {
   }
 
   // ---- helpers
-
-  private later(ms: number, fn: () => void): void {
-    const handle = this.platform.clock.setTimeout(() => {
-      this.timeouts.delete(handle);
-      if (!this.disposed) fn();
-    }, ms);
-    this.timeouts.add(handle);
-  }
 
   private plainToast(message: string): void {
     const toast: ToastSpec = {

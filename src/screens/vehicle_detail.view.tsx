@@ -8,10 +8,8 @@ import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { preloadImage } from '../map/icons';
-import { mapTypeMenuLabels, ownPositionLabel } from '../map/labels';
 import { LazyMapView } from '../map/LazyMapView';
-import { MapTypeMenu } from '../map/MapTypeMenu';
-import { OwnPositionButton } from '../map/OwnPositionButton';
+import { MapFloatingControls } from '../map/MapFloatingControls';
 import { cssColor, kBoxDecorationStyle, kHintTextStyle, kLabelStyle, nLabelStyle, sendButtonStyle } from '../utilities/constants';
 import { obtainFleetSource } from '../workers/fleet_client';
 import { ConnectivityDialogView } from './connectivity_watch.view';
@@ -74,8 +72,12 @@ export function VehicleDetailPageView(props: ScreenProps) {
             tileAttribution={ctx.config.tileAttribution}
             ariaLabel={text('maps')}
           />
-          <OwnPositionButton onPress={() => state.permissionRequest()} label={ownPositionLabel(l10n)} />
-          <MapTypeMenu value={state.mapType} onChange={(t) => state.setMapType(t)} labels={mapTypeMenuLabels(l10n)} />
+          <MapFloatingControls
+            mapType={state.mapType}
+            onMapType={(t) => state.setMapType(t)}
+            onOwnPosition={() => state.permissionRequest()}
+            l10n={l10n}
+          />
         </section>
         <DetailCard state={state} />
         <div className="vd-bottom">

@@ -296,3 +296,20 @@ describe('replay', () => {
     expect(state.visitedPoints).toHaveLength(1);
   });
 });
+
+describe('own position', () => {
+  it('shows the dot from the start, moves to the position read 250 ms after the press, and stops once gone', async () => {
+    expect(state.myLocationEnabled).toBe(true);
+    await state.permissionRequest();
+    expect(platform.location.permissionRequests).toBe(1);
+    expect(state.currentLocation).toEqual(platform.location.position);
+    await platform.clock.advance(250);
+    expect(camera).toEqual([{ target: { latitude: 41.0082, longitude: 28.9784 }, zoom: 16 }]);
+
+    void state.permissionRequest();
+    state.dispose();
+    expect(platform.clock.pending).toBe(0);
+    await platform.clock.advance(500);
+    expect(camera).toHaveLength(1);
+  });
+});

@@ -4,11 +4,13 @@ import type { Navigator } from '../app/navigation';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { Observable } from '../app/observable';
 import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
-import { classify, Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
+import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
 import type { Feature } from '../models/Player';
 import { formatReal } from '../models/number_format';
 import { getRequest } from '../service/api';
 import { decodeOnMainThread, type RouteDecoder, type RouteDecoding } from './vehicleplayer_screen.decode';
+import { chooseStatusMarker } from '../map/marker_choice';
+import { OwnPosition } from '../map/own_position';
 import type { MapController, MapType, MarkerSpec, RouteLineSpec } from '../map/types';
 import { toMapPosition } from '../map/types';
 import type { Position, TimerHandle } from '../platform/types';
@@ -32,13 +34,6 @@ export type PickerLanguage = 'tr' | 'en' | 'de' | 'fr' | 'pt';
 function hasPosition(p: Feature): boolean {
   const { lATITUDE: lat, lONGITUDE: lon } = p;
   return typeof lat === 'number' && typeof lon === 'number' && Number.isFinite(lat) && Number.isFinite(lon) && lat !== 0 && lon !== 0;
-}
-
-/** Positions already in the map's range pass unchanged (wrapping would add rounding noise). */
-function mapPosition(latitude: number, longitude: number): Position {
-  return latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180
-    ? { latitude, longitude }
-    : toMapPosition({ latitude, longitude });
 }
 
 function datePart(d: Date): string {
@@ -94,8 +89,7 @@ export class _VehiclePlayerState extends Observable {
   markerIcon: string | undefined;
   markers: MarkerSpec[] = [];
   zoom = 12.0;
-  myLocationEnabled = false;
-  currentLocation: Position | undefined;
+  readonly ownPosition: OwnPosition;
 
   // Replay
   routeLine: Position[] = [];
@@ -128,6 +122,10 @@ export class _VehiclePlayerState extends Observable {
   ) {
     super();
     this.mapController = new Promise((resolve) => (this.resolveMapController = resolve));
+    this.ownPosition = new OwnPosition(ctx.platform, this.mapController, {
+      live: () => !this.disposed,
+      changed: () => this.changed(),
+    });
     const today = this.today();
     this.startDateTime = today.start;
     this.finishDateTime = today.finish;
@@ -146,11 +144,19 @@ export class _VehiclePlayerState extends Observable {
     return this.ctx.platform;
   }
 
+  get currentLocation(): Position | undefined {
+    return this.ownPosition.currentLocation;
+  }
+
+  get myLocationEnabled(): boolean {
+    return this.ownPosition.myLocationEnabled;
+  }
+
   start(): void {
     this.disposed = false;
     this._readyPlateList();
     this.resetFieldTexts();
-    this.myLocationEnabled = true;
+    this.ownPosition.myLocationEnabled = true;
     this.changed();
   }
 
@@ -159,6 +165,7 @@ export class _VehiclePlayerState extends Observable {
     this.stopTimer();
     for (const t of this.timeouts) this.platform.clock.clearTimeout(t);
     this.timeouts.clear();
+    this.ownPosition.dispose();
   }
 
   /** Today's defaults in local time: 00:00:00 to 23:59:00 as values, 23:59:59 as the sent finish. */
@@ -387,44 +394,32 @@ export class _VehiclePlayerState extends Observable {
   }
 
   chooseMarker(): void {
-    const props = this.selectedVehicle.properties;
-    if (!props) return;
-    switch (classify(props)) {
-      case VehicleStatusClass.NoConnection:
-        return this.setNoConnectionMarker();
-      case VehicleStatusClass.NoContact:
-        return this.setNoContactMarker();
-      case VehicleStatusClass.Closed:
-        return this.setClosedMarker();
-      case VehicleStatusClass.Idle:
-        return this.setIdleMarker();
-      case VehicleStatusClass.Moving:
-        return this.setMovingMarker();
-      default:
-        return;
-    }
+    chooseStatusMarker(this.selectedVehicle.properties, this);
   }
 
   setMovingMarker(): void {
-    this.markerIcon = markerAsset(VehicleStatusClass.Moving);
+    this.useIcon(VehicleStatusClass.Moving);
   }
   setIdleMarker(): void {
-    this.markerIcon = markerAsset(VehicleStatusClass.Idle);
+    this.useIcon(VehicleStatusClass.Idle);
   }
   setClosedMarker(): void {
-    this.markerIcon = markerAsset(VehicleStatusClass.Closed);
+    this.useIcon(VehicleStatusClass.Closed);
   }
   setNoContactMarker(): void {
-    this.markerIcon = markerAsset(VehicleStatusClass.NoContact);
+    this.useIcon(VehicleStatusClass.NoContact);
   }
   setNoConnectionMarker(): void {
-    this.markerIcon = markerAsset(VehicleStatusClass.NoConnection);
+    this.useIcon(VehicleStatusClass.NoConnection);
+  }
+  private useIcon(c: VehicleStatusClass): void {
+    this.markerIcon = markerAsset(c);
   }
 
   private vehiclePosition(): Position | undefined {
     const p = this.selectedVehicle.properties;
     if (typeof p?.latitude !== 'number' || typeof p.longitude !== 'number') return undefined;
-    return mapPosition(p.latitude, p.longitude);
+    return toMapPosition({ latitude: p.latitude, longitude: p.longitude });
   }
 
   private markerAt(position: Position): MarkerSpec[] {
@@ -445,34 +440,16 @@ export class _VehiclePlayerState extends Observable {
   }
 
   /** The own-position button. */
-  async permissionRequest(): Promise<void> {
-    if (this.disposed) return;
-    this.myLocationEnabled = true;
-    this.changed();
-    void this.getCurrent();
-    this.later(250, () => void this._moveToCurrentUserLocation());
-    try {
-      await this.platform.location.requestPermission();
-    } catch {
-      // A refusal changes nothing here.
-    }
+  permissionRequest(): Promise<void> {
+    return this.ownPosition.permissionRequest();
   }
 
-  async getCurrent(): Promise<void> {
-    try {
-      const position = await this.platform.location.current();
-      if (this.disposed) return;
-      this.currentLocation = position;
-      this.changed();
-    } catch {
-      // No position: the camera stays where it is.
-    }
+  getCurrent(): Promise<void> {
+    return this.ownPosition.getCurrent();
   }
 
-  async _moveToCurrentUserLocation(): Promise<void> {
-    const controller = await this.mapController;
-    if (this.disposed || !this.currentLocation) return;
-    controller.animateCamera(mapPosition(this.currentLocation.latitude, this.currentLocation.longitude), 16);
+  _moveToCurrentUserLocation(): Promise<void> {
+    return this.ownPosition.moveToCurrent();
   }
 
   // ---- Replay ----
@@ -491,7 +468,7 @@ export class _VehiclePlayerState extends Observable {
     const linePoints: Feature[] = [];
     for (const p of this.routePoints) {
       if (!hasPosition(p)) continue;
-      line.push(mapPosition(p.lATITUDE!, p.lONGITUDE!));
+      line.push(toMapPosition({ latitude: p.lATITUDE!, longitude: p.lONGITUDE! }));
       linePoints.push(p);
     }
     this.routeLine = line;

@@ -8,9 +8,7 @@ import { useObservable } from '../app/use_observable';
 import { useSystemBack } from '../app/back';
 import { SearchableSelect } from '../components/SearchableSelect';
 import { LazyMapView } from '../map/LazyMapView';
-import { MapTypeMenu } from '../map/MapTypeMenu';
-import { OwnPositionButton } from '../map/OwnPositionButton';
-import { mapTypeMenuLabels, ownPositionLabel } from '../map/labels';
+import { MapFloatingControls } from '../map/MapFloatingControls';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { AppContext } from '../app/context';
 import type { Feature } from '../models/Player';
@@ -107,8 +105,12 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
 
       <section className="vp-band vp-map">
         <PlayerMap state={state} ctx={ctx} l10n={l10n} />
-        <MapTypeMenu value={state.mapType} onChange={(t) => state.setMapType(t)} labels={mapTypeMenuLabels(l10n)} />
-        <OwnPositionButton label={ownPositionLabel(l10n)} onPress={() => void state.permissionRequest()} />
+        <MapFloatingControls
+          mapType={state.mapType}
+          onMapType={(t) => state.setMapType(t)}
+          onOwnPosition={() => void state.permissionRequest()}
+          l10n={l10n}
+        />
       </section>
 
       <DetailInfo state={state} l10n={l10n} onOpenList={() => setListRows(state.visitedPoints.slice())} />

@@ -1,0 +1,22 @@
+// The two floating controls every map screen has: map type (top left) and own position (top right).
+import type { AppLocalizations } from '../languages/app_localizations';
+import { mapTypeMenuLabels, ownPositionLabel } from './labels';
+import { MapTypeMenu } from './MapTypeMenu';
+import { OwnPositionButton } from './OwnPositionButton';
+import type { MapType } from './types';
+
+export interface MapFloatingControlsProps {
+  mapType: MapType;
+  onMapType(mapType: MapType): void;
+  onOwnPosition(): void;
+  l10n: AppLocalizations;
+}
+
+export function MapFloatingControls({ mapType, onMapType, onOwnPosition, l10n }: MapFloatingControlsProps) {
+  return (
+    <>
+      <OwnPositionButton onPress={onOwnPosition} label={ownPositionLabel(l10n)} />
+      <MapTypeMenu value={mapType} onChange={onMapType} labels={mapTypeMenuLabels(l10n)} />
+    </>
+  );
+}
