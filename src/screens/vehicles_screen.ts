@@ -136,8 +136,9 @@ export class _VehiclesState extends Observable {
     this.fillClassLists(r.classes);
     this.readyPlateList(r.entries);
     if (!this.disposed) {
-      this.buildPieData();
-      this.changed();
+      // on the all-vehicles tab the reply of the same tick's own request redraws the rest
+      const summary = this.buildPieData();
+      if (summary || this.tabController.index !== 0 || this.allRows === undefined) this.changed();
     }
   }
 

@@ -1,5 +1,5 @@
 import { IonContent, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from '@ionic/react';
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
@@ -18,11 +18,38 @@ const ROW_ESTIMATE = 188;
 /** A field's text form; an empty field reads "null". */
 const show = (v: string | number | undefined) => (v === undefined ? 'null' : String(v));
 
-const VehicleRow = memo(function VehicleRow(props: { f: Features; colour: number; l10n: AppLocalizations; onOpen(f: Features): void }) {
-  const { f, colour, l10n, onOpen } = props;
+interface RowProps {
+  f: Features;
+  index: number;
+  colour: number;
+  l10n: AppLocalizations;
+  /** Opens the record now at `index`: a row that skipped a redraw still opens the newest record. */
+  onOpen(index: number): void;
+}
+
+// Every reply brings new record objects; a row redraws only when what it shows changed.
+function sameRow(a: RowProps, b: RowProps): boolean {
+  const p = a.f.properties;
+  const q = b.f.properties;
+  return (
+    a.index === b.index &&
+    a.colour === b.colour &&
+    a.l10n === b.l10n &&
+    a.onOpen === b.onOpen &&
+    p?.plate === q?.plate &&
+    p?.drvName === q?.drvName &&
+    p?.drvSurname === q?.drvSurname &&
+    p?.speed === q?.speed &&
+    p?.time === q?.time &&
+    p?.locAddress === q?.locAddress
+  );
+}
+
+const VehicleRow = memo(function VehicleRow(props: RowProps) {
+  const { f, index, colour, l10n, onOpen } = props;
   const p = f.properties;
   return (
-    <button type="button" className="vehicle-row" onClick={() => onOpen(f)} aria-label={`${l10n.text('plate')} ${show(p?.plate)}`}>
+    <button type="button" className="vehicle-row" onClick={() => onOpen(index)} aria-label={`${l10n.text('plate')} ${show(p?.plate)}`}>
       <div className="vehicle-band" style={{ background: cssColor(colour) }} />
       <div className="vehicle-line">
         <span className="vehicle-label">{l10n.text('plate')}</span> <span>{show(p?.plate)}</span>
@@ -43,7 +70,7 @@ const VehicleRow = memo(function VehicleRow(props: { f: Features; colour: number
       <div className="vehicle-address">{show(p?.locAddress)}</div>
     </button>
   );
-});
+}, sameRow);
 
 function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10n: AppLocalizations }) {
   const rows = state.rowsOf(tab);
@@ -58,12 +85,15 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
   }, [content]);
 
   const count = rows?.length ?? 0;
+  const open = useCallback((i: number) => {
+    const current = state.rowsOf(tab)?.[i];
+    if (current) state.openVehicle(current);
+  }, [state, tab]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollEl,
     estimateSize: () => ROW_ESTIMATE,
     overscan: 4,
-    getItemKey: (i) => i,
   });
 
   if (rows === undefined) return <Progress label={l10n.text('loading')} />;
@@ -94,7 +124,7 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
               className="vehicle-row-slot"
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <VehicleRow f={f} colour={state.rowColour(tab, item.index, f)} l10n={l10n} onOpen={state.openVehicle} />
+              <VehicleRow f={f} index={item.index} colour={state.rowColour(tab, item.index, f)} l10n={l10n} onOpen={open} />
             </div>
           );
         })}
