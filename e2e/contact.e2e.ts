@@ -1,13 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type DemoService } from './fixtures';
+import { expect, signIn, test, type DemoService } from './fixtures';
 
 async function signInPastNotice(page: Page, demo: DemoService): Promise<void> {
-  await page.goto(demo.url);
-  await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByLabel('Firm number').fill(demo.account.firmId);
-  await page.getByLabel('User name').fill(demo.account.username);
-  await page.getByLabel('Password', { exact: false }).first().fill(demo.account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signIn(page, demo.url, demo.account);
   const notice = page.locator('ion-modal.user-notice');
   await notice.getByRole('button', { name: 'Close' }).click();
   await expect(notice).toBeHidden();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type DemoService } from './fixtures';
+import { expect, signIn, test, type DemoService } from './fixtures';
 
 const NOTICE = 'Bakım duyurusu: yarın 09:00';
 
@@ -8,13 +8,7 @@ async function openMovingVehicle(page: Page, demo: DemoService): Promise<string>
   // no user notice yet, so the home page does not mark it as shown before the detail screen does
   demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
   await page.addInitScript(() => localStorage.setItem('velmora.testHooks', '1'));
-  await page.goto(demo.url);
-  await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByLabel('Firm number').fill(demo.account.firmId);
-  await page.getByLabel('User name').fill(demo.account.username);
-  await page.getByLabel('Password', { exact: false }).first().fill(demo.account.password);
-  await page.getByRole('checkbox', { name: 'Remember me' }).check();
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signIn(page, demo.url, demo.account, { remember: true });
 
   await page.getByTestId('vehicles-tab-1').click();
   const row = page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first();
@@ -86,7 +80,6 @@ test('live tracking follows the vehicle and stops again', async ({ page, demo })
   await stop;
   await expect(page.getByText('Canlı takip durduruldu..')).toBeVisible();
   await expect(fastTrack(page)).toHaveText('Live tracking off');
-  await page.close();
 });
 
 test('the engine-stop dialog refuses outside taps and back, and checks the password', async ({ page, demo }) => {

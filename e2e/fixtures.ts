@@ -2,7 +2,7 @@
 // `scripted` (a stand-in whose replies each test scripts). Both serve the built app from
 // $VELMORA_DIST (default dist/) on 127.0.0.1 with map tiles pointed at a closed port.
 import { createServer } from 'node:net';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../server/app';
 import { createOffsetClock, type ManualClock } from '../server/clock';
@@ -106,25 +106,41 @@ export async function startDemo(options: Partial<BuildOptions> = {}): Promise<De
   };
 }
 
+/** Fills the login form; `remember` ticks remember-me (the engine-stop check needs the kept password). */
+export async function fillSignIn(page: Page, account: Account, { remember = false } = {}): Promise<void> {
+  await page.getByLabel(/^Firm number/).fill(account.firmId);
+  await page.getByLabel(/^User name/).fill(account.username);
+  await page.getByLabel(/^Password/).fill(account.password);
+  if (remember) await page.getByRole('checkbox', { name: 'Remember me' }).check();
+}
+
 /**
  * Opens the app at `url`, closes the start-up notice and signs in through the login form. Returns once
  * the sign-in is sent; what follows (user notice, fleet) is for the test to await.
  */
-export async function signIn(page: Page, url: string, account: Account): Promise<void> {
+export async function signIn(page: Page, url: string, account: Account, options: { remember?: boolean } = {}): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByLabel(/^Firm number/).fill(account.firmId);
-  await page.getByLabel(/^User name/).fill(account.username);
-  await page.getByLabel(/^Password/).fill(account.password);
+  await fillSignIn(page, account, options);
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
-export const test = base.extend<{ demo: DemoService; scripted: ScriptedService }>({
-  demo: async ({}, use) => {
-    const demo = await startDemo();
+/**
+ * The `demo` fixture, with `startDemo` options. It takes the context, which makes the context outlive it,
+ * so it closes the context first: a page still polling (live tracking, the fleet refresh) would keep the
+ * service's connections busy and stall its close.
+ */
+export function demoFixture(options: Partial<BuildOptions> = {}) {
+  return async ({ context }: { context: BrowserContext }, use: (demo: DemoService) => Promise<void>) => {
+    const demo = await startDemo(options);
     await use(demo);
+    await context.close();
     await demo.app.close();
-  },
+  };
+}
+
+export const test = base.extend<{ demo: DemoService; scripted: ScriptedService }>({
+  demo: demoFixture(),
   scripted: async ({}, use) => {
     const scripted = await startScriptedService({ distDir, appConfig: await testAppConfig() });
     await use(scripted);

@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type DemoService } from './fixtures';
+import { expect, signIn, test, type DemoService } from './fixtures';
 
 /** Signs in with the demo account, waits for the first class refresh and opens the map page. */
 async function openMap(page: Page, demo: DemoService): Promise<void> {
   demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
   await page.addInitScript(() => localStorage.setItem('velmora.testHooks', '1'));
-  await page.goto(demo.url);
-  await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByLabel('Firm number').fill(demo.account.firmId);
-  await page.getByLabel('User name').fill(demo.account.username);
-  await page.getByLabel('Password', { exact: false }).first().fill(demo.account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signIn(page, demo.url, demo.account);
   // the pie legend shows once the class lists are filled
   await expect(page.getByRole('img', { name: /Moving : \d+/ })).toBeVisible();
   await page.getByTestId('home-bar-1').click();

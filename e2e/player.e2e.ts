@@ -1,16 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, startDemo, test, type DemoService } from './fixtures';
+import { demoFixture, expect, signIn, test, type DemoService } from './fixtures';
 
 const ROUTE = '/VelMora.Api/Vehicle/Player';
 const ENDED = 'Araç Oynatma Tamamlandı..';
 
 // The demo day has a point a minute; a few are enough to replay to the end quickly.
 const short = test.extend<{ demo: DemoService }>({
-  demo: async ({}, use) => {
-    const demo = await startDemo({ settings: { auth: { scryptCost: 1024 }, history: { maxRoutePoints: 8 } } });
-    await use(demo);
-    await demo.app.close();
-  },
+  demo: demoFixture({ settings: { auth: { scryptCost: 1024 }, history: { maxRoutePoints: 8 } } }),
 });
 
 async function openPlayer(page: Page, demo: DemoService): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type Account } from './fixtures';
+import { expect, fillSignIn, test } from './fixtures';
 
 const START_NOTICE = 'Velmora demo servisine hoş geldiniz';
 
@@ -10,12 +10,6 @@ async function toLogin(page: Page, url: string): Promise<void> {
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 }
 
-async function fill(page: Page, a: Account): Promise<void> {
-  await page.getByLabel('Firm number').fill(a.firmId);
-  await page.getByLabel('User name').fill(a.username);
-  await page.getByLabel('Password', { exact: false }).first().fill(a.password);
-}
-
 /** The home page's first request carries the token that sign-in handed over. */
 function homeRequest(page: Page) {
   return page.waitForRequest((r) => r.url().endsWith('/VelMora.Api/Account/Info') && /^Bearer \S+/.test(r.headers()['authorization'] ?? ''));
@@ -23,7 +17,7 @@ function homeRequest(page: Page) {
 
 test('signs in and hands the token to the home page', async ({ page, demo }) => {
   await toLogin(page, demo.url);
-  await fill(page, demo.account);
+  await fillSignIn(page, demo.account);
   const signIn = page.waitForRequest((r) => r.url().endsWith('/VelMora.Api/UserAuth'));
   const home = homeRequest(page);
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -36,7 +30,7 @@ test('signs in and hands the token to the home page', async ({ page, demo }) => 
 
 test('a refused sign-in shows the toast and blocks the button for 1250 ms', async ({ page, demo }) => {
   await toLogin(page, demo.url);
-  await fill(page, { ...demo.account, password: 'wrong-password' });
+  await fillSignIn(page, { ...demo.account, password: 'wrong-password' });
   const login = page.getByRole('button', { name: 'Sign in' });
   const refused = page.waitForResponse((r) => r.url().endsWith('/VelMora.Api/UserAuth'));
   await login.click();
@@ -54,8 +48,7 @@ test('a refused sign-in shows the toast and blocks the button for 1250 ms', asyn
 
 test('remembered entries sign in by themselves after a reload', async ({ page, demo }) => {
   await toLogin(page, demo.url);
-  await fill(page, demo.account);
-  await page.getByRole('checkbox', { name: 'Remember me' }).check();
+  await fillSignIn(page, demo.account, { remember: true });
   const first = homeRequest(page);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await first;
