@@ -2,7 +2,7 @@
 // reply and a 50,000-point route reply. Prints the median times, the ratios and the heap that
 // the decoded result keeps. Run: npm run bench:decode
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './bench_common.mjs';
 
 const VEHICLES = Number(process.env.BENCH_VEHICLES ?? 10000);
 const POINTS = Number(process.env.BENCH_POINTS ?? 50000);
@@ -114,10 +114,7 @@ const bundle = await build({
 const code = bundle.outputFiles[0].text;
 
 // ---- in the browser -----------------------------------------------------------------------------
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-});
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   await page.goto('about:blank');

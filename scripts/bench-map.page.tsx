@@ -1,4 +1,4 @@
-// The fleet map page alone, filled with a synthetic fleet (?n=10000), for scripts/bench-map.mjs.
+// The fleet map page alone, filled with a synthetic fleet (?n=10000), for scripts/bench-map.mjs (scripts/bench.html?page=map).
 // Publishes window.__benchResult once the map is idle with every marker drawn.
 import { createRoot } from 'react-dom/client';
 import { vehicles_screen } from '../src/app/process_values';

@@ -1,4 +1,4 @@
-// The route replay page alone, with an in-memory route service, for scripts/bench-player.mjs.
+// The route replay page alone, with an in-memory route service, for scripts/bench-player.mjs (scripts/bench.html?page=player).
 // window.__bench drives it: make a route, answer the route request, play at 5X, open the point list.
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';

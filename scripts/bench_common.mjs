@@ -1,0 +1,114 @@
+// Shared parts of the browser benchmarks (not tests): building and serving what they measure,
+// the demo service, Debian's Chromium, and main-thread figures read through CDP.
+import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The browser tests' phone. */
+export const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png' };
+
+/**
+ * Builds scripts/bench.html (the single pages under test, chosen by `?page=`) and serves the build on
+ * 127.0.0.1. `url(page, query)` gives a page's address; `close()` stops the server.
+ */
+export async function serveBenchPages(outDir = '/tmp/bench-pages-dist') {
+  const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
+  await build({
+    configFile: false,
+    root: join(root, 'scripts'),
+    publicDir: join(root, 'public'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(root, 'scripts/bench.html') } },
+  });
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    try {
+      const body = await readFile(join(outDir, path === '/' ? 'bench.html' : path));
+      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address();
+  return {
+    url: (page, query = '') => `http://127.0.0.1:${port}/bench.html?page=${page}${query ? '&' + query : ''}`,
+    close: () => new Promise((r) => server.close(r)),
+  };
+}
+
+/**
+ * The whole app, as the demo service serves it: $VELMORA_DIST when set, else a fresh build into
+ * `dist`. Leaves $VELMORA_DIST pointing at it, which the browser test fixtures read when loaded.
+ */
+export function appBuild(dist) {
+  const out = process.env.VELMORA_DIST ?? dist;
+  if (!process.env.VELMORA_DIST) {
+    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  }
+  process.env.VELMORA_DIST = out;
+  return out;
+}
+
+/** The browser test fixtures (TypeScript: run the benchmark with tsx), loaded after `appBuild`. */
+const fixtures = () => import('../e2e/fixtures.ts');
+
+/** The demo service in memory on 127.0.0.1, serving `dist`, with `startDemo` options. */
+export async function startBenchDemo(dist, options = {}) {
+  const { startDemo } = await fixtures();
+  return startDemo({ distDir: dist, ...options });
+}
+
+/** Opens the app, closes the start-up notice and signs in with the demo account. */
+export async function signInTo(page, demo) {
+  const { signIn } = await fixtures();
+  await signIn(page, demo.url, demo.account);
+}
+
+/** Debian's Chromium (or $CHROMIUM_PATH), headless, quiet, with `extraArgs`. */
+export function launchChromium(extraArgs = []) {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...extraArgs],
+  });
+}
+
+/**
+ * A phone page that records its long tasks (see `longTasksSince`), with CDP performance metrics in
+ * thread time. `fleetOnMainThread` makes the app decode the fleet list on the main thread.
+ */
+export async function openMeteredPage(browser, { fleetOnMainThread = false } = {}) {
+  const page = await browser.newPage(phone);
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.addInitScript((main) => {
+    if (main) localStorage.setItem('velmora.fleetOnMainThread', '1');
+    window.__longTasks = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  }, fleetOnMainThread);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  return { page, cdp };
+}
+
+/** One CDP performance metric, e.g. "TaskDuration" (seconds of main-thread work so far). */
+export async function metric(cdp, name) {
+  return (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name).value;
+}
+
+/** Long tasks since the page time `from` (ms), as `{ at, ms }`. */
+export function longTasksSince(page, from) {
+  return page.evaluate((f) => window.__longTasks.filter((t) => t.at >= f), from);
+}
