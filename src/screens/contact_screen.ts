@@ -8,6 +8,7 @@ import type { ToastSpec } from '../platform/types';
 import type { ContactOffice } from '../service/config';
 import { postFormRequest } from '../service/api';
 import { ConnectivityWatch } from './connectivity_watch';
+import { requiredErrors } from './form_fields';
 
 // Characters beyond ASCII that addresses may carry.
 const X = '\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF';
@@ -32,25 +33,20 @@ export function isAcceptableEmail(text: string): boolean {
 
 export type ContactField = 'name' | 'email' | 'message';
 
-export const sentToast = (text: string): ToastSpec => ({
-  kind: 'plain',
-  text,
-  durationMs: 2000,
-  background: 0xfff3bd00,
-  color: 0xffffffff,
-  fontFamily: 'PragmaticaNorm',
-  replace: true,
-});
+const formToast =
+  (background: number) =>
+  (text: string): ToastSpec => ({
+    kind: 'plain',
+    text,
+    durationMs: 2000,
+    background,
+    color: 0xffffffff,
+    fontFamily: 'PragmaticaNorm',
+    replace: true,
+  });
 
-export const notSentToast = (text: string): ToastSpec => ({
-  kind: 'plain',
-  text,
-  durationMs: 2000,
-  background: 0xfff44336,
-  color: 0xffffffff,
-  fontFamily: 'PragmaticaNorm',
-  replace: true,
-});
+export const sentToast = formToast(0xfff3bd00);
+export const notSentToast = formToast(0xfff44336);
 
 export class _ContactState extends Observable {
   fields: Record<ContactField, string> = { name: '', email: '', message: '' };
@@ -154,11 +150,8 @@ export class _ContactState extends Observable {
 
   /** Send button: checks the fields, then sends and closes the form without waiting. */
   send(): void {
-    const required = this.l10n.translate('validate_required') ?? 'This Field is Required';
-    const errors: Partial<Record<ContactField, string>> = {};
-    if (this.fields.name.length === 0) errors.name = required;
+    const errors = requiredErrors<ContactField>(this.fields, ['name', 'message'], this.l10n);
     if (!isAcceptableEmail(this.fields.email)) errors.email = this.l10n.translate('validate_mail') ?? 'Email is not correct';
-    if (this.fields.message.length === 0) errors.message = required;
     this.errors = errors;
     if (Object.keys(errors).length > 0) {
       this.changed();

@@ -19,6 +19,7 @@ import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { _ContactState, type ContactField } from './contact_screen';
 import { ConnectivityDialogView } from './connectivity_watch.view';
+import { fieldBinding } from './form_fields';
 import './contact_screen.css';
 
 function RoundButton({ icon, label, onClick }: { icon: string; label: string; onClick(): void }) {
@@ -45,7 +46,7 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
   useSystemBack(() => {}, { modal: true, enabled: state.formOpen });
   const emailRef = useRef<HTMLIonInputElement>(null);
   const messageRef = useRef<HTMLIonTextareaElement>(null);
-  const invalid = (field: ContactField) => (state.errors[field] ? ' ion-invalid ion-touched' : '');
+  const bind = (field: ContactField) => fieldBinding(state, field, 'contact-input');
   const next = (go: () => { setFocus(): Promise<void> } | null) => (e: KeyboardEvent) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
@@ -118,14 +119,11 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
             >
               <div className="contact-field">
                 <IonInput
-                  className={'contact-input' + invalid('name')}
+                  {...bind('name')}
                   label={l10n.text('dialog_name')}
                   labelPlacement="floating"
                   autocomplete="name"
                   enterkeyhint="next"
-                  value={state.fields.name}
-                  errorText={state.errors.name}
-                  onIonInput={(e) => state.setField('name', String(e.detail.value ?? ''))}
                   onKeyDown={next(() => emailRef.current)}
                 >
                   <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
@@ -134,16 +132,13 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
               <div className="contact-field">
                 <IonInput
                   ref={emailRef}
-                  className={'contact-input' + invalid('email')}
+                  {...bind('email')}
                   label={l10n.text('dialog_mail')}
                   labelPlacement="floating"
                   type="email"
                   inputmode="email"
                   autocomplete="email"
                   enterkeyhint="next"
-                  value={state.fields.email}
-                  errorText={state.errors.email}
-                  onIonInput={(e) => state.setField('email', String(e.detail.value ?? ''))}
                   onKeyDown={next(() => messageRef.current)}
                 >
                   <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
@@ -152,14 +147,11 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
               <div className="contact-field">
                 <IonTextarea
                   ref={messageRef}
-                  className={'contact-input' + invalid('message')}
+                  {...bind('message')}
                   label={l10n.text('dialog_message')}
                   labelPlacement="floating"
                   rows={5}
                   enterkeyhint="done"
-                  value={state.fields.message}
-                  errorText={state.errors.message}
-                  onIonInput={(e) => state.setField('message', String(e.detail.value ?? ''))}
                 />
               </div>
               <IonButton type="submit" expand="block" className="contact-send">

@@ -9,6 +9,7 @@ import type { ToastSpec } from '../platform/types';
 import { postFormRequest, replyText } from '../service/api';
 import { obtainSettingsStore } from '../service/settings_store';
 import { ConnectivityWatch } from './connectivity_watch';
+import { requiredErrors } from './form_fields';
 
 export type LoginField = 'firmId' | 'userName' | 'password';
 
@@ -105,11 +106,7 @@ export class _LoginScreenState extends Observable {
   /** Login button: checks the three fields, then signs in behind the spinner. */
   async loginPressed(): Promise<void> {
     if (!this.loginEnabled || this.busy) return;
-    const required = this.l10n.translate('validate_required') ?? 'This Field is Required';
-    const errors: Partial<Record<LoginField, string>> = {};
-    for (const field of ['firmId', 'userName', 'password'] as const) {
-      if (this.fields[field].length === 0) errors[field] = required;
-    }
+    const errors = requiredErrors(this.fields, ['firmId', 'userName', 'password'], this.l10n);
     this.errors = errors;
     if (Object.keys(errors).length > 0) {
       this.changed();

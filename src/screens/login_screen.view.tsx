@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { ConnectivityDialogView } from './connectivity_watch.view';
+import { fieldBinding } from './form_fields';
 import { HeaderTF, Progress } from './information_screen.view';
 import { _LoginScreenState, currentLanguageName, type LoginField } from './login_screen';
 import './login_screen.css';
@@ -81,13 +82,10 @@ export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
     <div className="login-field">
       <IonInput
         ref={ref}
-        className={'login-input' + (state.errors[name] ? ' ion-invalid ion-touched' : '')}
+        {...fieldBinding(state, name, 'login-input')}
         label={label + ' :'}
         labelPlacement="stacked"
         placeholder={label}
-        value={state.fields[name]}
-        errorText={state.errors[name]}
-        onIonInput={(e) => state.setField(name, String(e.detail.value ?? ''))}
         {...extra}
       />
     </div>

@@ -1,0 +1,31 @@
+// Text fields of a form with a message per field, as the login and contact forms keep them.
+import type { AppLocalizations } from '../languages/app_localizations';
+
+export interface FormState<F extends string> {
+  fields: Record<F, string>;
+  errors: Partial<Record<F, string>>;
+  setField(field: F, text: string): void;
+}
+
+/** The required-field message for each of `required` that is empty. */
+export function requiredErrors<F extends string>(
+  fields: Record<F, string>,
+  required: readonly F[],
+  l10n: AppLocalizations,
+): Partial<Record<F, string>> {
+  const message = l10n.translate('validate_required') ?? 'This Field is Required';
+  const errors: Partial<Record<F, string>> = {};
+  for (const field of required) if (fields[field].length === 0) errors[field] = message;
+  return errors;
+}
+
+/** Props that tie an Ionic input or text area to a field: value, message, invalid look, typing. */
+export function fieldBinding<F extends string>(form: FormState<F>, field: F, className: string) {
+  const error = form.errors[field];
+  return {
+    className: className + (error ? ' ion-invalid ion-touched' : ''),
+    value: form.fields[field],
+    errorText: error,
+    onIonInput: (e: { detail: { value?: string | null } }) => form.setField(field, String(e.detail.value ?? '')),
+  };
+}
