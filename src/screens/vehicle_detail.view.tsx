@@ -9,6 +9,7 @@ import { useObservable } from '../app/use_observable';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { preloadImage } from '../map/icons';
 import { LazyMapView } from '../map/LazyMapView';
+import { mapControlLabels } from '../map/labels';
 import { MapFloatingControls } from '../map/MapFloatingControls';
 import { cssColor, kBoxDecorationStyle, kHintTextStyle, kLabelStyle, nLabelStyle, sendButtonStyle } from '../utilities/constants';
 import { obtainFleetSource } from '../workers/fleet_client';
@@ -71,6 +72,7 @@ export function VehicleDetailPageView(props: ScreenProps) {
             tiles={ctx.config.tiles}
             tileAttribution={ctx.config.tileAttribution}
             ariaLabel={text('maps')}
+            controlLabels={mapControlLabels(l10n)}
           />
           <MapFloatingControls
             mapType={state.mapType}

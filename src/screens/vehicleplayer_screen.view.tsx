@@ -8,6 +8,7 @@ import { useObservable } from '../app/use_observable';
 import { useSystemBack } from '../app/back';
 import { SearchableSelect } from '../components/SearchableSelect';
 import { LazyMapView } from '../map/LazyMapView';
+import { mapControlLabels } from '../map/labels';
 import { MapFloatingControls } from '../map/MapFloatingControls';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { AppContext } from '../app/context';
@@ -156,6 +157,7 @@ function PlayerMap({ state, ctx, l10n }: { state: _VehiclePlayerState; ctx: AppC
       tiles={ctx.config.tiles}
       tileAttribution={ctx.config.tileAttribution}
       ariaLabel={l10n.text('maps')}
+      controlLabels={mapControlLabels(l10n)}
     />
   );
 }
