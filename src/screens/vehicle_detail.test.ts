@@ -192,7 +192,7 @@ describe('live tracking', () => {
 
     await platform.clock.advance(1);
     expect(state.props.desc).toBe('new');
-    expect(state.vehicleList).toHaveLength(3);
+    expect(platform.http.requestsTo(LIST).map((r) => [r.url, r.headers.Authorization])).toEqual([[addresses.apiKey, 'Bearer tok-1']]);
     expect(state.markers).toEqual([{ id: '34 VLM 07', position: { latitude: 41.2, longitude: 29.2 }, icon: 'assets/logos/car_icon_green.png' }]);
     expect(map.moves).toEqual([{ target: { latitude: 41.2, longitude: 29.2 }, zoom: 12 }]);
 
@@ -213,7 +213,7 @@ describe('live tracking', () => {
     await open();
     state._fastTrack();
     await platform.clock.advance(1000); // Latitude 41 is not a real: the reply fails
-    expect(state.vehicleList).toBeUndefined();
+    expect(state.props.latitude).toBe(41.015);
     expect(map.moves).toEqual([]);
     expect(platform.http.requestsTo(REFRESH)).toHaveLength(0);
     await platform.clock.advance(1000);

@@ -13,7 +13,7 @@ import { formatInteger, formatReal } from '../models/number_format';
 import type { Position, TimerHandle, ToastSpec } from '../platform/types';
 import { getRequest, replyText } from '../service/api';
 import { constantTimeEquals } from '../utilities/constant_time';
-import { MainThreadFleetSource, type FleetSource } from '../workers/fleet_source';
+import { MainThreadFleetSource, type VehicleSource } from '../workers/fleet_source';
 import { ConnectivityWatch } from './connectivity_watch';
 
 export const fastTrackGreen = 0xff34c759;
@@ -33,8 +33,8 @@ export type MarkerIconLoader = (asset: string) => Promise<string>;
 
 export interface DetailOptions {
   loadIcon?: MarkerIconLoader;
-  /** Fetches and decodes the fleet list; the app passes the worker-backed source. */
-  fleet?: FleetSource;
+  /** Fetches the fleet list and picks this vehicle out; the app passes the worker-backed source. */
+  fleet?: VehicleSource;
 }
 
 /** One row of the information card; `value` is already formatted. */
@@ -56,7 +56,6 @@ const logValue = (v: string | number | undefined) => (v === undefined ? dash : S
 
 export class _MyStatefulWidgetState extends Observable {
   vehicle: Features = new Features();
-  vehicleList: Features[] | undefined;
   /** Fulfilled once, when the map reports ready. */
   readonly mapController: Promise<MapController>;
   markers: readonly MarkerSpec[] = [];
@@ -77,7 +76,7 @@ export class _MyStatefulWidgetState extends Observable {
   readonly watch: ConnectivityWatch;
 
   private readonly loadIcon: MarkerIconLoader;
-  private readonly fleet: FleetSource;
+  private readonly fleet: VehicleSource;
   private resolveMapController!: (c: MapController) => void;
   private disposed = false;
   private mapReady = false;
@@ -322,24 +321,29 @@ export class _MyStatefulWidgetState extends Observable {
       .catch(() => undefined);
   }
 
-  /** The fleet list again; undefined when the request or its decoding fails. */
-  async updateVehicle(): Promise<Features[] | undefined> {
-    const result = await this.fleet.fetch({ address: this.ctx.addresses.apiKey, token: HomeScreen.taken_token, kind: 'all' });
-    return result.ok ? result.list : undefined;
+  /**
+   * The fleet list again, reduced to this vehicle: `record` is its last entry, absent when the list
+   * lacks it; undefined when the request or the decoding of any entry fails. Only the one record
+   * crosses over from the worker, so a large fleet costs this thread next to nothing.
+   */
+  async updateVehicle(): Promise<{ record?: Features } | undefined> {
+    const result = await this.fleet.fetch({
+      address: this.ctx.addresses.apiKey,
+      token: HomeScreen.taken_token,
+      kind: 'vehicle',
+      id: this.props.id,
+    });
+    return result.ok ? result : undefined;
   }
 
   async refreshList(): Promise<void> {
     if (this.disposed) return;
     const seq = ++this.refreshesSent;
-    const list = await this.updateVehicle();
+    const found = await this.updateVehicle();
     // A reply overtaken by a newer one would move the marker back in time.
-    if (this.disposed || !list || seq < this.refreshApplied) return;
+    if (this.disposed || !found || seq < this.refreshApplied) return;
     this.refreshApplied = seq;
-    this.vehicleList = list;
-    const id = this.props.id;
-    if (id !== undefined) {
-      for (const record of list) if (record.properties?.id === id) this.vehicle = record;
-    }
+    if (found.record) this.vehicle = found.record;
     const p = this.props;
     this.refreshFastTrack(p.id, p.ip, p.port);
     void this._moveToCurrentLocation();

@@ -1,5 +1,5 @@
-// Where the vehicle list screen gets its decoded and classified fleet from. The app uses the worker
-// (fleet_client.ts); tests and platforms without workers use the main-thread source below.
+// Where the vehicle list and the detail screen get their decoded fleet data from. The app uses the
+// worker (fleet_client.ts); tests and platforms without workers use the main-thread source below.
 import type { Http } from '../platform/types';
 import { getRequest, replyText } from '../service/api';
 import { decodeVehicleList, type Features, type VehicleStatusClass } from '../models/Vehicle';
@@ -23,6 +23,18 @@ export interface FleetRequest {
   kind: 'class' | 'all';
 }
 
+/** The same list request, answered with one vehicle's record only. */
+export interface VehicleRequest {
+  address: string;
+  token: string | undefined;
+  kind: 'vehicle';
+  /** The vehicle's `id`; without one no record matches. */
+  id: number | undefined;
+}
+
+/** `record`: the list's last entry with the asked `id`; absent when there is none. */
+export type VehicleResult = { ok: true; record?: Features } | { ok: false; error: string };
+
 export interface FleetSource {
   /** One list request: the decoded list in reply order with each entry's class, or a failure. Never rejects. */
   fetch(request: FleetRequest): Promise<FleetResult>;
@@ -30,20 +42,38 @@ export interface FleetSource {
   reset(): void;
 }
 
+export interface VehicleSource {
+  /**
+   * One list request, decoded as strictly as for the list (one bad entry fails it), answering only
+   * the vehicle asked for. Never rejects.
+   */
+  fetch(request: VehicleRequest): Promise<VehicleResult>;
+}
+
+/** The last entry whose `id` is `id`; none when `id` is absent. */
+export function lastWithId(list: readonly Features[], id: number | undefined): Features | undefined {
+  if (id === undefined) return undefined;
+  for (let i = list.length - 1; i >= 0; i--) if (list[i].properties?.id === id) return list[i];
+  return undefined;
+}
+
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 /** Fetches and decodes on the calling thread through the platform's HTTP. */
-export class MainThreadFleetSource implements FleetSource {
+export class MainThreadFleetSource implements FleetSource, VehicleSource {
   constructor(private readonly http: Http) {}
 
-  async fetch({ address, token }: FleetRequest): Promise<FleetResult> {
+  fetch(request: FleetRequest): Promise<FleetResult>;
+  fetch(request: VehicleRequest): Promise<VehicleResult>;
+  async fetch(request: FleetRequest | VehicleRequest): Promise<FleetResult | VehicleResult> {
     try {
-      const reply = await getRequest(this.http, address, token);
+      const reply = await getRequest(this.http, request.address, request.token);
       // the list reply is decoded whatever its status
       const decoded = decodeVehicleList(replyText(reply));
       if (!decoded.ok) return decoded;
+      if (request.kind === 'vehicle') return { ok: true, record: lastWithId(decoded.value, request.id) };
       return { ok: true, list: decoded.value, classes: decoded.value.map(classOf), entries: decoded.value.map(searchEntryText) };
     } catch (e) {
       return { ok: false, error: message(e) };

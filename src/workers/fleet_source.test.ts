@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { Properties } from '../models/Vehicle';
+import { createFakePlatform, deferred, flush, reply, type FakeHttp } from '../platform/fake';
+import type { HttpReply } from '../platform/types';
+import { WorkerFleetSource, type FleetWorkerIn, type FleetWorkerOut, type FleetWorkerPort } from './fleet_client';
+import { MainThreadFleetSource, type FleetSource, type VehicleSource } from './fleet_source';
+import { fleetWorkerHandler } from './fleet_worker_handler';
+
+const LIST = 'http://svc/VelMora.Api/Vehicle/List';
+
+/** The worker's handler behind an in-process port, fetching through the fake HTTP. */
+function viaWorker(http: FakeHttp) {
+  const posted: FleetWorkerOut[] = [];
+  const port = { onmessage: null, onerror: null } as unknown as FleetWorkerPort & { postMessage(m: FleetWorkerIn): void };
+  const handle = fleetWorkerHandler({
+    fetch: async (url, init) => {
+      const r = await http.get(url, init.headers as Record<string, string>);
+      return new Response(r.body as Uint8Array<ArrayBuffer>, { status: r.status, headers: r.headers });
+    },
+    post: (out) => {
+      posted.push(out);
+      port.onmessage?.call(port as unknown as Worker, { data: out } as MessageEvent);
+    },
+  });
+  port.postMessage = (m: FleetWorkerIn) => void handle(m);
+  const source = new WorkerFleetSource(port, new MainThreadFleetSource(http));
+  return { source, posted, port };
+}
+
+const sources: Array<[string, (http: FakeHttp) => FleetSource & VehicleSource]> = [
+  ['main thread', (http) => new MainThreadFleetSource(http)],
+  ['worker', (http) => viaWorker(http).source],
+];
+
+const entry = (id: number | undefined, desc: string, extra: Record<string, unknown> = {}) => ({
+  type: 'Feature',
+  properties: { Id: id, Plate: `P${id}`, Status: 1, Ignition: 3, Latitude: 41.5, Desc: desc, ...extra },
+});
+const list = (...features: unknown[]) => reply(200, { features });
+
+describe.each(sources)('one-vehicle requests, %s', (_name, make) => {
+  it.each<[string, HttpReply | undefined, number | undefined, string | undefined | false]>([
+    ['the last of several matches', list(entry(7, 'a'), entry(8, 'b'), entry(7, 'c')), 7, 'c'],
+    ['no match', list(entry(8, 'b')), 7, undefined],
+    ['no id asked: nothing matches, not even an entry without one', list(entry(undefined, 'x')), undefined, undefined],
+    ['a status other than 200 is decoded all the same', reply(500, { features: [entry(7, 'a')] }), 7, 'a'],
+    ['another entry that fails decoding fails the reply', list(entry(7, 'a'), entry(8, 'b', { Latitude: 41 })), 7, false],
+    ['a reply without features fails', reply(200, '<html>'), 7, false],
+    ['a transport error fails', undefined, 7, false],
+  ])('%s', async (_case, body, id, desc) => {
+    const { http } = createFakePlatform();
+    if (body) http.on('GET', '/Vehicle/List', body);
+    const result = await make(http).fetch({ address: LIST, token: 'T', kind: 'vehicle', id });
+    expect(http.requests.map((r) => [r.method, r.url, r.headers])).toEqual([['GET', LIST, { Authorization: 'Bearer T' }]]);
+    expect(result.ok).toBe(desc !== false);
+    if (!result.ok) return;
+    expect(result.record?.properties?.desc).toBe(desc);
+    if (desc !== undefined) {
+      expect(result.record!.properties).toBeInstanceOf(Properties);
+      expect(result.record!.properties).toMatchObject({ id, plate: 'P7', status: 1, ignition: 3, latitude: 41.5 });
+    }
+  });
+});
+
+describe('worker streams', () => {
+  it('keep the list stream intact: one-vehicle replies touch neither its string table nor its "same as before"', async () => {
+    const { http } = createFakePlatform();
+    let body = list(entry(1, 'a'), entry(2, 'b'));
+    http.on('GET', '/Vehicle/List', () => body);
+    const { source, posted } = viaWorker(http);
+    const first = await source.fetch({ address: LIST, token: 'T', kind: 'all' });
+    body = list(entry(2, 'z'));
+    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 2 })).toMatchObject({ ok: true, record: { properties: { desc: 'z' } } });
+    body = list(entry(1, 'a'), entry(2, 'b'));
+    const again = await source.fetch({ address: LIST, token: 'T', kind: 'class' });
+    // the list body is the same as its last one: answered without columns, from the kept result
+    expect(posted.at(-1)).toMatchObject({ ok: true, kind: 'list' });
+    expect(posted.at(-1)).not.toHaveProperty('columns');
+    expect(again).toEqual(first);
+    // the same body asked for another vehicle is picked again, not taken from the one-vehicle cache
+    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 1 })).toMatchObject({ ok: true, record: { properties: { desc: 'a' } } });
+    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 2 })).toMatchObject({ ok: true, record: { properties: { desc: 'b' } } });
+  });
+
+  it('answer every request still on its way at a reset as stale, and start both afresh', async () => {
+    const { http } = createFakePlatform();
+    const slow = [deferred<HttpReply>(), deferred<HttpReply>()];
+    let n = 0;
+    http.on('GET', '/Vehicle/List', () => (n < 2 ? slow[n++].promise : list(entry(7, 'after'))));
+    const { source } = viaWorker(http);
+    const vehicle = source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 7 });
+    const all = source.fetch({ address: LIST, token: 'T', kind: 'all' });
+    await flush();
+    source.reset();
+    for (const d of slow) d.resolve(list(entry(7, 'before')));
+    expect(await vehicle).toEqual({ ok: false, error: 'discarded after reset' });
+    expect(await all).toEqual({ ok: false, error: 'discarded after reset' });
+    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 7 })).toMatchObject({ ok: true, record: { properties: { desc: 'after' } } });
+    expect(await source.fetch({ address: LIST, token: 'T', kind: 'all' })).toMatchObject({ ok: true, list: [{ properties: { desc: 'after' } }] });
+  });
+
+  it('fail what is open when the worker dies, then answer on the main thread', async () => {
+    const { http } = createFakePlatform();
+    const { source, port } = viaWorker(http);
+    port.postMessage = () => undefined; // the worker never answers
+    const open = source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 7 });
+    port.onerror!.call(port as unknown as Worker, { message: 'boom', preventDefault() {} } as ErrorEvent);
+    expect(await open).toEqual({ ok: false, error: 'fleet worker failed: boom' });
+    http.on('GET', '/Vehicle/List', list(entry(7, 'main')));
+    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 7 })).toMatchObject({ ok: true, record: { properties: { desc: 'main' } } });
+  });
+});

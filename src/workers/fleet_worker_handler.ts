@@ -1,0 +1,101 @@
+// The fleet worker's message handling, apart from the worker global so that it runs in unit tests.
+// Two independent streams share the worker: the vehicle list's columns (string table and "same as
+// before" answer) and the detail screen's one-vehicle answers, which keep a cache of their own.
+import { parseUri, replyText } from '../service/api';
+import { decodeVehicleList, type Properties } from '../models/Vehicle';
+import { ColumnEncoder, type FleetColumns } from './fleet_columns';
+import { lastWithId } from './fleet_source';
+
+export type FleetWorkerIn =
+  | { type: 'fetch'; id: number; url: string; token?: string }
+  /** One vehicle's record out of the list: the last entry whose id is `vehicleId`. */
+  | { type: 'vehicle'; id: number; url: string; token?: string; vehicleId: number | undefined }
+  | { type: 'reset' };
+
+export type FleetWorkerOut =
+  /** Without columns: the same body as the previous successful list reply. */
+  | { id: number; epoch: number; ok: true; kind: 'list'; columns?: FleetColumns }
+  /** Without properties: the list holds no such vehicle. */
+  | { id: number; epoch: number; ok: true; kind: 'vehicle'; properties?: Properties }
+  | { id: number; epoch: number; ok: false; error: string };
+
+export interface FleetWorkerDeps {
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  post(out: FleetWorkerOut, transfer: Transferable[]): void;
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Handles one incoming message; resolves once its answer (if any) has been posted. */
+export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) => Promise<void> {
+  const encoder = new ColumnEncoder();
+  let epoch = 0;
+  // The class refresh and the all-vehicles tab ask in the same tick and mostly get the same body:
+  // an identical text is answered with "same as before", and the main thread reuses its last result.
+  let lastListText: string | undefined;
+  // The detail screen's own cache: a body seen before for the same vehicle is not decoded again.
+  let lastVehicle: { text: string; vehicleId: number | undefined; properties?: Properties } | undefined;
+
+  const post = (out: FleetWorkerOut) => {
+    const c = out.ok && out.kind === 'list' ? out.columns : undefined;
+    deps.post(out, c ? [c.numbers.buffer, c.texts.buffer, c.present.buffer, c.classes.buffer, c.entries.buffer] : []);
+  };
+
+  async function bodyText(url: string, token: string | undefined): Promise<string> {
+    const headers: Record<string, string> = {};
+    if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
+    const res = await deps.fetch(parseUri(url), { headers, cache: 'no-store' });
+    const body = new Uint8Array(await res.arrayBuffer());
+    const replyHeaders: Record<string, string> = {};
+    res.headers.forEach((v, k) => (replyHeaders[k.toLowerCase()] = v));
+    // decoded whatever the status
+    return replyText({ status: res.status, headers: replyHeaders, body });
+  }
+
+  async function list(id: number, url: string, token: string | undefined): Promise<void> {
+    const at = epoch;
+    try {
+      const text = await bodyText(url, token);
+      if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
+      if (text === lastListText) return post({ id, epoch, ok: true, kind: 'list' });
+      const decoded = decodeVehicleList(text);
+      if (!decoded.ok) return post({ id, epoch, ok: false, error: decoded.error });
+      lastListText = text;
+      post({ id, epoch, ok: true, kind: 'list', columns: encoder.encode(decoded.value) });
+    } catch (e) {
+      post({ id, epoch, ok: false, error: message(e) });
+    }
+  }
+
+  async function vehicle(id: number, url: string, token: string | undefined, vehicleId: number | undefined): Promise<void> {
+    const at = epoch;
+    try {
+      const text = await bodyText(url, token);
+      if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
+      if (lastVehicle?.text !== text || lastVehicle.vehicleId !== vehicleId) {
+        // the whole list is decoded strictly: one bad entry fails the reply, as for the list screen
+        const decoded = decodeVehicleList(text);
+        if (!decoded.ok) return post({ id, epoch, ok: false, error: decoded.error });
+        lastVehicle = { text, vehicleId, properties: lastWithId(decoded.value, vehicleId)?.properties };
+      }
+      post({ id, epoch, ok: true, kind: 'vehicle', properties: lastVehicle.properties });
+    } catch (e) {
+      post({ id, epoch, ok: false, error: message(e) });
+    }
+  }
+
+  return async (m) => {
+    if (m.type === 'reset') {
+      encoder.reset();
+      lastListText = undefined;
+      lastVehicle = undefined;
+      epoch++;
+    } else if (m.type === 'vehicle') {
+      await vehicle(m.id, m.url, m.token, m.vehicleId);
+    } else {
+      await list(m.id, m.url, m.token);
+    }
+  };
+}
