@@ -41,3 +41,17 @@ test('offline, the blocking dialog refuses back and "ok" until the network is ba
   await expect(dialog).toBeHidden();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 });
+
+test.describe('on a device set to Arabic', () => {
+  test.use({ locale: 'ar' });
+
+  test('the app runs in Arabic, right to left, and the language choice shows no current name', async ({ page, demo }) => {
+    await page.goto(demo.url);
+    await page.getByRole('button', { name: 'إغلاق' }).click();
+    const signIn = page.getByRole('button', { name: 'تسجيل الدخول' });
+    await expect(signIn).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    await expect(page.getByRole('button', { name: /^اللغة/ })).not.toContainText(/Türkçe|English|French|Deutsch|Portuguese/);
+  });
+});

@@ -42,10 +42,20 @@ describe('localeFromTag', () => {
     ['de-AT', L('de', 'AT')],
     ['pt_BR', L('pt', 'BR')],
     ['zh-Hans-CN', L('zh', 'CN')],
-    ['ar', L('ar')],
+    ['ar', L('ar', '')],
+    ['de', L('de', '')],
     ['', undefined],
     [undefined, undefined],
   ])('%s', (tag, expected) => {
     expect(localeFromTag(tag)).toEqual(expected);
+  });
+
+  it.each<[string, Locale]>([
+    ['ar', L('ar', '')],
+    ['ar-EG', L('en', 'US')],
+    ['pt', L('en', 'US')],
+    ['de', L('en', 'US')],
+  ])('a device set to %s resolves to %o', (tag, expected) => {
+    expect(resolveLocale(localeFromTag(tag))).toEqual(expected);
   });
 });

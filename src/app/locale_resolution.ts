@@ -56,7 +56,7 @@ export function resolveLocale(requested: Locale | undefined, supported: Readonly
 
 /**
  * A BCP 47 tag as the device reports it ("de-AT", "zh-Hans-CN", "ar") as a locale: language and
- * region only; a tag without a region has an absent country code.
+ * region only; a tag without a region has an empty country code.
  */
 export function localeFromTag(tag: string | undefined): Locale | undefined {
   if (!tag) return undefined;
@@ -64,7 +64,9 @@ export function localeFromTag(tag: string | undefined): Locale | undefined {
   const languageCode = parts[0].toLowerCase();
   if (!/^[a-z]{2,8}$/.test(languageCode)) return undefined;
   const region = parts.slice(1).find((p) => /^[A-Za-z]{2}$/.test(p) || /^\d{3}$/.test(p));
-  return region ? { languageCode, countryCode: region.toUpperCase() } : { languageCode };
+  // A device language without a region comes with an empty country code, as Android reports it
+  // (Locale.getCountry() is ""); that is how the supported ("ar", "") is reached.
+  return { languageCode, countryCode: region ? region.toUpperCase() : '' };
 }
 
 /** "tr-TR", "ar" */

@@ -40,13 +40,13 @@ describe('ShellState', () => {
   });
 
   it('keeps the current root for plain screens and builds a new one for root routes', async () => {
-    const { platform, shell } = setup('ar');
+    const { platform, shell } = setup('ar-SA');
     shell.start();
     const first = shell.top!.root;
     shell.replaceAll({ name: 'LoginScreen' });
     expect(shell.entries).toHaveLength(1);
     expect(shell.top!.root).toBe(first);
-    expect(first.locale).toEqual({ languageCode: 'en', countryCode: 'US' }); // device Arabic without the empty country
+    expect(first.locale).toEqual({ languageCode: 'en', countryCode: 'US' }); // device Arabic with a country
 
     shell.replaceAll({ name: 'HomeScreen', token: 'tok-1' });
     expect(shell.top!.root).not.toBe(first);

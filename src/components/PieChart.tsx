@@ -121,7 +121,8 @@ export function PieChart({ slices, shares, ariaLabel, animationMs = 1500 }: PieC
 
   return (
     <div className="pie-chart" role="img" aria-label={ariaLabel} style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <canvas ref={canvasRef} />
+      {/* Chart.js lays out its labels for left-to-right text; the legend beside it follows the page. */}
+      <canvas ref={canvasRef} dir="ltr" />
     </div>
   );
 }
