@@ -3,9 +3,7 @@
 //   npx tsx scripts/bench-fleet.mjs [vehicles=10000] [window seconds=10] [heap minutes=0] [main]
 // "main" decodes on the main thread (the worker is the default). With heap minutes M > 1 the JS heap
 // after a forced GC is compared between minute 1 and minute M.
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { appBuild, launchChromium, longTasksSince, metric, openMeteredPage, signInTo, sleep, startBenchDemo } from './bench_common.mjs';
 
 const vehicles = Number(process.argv[2] ?? 10000);
 const windowSec = Number(process.argv[3] ?? 10);
@@ -13,52 +11,24 @@ const heapMinutes = Number(process.argv[4] ?? 0);
 const onMain = process.argv.includes('main');
 const profile = process.argv.includes('profile');
 const trace = process.argv.includes('trace');
-const root = fileURLToPath(new URL('..', import.meta.url));
-const dist = process.env.VELMORA_DIST ?? '/tmp/bench-fleet-dist';
-
-if (!process.env.VELMORA_DIST) {
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-}
-process.env.VELMORA_DIST = dist;
-const { startDemo } = await import('../e2e/fixtures.ts');
-const demo = await startDemo({ vehicleCount: vehicles, distDir: dist });
+const dist = appBuild('/tmp/bench-fleet-dist');
+const demo = await startBenchDemo(dist, { vehicleCount: vehicles });
 
 const list = await demo.app.inject({ url: '/VelMora.Api/Vehicle/List', headers: { authorization: `Bearer ${await demo.token()}` } });
 console.log(`${vehicles} vehicles: list reply ${(list.body.length / 1e6).toFixed(2)} MB`);
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--js-flags=--expose-gc'],
-});
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const browser = await launchChromium(['--js-flags=--expose-gc']);
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const { page, cdp } = await openMeteredPage(browser, { fleetOnMainThread: onMain });
   page.on('console', (m) => /failed/i.test(m.text()) && console.error('app log:', m.text()));
-  await page.addInitScript((main) => {
-    if (main) localStorage.setItem('velmora.fleetOnMainThread', '1');
-    window.__longTasks = [];
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  }, onMain);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-
-  await page.goto(demo.url);
-  await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByLabel('Firm number').fill(demo.account.firmId);
-  await page.getByLabel('User name').fill(demo.account.username);
-  await page.getByLabel('Password', { exact: false }).first().fill(demo.account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInTo(page, demo);
   await page.locator('ion-modal.user-notice').getByRole('button', { name: 'Close' }).click();
   await page.getByRole('img', { name: /Moving : \d+/ }).waitFor({ timeout: 60000 });
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await sleep(3000); // settle into the one-second rhythm
 
-  const metric = async (name) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name).value;
-  const t0 = await metric('TaskDuration');
+  const t0 = await metric(cdp, 'TaskDuration');
   const wall0 = Date.now();
   const from = await page.evaluate(() => performance.now());
   let replies = 0;
@@ -70,7 +40,7 @@ try {
   }
   if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   await sleep(windowSec * 1000);
-  const t1 = await metric('TaskDuration');
+  const t1 = await metric(cdp, 'TaskDuration');
   if (trace) {
     const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
     const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'RunTask'));
@@ -97,7 +67,7 @@ try {
     for (const [k, us] of top) console.log(`  ${(us / 1000).toFixed(0).padStart(6)} ms  ${k}`);
   }
   const wallSec = (Date.now() - wall0) / 1000;
-  const long = await page.evaluate((f) => window.__longTasks.filter((t) => t.at >= f), from);
+  const long = await longTasksSince(page, from);
   const legend = await page.getByRole('img', { name: /Moving : \d+/ }).getAttribute('aria-label');
   // TaskDuration is in thread time at the throttled rate; busy share of wall time
   const busy = ((t1 - t0) / wallSec) * 100;
