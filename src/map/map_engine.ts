@@ -126,9 +126,22 @@ export class MapEngine {
   readonly controller: MapController = {
     animateCamera: (target, zoom) => {
       if (this.removed) return;
-      this.map.easeTo({ center: lngLat(target), zoom: toEngineZoom(zoom), bearing: 0, pitch: 0 });
+      const to = { center: lngLat(target), zoom: toEngineZoom(zoom), bearing: 0, pitch: 0 };
+      // Live tracking asks every second, mostly for a pixel or two: easing that would draw half a
+      // second of frames (most of the detail screen's load) for a shift nobody sees as motion.
+      if (this.barelyMoves(to)) this.map.jumpTo(to);
+      else this.map.easeTo(to);
     },
   };
+
+  /** Same zoom, no turn or tilt, and the centre moves by less than a few pixels. */
+  private barelyMoves(to: { center: maplibregl.LngLatLike; zoom: number }): boolean {
+    const m = this.map;
+    if (m.isMoving() || m.getBearing() !== 0 || m.getPitch() !== 0 || Math.abs(m.getZoom() - to.zoom) > 1e-6) return false;
+    const a = m.project(to.center);
+    const b = m.project(m.getCenter());
+    return Math.hypot(a.x - b.x, a.y - b.y) < 4;
+  }
 
   setMarkers(markers: ReadonlyArray<MarkerSpec>): void {
     this.markers = uniqueMarkers(markers);
