@@ -36,7 +36,7 @@ export function MapView(props: MapViewProps) {
       mapType: p.mapType,
       tiles: p.tiles,
       tileAttribution: p.tileAttribution,
-      labels: { map: p.ariaLabel, zoomIn: 'Zoom in', zoomOut: 'Zoom out', resetBearing: 'Reset bearing to north', ...p.controlLabels },
+      labels: { map: p.ariaLabel, zoomIn: 'Zoom in', zoomOut: 'Zoom out', resetBearing: 'Reset bearing to north', attribution: 'Toggle attribution', ...p.controlLabels },
       onReady: (c) => latest.current.onReady(c),
       onCameraMove: (z) => latest.current.onCameraMove?.(z),
     });

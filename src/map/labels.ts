@@ -14,7 +14,12 @@ export function mapTypeMenuLabels(l10n: AppLocalizations): MapTypeMenuLabels {
 
 export const ownPositionLabel = (l10n: AppLocalizations): string => l10n.text('my_location');
 
-/** The zoom and compass buttons' names, for `MapViewProps.controlLabels`. */
+/** The zoom, compass and map-credits buttons' names, for `MapViewProps.controlLabels`. */
 export function mapControlLabels(l10n: AppLocalizations): Omit<MapLabels, 'map'> {
-  return { zoomIn: l10n.text('map_zoom_in'), zoomOut: l10n.text('map_zoom_out'), resetBearing: l10n.text('map_reset_north') };
+  return {
+    zoomIn: l10n.text('map_zoom_in'),
+    zoomOut: l10n.text('map_zoom_out'),
+    resetBearing: l10n.text('map_reset_north'),
+    attribution: l10n.text('map_attribution'),
+  };
 }

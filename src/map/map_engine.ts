@@ -93,6 +93,7 @@ export class MapEngine {
         'NavigationControl.ZoomIn': opts.labels.zoomIn,
         'NavigationControl.ZoomOut': opts.labels.zoomOut,
         'NavigationControl.ResetBearing': opts.labels.resetBearing,
+        'AttributionControl.ToggleAttribution': opts.labels.attribution,
       },
     });
     this.map.addControl(new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'bottom-right');

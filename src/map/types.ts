@@ -45,6 +45,7 @@ export interface MapLabels {
   zoomIn: string;
   zoomOut: string;
   resetBearing: string;
+  attribution: string;
 }
 
 /** Where the camera starts; bearing and tilt are always 0. */
