@@ -95,6 +95,7 @@ export function HomePageView(props: ScreenProps) {
         menuId={menuId}
         contentId={contentId}
         className="home-drawer"
+        aria-label={l10n.text('drawer_menu')}
         onIonDidOpen={() => state.setDrawerOpen(true)}
         onIonDidClose={() => state.setDrawerOpen(false)}
       >
