@@ -20,6 +20,7 @@ import { Shell } from './app/shell';
 import { ConfigErrorView } from './app/config_error';
 import { connectBackRegistry, trapBrowserBack } from './app/back';
 import type { AppContext } from './app/context';
+import { errorText } from './utilities/error_text';
 
 // Ionic turns the document's "backbutton" into its prioritised back event on the web too.
 setupIonicReact({ hardwareBackButton: true, mode: 'md' });
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
     const config = await loadConfig((path) => platform.readAsset(path));
     ctx = { platform, config, addresses: makeAddresses(config.serviceBaseAddress || location.origin) };
   } catch (error) {
-    const detail = error instanceof Error ? error.message : String(error);
+    const detail = errorText(error);
     platform.log.line(detail);
     root.render(<ConfigErrorView platform={platform} detail={detail} />);
     return;

@@ -7,6 +7,7 @@ import type { Platform } from '../platform/types';
 import { AppLocalizations } from '../languages/app_localizations';
 import { localeFromTag, resolveLocale } from './locale_resolution';
 import { HomeScreen, MyApp, home_screen, vehicle_detail } from './process_values';
+import { errorText } from '../utilities/error_text';
 
 export type RootName = 'MyApp' | 'HomeScreen' | 'VehicleDetail';
 
@@ -93,7 +94,7 @@ export class ShellState extends Observable implements Navigator {
     root.l10n.load().then(
       () => this.settle(root, 'ready'),
       (error: unknown) => {
-        this.platform.log.line(`Translation Error:${error instanceof Error ? error.message : String(error)}`);
+        this.platform.log.line(`Translation Error:${errorText(error)}`);
         this.settle(root, 'failed');
       },
     );

@@ -9,6 +9,7 @@
 // - A repeated key keeps its last value, as JSON.parse does, so a wrong type is only fatal once the
 //   object is complete and the key was not given again.
 import { DecodeError, type Decoded, type FieldSpec, failure, scanNumber, scanString, stringValue, success } from './strict_json';
+import { errorText } from '../utilities/error_text';
 
 export const INT = 1;
 export const REAL = 2;
@@ -423,6 +424,6 @@ export function decodeFeatureList<R>(text: string, element: RecordSchema<R>): De
     if (features === BAD) return failure(r.firstBad);
     return success(features);
   } catch (e) {
-    return failure(e instanceof Error ? e.message : String(e));
+    return failure(errorText(e));
   }
 }

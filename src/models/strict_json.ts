@@ -2,6 +2,8 @@
 // records tell real fields (41.5, 4.1e1) from integer fields (41) by exactly that, so this reader
 // keeps the lexical kind of every number. No DOM: it runs in workers too.
 
+import { errorText } from '../utilities/error_text';
+
 export type Decoded<T> = { ok: true; value: T } | { ok: false; error: string };
 
 export function success<T>(value: T): Decoded<T> {
@@ -101,7 +103,7 @@ export function guard<T>(body: () => T): Decoded<T> {
   try {
     return success(body());
   } catch (e) {
-    return failure(e instanceof Error ? e.message : String(e));
+    return failure(errorText(e));
   }
 }
 

@@ -3,6 +3,7 @@
 import { Observable } from '../app/observable';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { NetworkState, Platform } from '../platform/types';
+import { errorText } from '../utilities/error_text';
 
 export interface ConnectivityWatchOptions {
   /** Runs on every report of Wi-Fi or mobile data (the start-up notice requests its text again). */
@@ -62,7 +63,7 @@ export class ConnectivityWatch extends Observable {
     try {
       state = await this.platform.network.current();
     } catch (error) {
-      this.platform.log.line(error instanceof Error ? error.message : String(error));
+      this.platform.log.line(errorText(error));
     }
     if (this.disposed) return;
     this._updateConnectionStatus(state);

@@ -13,6 +13,7 @@ import { decodeNot, noticeText } from '../models/Not';
 import type { FleetSource } from '../workers/fleet_source';
 import { forgetFleet } from './vehicles_screen';
 import { ConnectivityWatch } from './connectivity_watch';
+import { errorText } from '../utilities/error_text';
 
 export type PageName = 'Vehicles' | 'Maps' | 'VehiclePlayer';
 
@@ -105,7 +106,7 @@ export class _MyStatefulWidgetState extends Observable {
   }
 
   private logFailure(prefix: string, e: unknown): void {
-    this.ctx.platform.log.line(prefix + (e instanceof Error ? e.message : String(e)));
+    this.ctx.platform.log.line(prefix + errorText(e));
   }
 
   /** Firm information for the drawer header; decoded whatever the status. */

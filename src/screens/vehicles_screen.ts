@@ -9,6 +9,7 @@ import type { TimerHandle } from '../platform/types';
 import { type Features, type VehicleStatusClass, VehicleStatusClass as C, listColour } from '../models/Vehicle';
 import type { FleetResult, FleetSource } from '../workers/fleet_source';
 import { classOf, searchEntryText } from '../workers/fleet_columns';
+import { errorText } from '../utilities/error_text';
 
 export const REFRESH_PERIOD_MS = 1000;
 /** Short display time of a plain toast (the long one is 2000 ms). */
@@ -276,7 +277,7 @@ export class _VehiclesState extends Observable {
     try {
       this.nav.replaceAll({ name: 'VehicleDetail', vehicle });
     } catch (e) {
-      this.ctx.platform.log.line('Vehicle detail failed: ' + (e instanceof Error ? e.message : String(e)));
+      this.ctx.platform.log.line('Vehicle detail failed: ' + errorText(e));
     }
   };
 

@@ -1,5 +1,7 @@
 // Deployment settings, read from config.json beside index.html (not the settings store).
 
+import { errorText } from '../utilities/error_text';
+
 export interface ContactOffice {
   /** Heading key: "operation_center", "sales" or "south". */
   key: string;
@@ -64,7 +66,7 @@ export async function loadConfig(readAsset: (path: string) => Promise<string>): 
   try {
     decoded = JSON.parse(await readAsset('config.json'));
   } catch (e) {
-    throw new Error(`config.json could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`config.json could not be read: ${errorText(e)}`);
   }
   const checked = validateConfig(decoded);
   if (!checked.ok) throw new Error(checked.error);

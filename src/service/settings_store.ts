@@ -1,6 +1,7 @@
 // The four remembered values. User name and firm number are ordinary preferences; the password
 // and the token live only in the protected store.
 import type { KeyValueStore, Platform } from '../platform/types';
+import { errorText } from '../utilities/error_text';
 
 export type SettingsKey = 'username' | 'firmId' | 'password' | 'token';
 
@@ -53,7 +54,7 @@ class RoutedSettingsStore implements SettingsStore {
 
   // The key name only, never the value.
   private report(what: string, key: string, e: unknown): void {
-    this.platform.log.line(`Settings ${what} failed for ${key}: ${e instanceof Error ? e.message : String(e)}`);
+    this.platform.log.line(`Settings ${what} failed for ${key}: ${errorText(e)}`);
   }
 }
 

@@ -4,6 +4,7 @@ import type { Http } from '../platform/types';
 import { getRequest, replyText } from '../service/api';
 import { decodeVehicleList, type Features, type VehicleStatusClass } from '../models/Vehicle';
 import { classOf, searchEntryText } from './fleet_columns';
+import { errorText } from '../utilities/error_text';
 
 export type FleetResult =
   | {
@@ -57,10 +58,6 @@ export function lastWithId(list: readonly Features[], id: number | undefined): F
   return undefined;
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Fetches and decodes on the calling thread through the platform's HTTP. */
 export class MainThreadFleetSource implements FleetSource, VehicleSource {
   constructor(private readonly http: Http) {}
@@ -76,7 +73,7 @@ export class MainThreadFleetSource implements FleetSource, VehicleSource {
       if (request.kind === 'vehicle') return { ok: true, record: lastWithId(decoded.value, request.id) };
       return { ok: true, list: decoded.value, classes: decoded.value.map(classOf), entries: decoded.value.map(searchEntryText) };
     } catch (e) {
-      return { ok: false, error: message(e) };
+      return { ok: false, error: errorText(e) };
     }
   }
 

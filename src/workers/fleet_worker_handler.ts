@@ -5,6 +5,7 @@ import { parseUri, replyText } from '../service/api';
 import { decodeVehicleList, type Properties } from '../models/Vehicle';
 import { ColumnEncoder, type FleetColumns } from './fleet_columns';
 import { lastWithId } from './fleet_source';
+import { errorText } from '../utilities/error_text';
 
 export type FleetWorkerIn =
   | { type: 'fetch'; id: number; url: string; token?: string }
@@ -22,10 +23,6 @@ export type FleetWorkerOut =
 export interface FleetWorkerDeps {
   fetch(url: string, init: RequestInit): Promise<Response>;
   post(out: FleetWorkerOut, transfer: Transferable[]): void;
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Handles one incoming message; resolves once its answer (if any) has been posted. */
@@ -65,7 +62,7 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
       lastListText = text;
       post({ id, epoch, ok: true, kind: 'list', columns: encoder.encode(decoded.value) });
     } catch (e) {
-      post({ id, epoch, ok: false, error: message(e) });
+      post({ id, epoch, ok: false, error: errorText(e) });
     }
   }
 
@@ -82,7 +79,7 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
       }
       post({ id, epoch, ok: true, kind: 'vehicle', properties: lastVehicle.properties });
     } catch (e) {
-      post({ id, epoch, ok: false, error: message(e) });
+      post({ id, epoch, ok: false, error: errorText(e) });
     }
   }
 
