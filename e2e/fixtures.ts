@@ -111,7 +111,18 @@ export async function fillSignIn(page: Page, account: Account, { remember = fals
   await page.getByLabel(/^Firm number/).fill(account.firmId);
   await page.getByLabel(/^User name/).fill(account.username);
   await page.getByLabel(/^Password/).fill(account.password);
-  if (remember) await page.getByRole('checkbox', { name: 'Remember me' }).check();
+  if (remember) await tickRememberMe(page);
+}
+
+/**
+ * Ticks remember-me. Not `check()`: the checkbox draws its new state a frame after the click, and
+ * `check()` reads it back at once, so on a fast machine it reports a click that did land as lost.
+ */
+export async function tickRememberMe(page: Page): Promise<void> {
+  const box = page.getByRole('checkbox', { name: 'Remember me' });
+  await expect(box).not.toBeChecked();
+  await box.click();
+  await expect(box).toBeChecked();
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { expect, test, type DemoService } from './fixtures';
+import { expect, test, tickRememberMe, type DemoService } from './fixtures';
 
 const FIRM_NOTICE = 'Bakım çalışması';
 const INFO = '/VelMora.Api/Account/Info';
@@ -10,7 +10,7 @@ async function signIn(page: Page, demo: DemoService, remember = false): Promise<
   await page.getByLabel('Firm number').fill(demo.account.firmId);
   await page.getByLabel('User name').fill(demo.account.username);
   await page.getByLabel('Password', { exact: false }).first().fill(demo.account.password);
-  if (remember) await page.getByRole('checkbox', { name: 'Remember me' }).check();
+  if (remember) await tickRememberMe(page);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByTestId('home-body')).toBeVisible();
 }
