@@ -44,8 +44,8 @@ async function markerOffCentre(page: Page): Promise<number> {
 test('live tracking follows the vehicle and stops again', async ({ page, demo }) => {
   const plate = await openMovingVehicle(page, demo);
   // the map opens on the vehicle, at street level (16 counts 256-pixel tiles; MapLibre's own zoom is one less)
-  expect(await markerOffCentre(page)).toBeLessThan(1e-6);
-  expect(await page.evaluate(() => window.__velmoraMap!.map.getZoom())).toBeCloseTo(15, 5);
+  await expect.poll(() => markerOffCentre(page)).toBeLessThan(1e-6);
+  await expect.poll(() => page.evaluate(() => window.__velmoraMap!.map.getZoom())).toBeCloseTo(15, 5);
   await expect(fastTrack(page)).toHaveText('Live tracking off');
   await expect(fastTrack(page)).toHaveCSS('background-color', 'rgb(255, 45, 85)');
   const box = await fastTrack(page).boundingBox();

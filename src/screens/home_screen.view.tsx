@@ -96,7 +96,9 @@ export function HomePageView(props: ScreenProps) {
         contentId={contentId}
         className="home-drawer"
         aria-label={l10n.text('drawer_menu')}
-        onIonDidOpen={() => state.setDrawerOpen(true)}
+        onIonWillOpen={() => state.setDrawerOpen(true)}
+        // An entry tapped while the drawer slides in: the toolkit refuses to close a moving menu.
+        onIonDidOpen={() => void (!state.drawerOpen && menuRef.current?.close())}
         onIonDidClose={() => state.setDrawerOpen(false)}
       >
         <IonContent>
