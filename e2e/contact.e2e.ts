@@ -20,12 +20,21 @@ test('a message sent from the contact screen reaches the service; the arrow lead
   const form = page.locator('ion-modal.contact-form-modal');
   await form.getByRole('button', { name: 'Send' }).click();
   await expect(form.getByText('E-mail address is not valid')).toBeVisible();
+  // opened again, without the error lines, so that both taps below land on the send button
+  await form.getByRole('button', { name: 'Close' }).click();
+  await expect(form).toBeHidden();
+  await page.getByRole('button', { name: 'Send us a message' }).click();
+  await expect(form.getByText('E-mail address is not valid')).toBeHidden();
   await form.getByLabel('Name and surname').fill('Ada Yılmaz');
   await form.getByLabel('E-mail', { exact: true }).fill('ada@firma.com.tr');
   await form.getByLabel('Message', { exact: true }).fill('Araç 34 VLM 07 konum göndermiyor.');
-  await form.getByRole('button', { name: 'Send' }).click();
+  const sends: string[] = [];
+  page.on('request', (r) => void (r.url().endsWith('/Process/GetContact') && sends.push(r.url())));
+  // a double tap sends the message once
+  await form.getByRole('button', { name: 'Send' }).dblclick();
   await expect(form).toBeHidden();
   await expect(page.getByText('Your message has been sent')).toBeVisible();
+  expect(sends).toHaveLength(1);
   expect(demo.contactMessages().map(({ nameSurname, email, message }) => ({ nameSurname, email, message }))).toEqual([
     { nameSurname: 'Ada Yılmaz', email: 'ada@firma.com.tr', message: 'Araç 34 VLM 07 konum göndermiyor.' },
   ]);

@@ -129,6 +129,15 @@ describe('_ContactState message form', () => {
     expect(state.fields).toEqual({ name: '', email: '', message: '' });
   });
 
+  it('sends once for a double tap on send', () => {
+    platform.http.on('POST', CONTACT, () => deferred<HttpReply>().promise);
+    state.openForm();
+    fill('Ada', 'ada@x.io', 'Merhaba');
+    state.send();
+    state.send();
+    expect(platform.http.requestsTo(CONTACT)).toHaveLength(1);
+  });
+
   it('empties the form on every opening', () => {
     state.openForm();
     fill('a', 'b', 'c');

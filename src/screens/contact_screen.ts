@@ -150,6 +150,8 @@ export class _ContactState extends Observable {
 
   /** Send button: checks the fields, then sends and closes the form without waiting. */
   send(): void {
+    // A second tap of a double tap lands on the closing form: the message is already on its way.
+    if (!this.formOpen) return;
     const errors = requiredErrors<ContactField>(this.fields, ['name', 'message'], this.l10n);
     if (!isAcceptableEmail(this.fields.email)) errors.email = this.l10n.translate('validate_mail') ?? 'Email is not correct';
     this.errors = errors;
