@@ -3,6 +3,7 @@ import { createAnimation } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { car, chevronForward, close, headset, home, language, map, play, power } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
+import { useSystemBack } from '../app/back';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { SlideToConfirm } from '../components/SlideToConfirm';
@@ -70,6 +71,9 @@ export function HomePageView(props: ScreenProps) {
     const menu = menuRef.current;
     if (menu && !state.drawerOpen) void menu.isOpen().then((open) => open && menu.close());
   }, [state, state.drawerOpen]);
+  // The toolkit's own back handling closes only a drawer that has finished sliding in; one still on
+  // its way is closed once it is open.
+  useSystemBack(() => state.setDrawerOpen(false), { enabled: state.drawerOpen });
 
   const page = state.pages[state.selectedPage];
   const entries: Array<[number, string, string]> = [
