@@ -155,3 +155,13 @@ test('system back returns to a new home page without marking the notice', async 
   await page.waitForResponse((r) => r.url().endsWith('/VelMora.Api/Vehicle/List'));
   expect(afterLeaving.filter((u) => /FastTrack/.test(u))).toEqual([]);
 });
+
+test('system back while the detail screen still loads returns to the home page once it is there', async ({ page, demo }) => {
+  await signIn(page, demo.url, demo.account);
+  await page.locator('ion-modal.user-notice').getByRole('button', { name: 'Close' }).click();
+  await page.getByTestId('vehicles-tab-1').click();
+  await page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first().click();
+  await page.goBack();
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  await expect(card(page)).toHaveCount(0);
+});
