@@ -31,6 +31,12 @@ short('replays today\'s route of a chosen vehicle at 5X to the end and lists the
   const query = p.getByRole('button', { name: 'Show route' });
   await expect(query).toBeDisabled();
 
+  // back closes the open chooser and stays on the page
+  await p.getByRole('button', { name: 'Vehicle' }).click();
+  await expect(p.getByRole('listbox')).toBeVisible();
+  await page.goBack();
+  await expect(p.getByRole('listbox')).toBeHidden();
+  await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'VehiclePlayer');
   await p.getByRole('button', { name: 'Vehicle' }).click();
   await p.getByRole('option').first().click();
   await expect(query).toBeEnabled();

@@ -2,6 +2,7 @@
 // and lists the entries that contain the typed text (case-insensitive). Long lists are virtualised.
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { useSystemBack } from '../app/back';
 import './SearchableSelect.css';
 
 export interface SearchableSelectProps {
@@ -64,6 +65,9 @@ export function SearchableSelect({ label, hint, entries, value, notFoundText, on
     setQuery('');
     if (refocus) fieldRef.current?.focus();
   }, []);
+
+  // Back closes an open menu before it reaches the screen.
+  useSystemBack(() => close(true), { enabled: open });
 
   const openMenu = () => {
     setOpen(true);
