@@ -48,16 +48,12 @@ short('replays today\'s route of a chosen vehicle at 5X to the end and lists the
   await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(`End date: ${today} 23:59`);
 
   const sent = page.waitForRequest((r) => r.url().includes(ROUTE));
-  const queries: string[] = [];
-  page.on('request', (r) => void (r.url().includes(ROUTE) && queries.push(r.url())));
-  // a double tap asks for the route once
-  await query.dblclick();
+  await query.click();
   const url = new URL((await sent).url());
   // the spaces are percent-encoded, the dots and colons go as typed
   expect(url.search).toMatch(new RegExp(`^\\?id=\\d+&d1=${today.replaceAll('.', '\\.')}%2000:00:00&d2=${today.replaceAll('.', '\\.')}%2023:59:59$`));
   await expect(play).toBeEnabled();
   await expect(query).toBeDisabled();
-  expect(queries).toHaveLength(1);
 
   const speed = p.getByRole('slider');
   await expect(speed).toHaveAttribute('aria-disabled', 'true');

@@ -151,21 +151,6 @@ describe('route query', () => {
     expect([state.canPlay, state.isPlaying, platform.clock.pending]).toEqual([false, true, 0]);
   });
 
-  it('sends one route request for a double tap, and again after a failed answer', async () => {
-    const late = deferred<HttpReply>();
-    platform.http.on('GET', PLAYER, () => late.promise);
-    state._dropDown('34ABC12/Ali Kaya');
-    const queries = [state._vehiclePlayer(), state._vehiclePlayer()];
-    await flush();
-    expect(platform.http.requestsTo(PLAYER)).toHaveLength(1);
-    late.resolve(reply(500, ''));
-    await Promise.all(queries);
-    platform.http.on('GET', PLAYER, reply(200, { features: [point(1)] }));
-    await state._vehiclePlayer();
-    expect(platform.http.requestsTo(PLAYER)).toHaveLength(2);
-    expect(state.canPlay).toBe(true);
-  });
-
   it('drops a route reply made for an earlier vehicle choice', async () => {
     const late = deferred<HttpReply>();
     platform.http.on('GET', PLAYER, () => late.promise);

@@ -112,8 +112,6 @@ export class _VehiclePlayerState extends Observable {
   private resolveMapController!: (c: MapController) => void;
   private disposed = false;
   private choice = 0;
-  /** The chooser entry whose route request is out; a second tap on the button waits for its answer. */
-  private queryingChoice: number | undefined;
   private timeouts = new Set<TimerHandle>();
 
   constructor(
@@ -313,7 +311,7 @@ export class _VehiclePlayerState extends Observable {
 
   /** The route button. */
   async _vehiclePlayer(): Promise<void> {
-    if (this.disposed || !this.canQuery || this.queryingChoice === this.choice) return;
+    if (this.disposed || !this.canQuery) return;
     const props = this.selectedVehicle.properties;
     const start = this.startDateTime;
     const finish = this.finishDateTime;
@@ -334,13 +332,7 @@ export class _VehiclePlayerState extends Observable {
       this.toast(problem);
       return;
     }
-    const choice = (this.queryingChoice = this.choice);
-    let result: FetchResult;
-    try {
-      result = await this.fetchRoute(props!.id, this.startText, this.finishText);
-    } finally {
-      if (this.queryingChoice === choice) this.queryingChoice = undefined;
-    }
+    const result = await this.fetchRoute(props!.id, this.startText, this.finishText);
     if (result.kind === 'points') this.routePoints = result.points;
     else if (result.kind === 'failed') this.routePoints = undefined;
     // An undecodable reply keeps the earlier points; a stale one changes nothing.
