@@ -88,3 +88,26 @@ test('without a network the dialog blocks the screen until the network is back',
   await expect(dialog).toBeHidden();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
 });
+
+test('a start-up notice that never comes gives way to the login screen', async ({ page, demo }) => {
+  await page.clock.install();
+  await page.route('**/Velmora.Api/Process/AppEntryMessage', () => {});
+  await page.goto(demo.url);
+  await expect(page.locator('.velmora-progress')).toBeVisible();
+  await page.clock.fastForward(10_000);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});
+
+test('a sign-in that is never answered gives the form back with a message', async ({ page, demo }) => {
+  await page.clock.install();
+  await toLogin(page, demo.url);
+  await page.route('**/VelMora.Api/UserAuth', () => {});
+  await fillSignIn(page, demo.account);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('.velmora-progress')).toBeVisible();
+  await page.clock.fastForward(20_000);
+  await expect(page.getByText('The service could not be reached')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Password :' })).toHaveValue(demo.account.password);
+  await page.clock.fastForward(1250);
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+});

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
-import { _InformationState } from './information_screen';
+import { _InformationState, noticePatienceMs } from './information_screen';
 import { testL10n, testSetup, type TestNav } from './login_screen.fixture';
 
 const NOTICE = '/Velmora.Api/Process/AppEntryMessage';
@@ -81,6 +81,33 @@ describe('_InformationState', () => {
     await platform.clock.advance(0);
     expect(platform.http.requestsTo(NOTICE)).toHaveLength(3);
     expect(state.notice).toBe('Yeni sürüm');
+    expect(nav.routes).toEqual([]);
+  });
+
+  it('goes on to the login screen when no reply comes, and ignores the text that arrives later', async () => {
+    const never = deferred<HttpReply>();
+    platform.http.on('GET', NOTICE, () => never.promise);
+    state.start();
+    await platform.clock.advance(noticePatienceMs - 1);
+    expect(nav.routes).toEqual([]);
+    await platform.clock.advance(1);
+    expect(nav.routes).toEqual([{ name: 'LoginScreen' }]);
+    expect(platform.log.lines).toContain('Notice Request Timeout:' + noticePatienceMs);
+    never.resolve(notice(''));
+    await flush();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('waits past the patience for a slow reply that has already brought a notice, or while offline', async () => {
+    const slow = deferred<HttpReply>();
+    platform.http.on('GET', NOTICE, () => slow.promise);
+    platform.network.state = 'none';
+    state.start();
+    await platform.clock.advance(noticePatienceMs);
+    expect(nav.routes).toEqual([]);
+    slow.resolve(notice('Geç gelen duyuru'));
+    await platform.clock.advance(noticePatienceMs);
+    expect(state.notice).toBe('Geç gelen duyuru');
     expect(nav.routes).toEqual([]);
   });
 

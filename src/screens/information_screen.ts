@@ -7,6 +7,9 @@ import { decodeNot, noticeText } from '../models/Not';
 import { getRequest, replyText } from '../service/api';
 import { ConnectivityWatch } from './connectivity_watch';
 
+/** How long a request may stay unanswered before the screen goes on without its text. */
+export const noticePatienceMs = 10_000;
+
 export class _InformationState extends Observable {
   /** The first entry's "Message"; undefined until a readable reply arrived. */
   notice: string | undefined;
@@ -39,7 +42,11 @@ export class _InformationState extends Observable {
 
   async getNotification(): Promise<void> {
     this.pending++;
+    // A reply that never comes must not hold the user at the spinner for good.
+    const { clock } = this.ctx.platform;
+    const patience = clock.setTimeout(() => this.giveUp(), noticePatienceMs);
     const outcome = await this.fetchNotice();
+    clock.clearTimeout(patience);
     this.pending--;
     if (this.disposed) return;
     if (outcome.ok) {
@@ -52,8 +59,17 @@ export class _InformationState extends Observable {
     // Without a text there is nothing to show: go on rather than spin for ever, unless another
     // request may still bring one, a notice is already on screen, or the network is reported gone
     // (its return asks again).
-    const offline = !this.watch.hasConnection && this.watch.dialogs.length > 0;
-    if (this.pending === 0 && this.notice === undefined && !offline) this.goLoginPage();
+    if (this.pending === 0 && this.notice === undefined && !this.offline()) this.goLoginPage();
+  }
+
+  private offline(): boolean {
+    return !this.watch.hasConnection && this.watch.dialogs.length > 0;
+  }
+
+  private giveUp(): void {
+    if (this.disposed || this.notice !== undefined || this.offline()) return;
+    this.ctx.platform.log.line('Notice Request Timeout:' + noticePatienceMs);
+    this.goLoginPage();
   }
 
   private async fetchNotice(): Promise<{ ok: true; text: string } | { ok: false; line: string }> {

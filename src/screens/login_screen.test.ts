@@ -3,7 +3,7 @@ import type { AppContext } from '../app/context';
 import { LoginScreen, MyApp } from '../app/process_values';
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
-import { _LoginScreenState, currentLanguageName, failureToast } from './login_screen';
+import { _LoginScreenState, currentLanguageName, failureToast, signInPatienceMs } from './login_screen';
 import { testL10n, testSetup, type TestNav } from './login_screen.fixture';
 
 const AUTH = '/VelMora.Api/UserAuth';
@@ -118,6 +118,46 @@ describe('_LoginScreenState sign-in', () => {
     await platform.clock.advance(1250);
     expect(state.loginEnabled).toBe(true);
     expect(nav.routes).toEqual([]);
+  });
+});
+
+describe('_LoginScreenState unanswered sign-in', () => {
+  it('gives the form back when no reply comes, and drops the reply that comes after all', async () => {
+    const late = deferred<HttpReply>();
+    platform.http.on('POST', AUTH, () => late.promise);
+    await open();
+    type('1001', 'demo', 'demo1234');
+    void state.loginPressed();
+    await platform.clock.advance(signInPatienceMs - 1);
+    expect(state.busy).toBe(true);
+    expect(platform.toaster.toasts).toEqual([]);
+    await platform.clock.advance(1);
+    expect(state.busy).toBe(false);
+    expect(platform.toaster.toasts).toEqual([failureToast('Service unreachable')]);
+    expect(state.fields).toEqual({ firmId: '1001', userName: 'demo', password: 'demo1234' });
+    await platform.clock.advance(1250);
+    expect(state.loginEnabled).toBe(true);
+    late.resolve(granted);
+    await flush();
+    expect(nav.routes).toEqual([]);
+    // the next try is answered as usual
+    platform.http.on('POST', AUTH, granted);
+    await state.loginPressed();
+    expect(nav.routes).toEqual([{ name: 'HomeScreen', token: 'tok-1' }]);
+  });
+
+  it('a reply within the patience signs in as usual', async () => {
+    const slow = deferred<HttpReply>();
+    platform.http.on('POST', AUTH, () => slow.promise);
+    await open();
+    type('1001', 'demo', 'demo1234');
+    const pressed = state.loginPressed();
+    await platform.clock.advance(signInPatienceMs - 1);
+    slow.resolve(granted);
+    await pressed;
+    await platform.clock.advance(signInPatienceMs);
+    expect(nav.routes).toEqual([{ name: 'HomeScreen', token: 'tok-1' }]);
+    expect(platform.toaster.toasts).toEqual([]);
   });
 });
 

@@ -43,6 +43,8 @@ export function failureToast(text: string): ToastSpec {
 }
 
 export const loginRetryDelayMs = 1250;
+/** How long a sign-in may stay unanswered before the form comes back for another try. */
+export const signInPatienceMs = 20_000;
 
 export class _LoginScreenState extends Observable {
   rememberMe = false;
@@ -56,6 +58,8 @@ export class _LoginScreenState extends Observable {
   readonly languages = languageEntries.map((e) => e.name);
   readonly watch: ConnectivityWatch;
   private disposed = false;
+  /** Counts sign-in attempts; an attempt given up on is no longer the current one. */
+  private attempt = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -121,7 +125,16 @@ export class _LoginScreenState extends Observable {
     const { platform, addresses } = this.ctx;
     this.loginEnabled = false;
     this.changed();
+    const attempt = ++this.attempt;
     const store = await obtainSettingsStore(platform);
+    // A reply that never comes must not keep the form behind the spinner: give the attempt up, and
+    // drop its reply should it come after all.
+    const patience = platform.clock.setTimeout(() => {
+      if (this.disposed || attempt !== this.attempt) return;
+      this.attempt++;
+      platform.log.line('Sign-in Request Timeout:' + signInPatienceMs);
+      this.failed(this.l10n.text('service_unreachable'));
+    }, signInPatienceMs);
     let status: number;
     let body: string;
     try {
@@ -133,12 +146,14 @@ export class _LoginScreenState extends Observable {
       status = reply.status;
       body = replyText(reply);
     } catch (error) {
-      if (this.disposed) return;
+      if (this.disposed || attempt !== this.attempt) return;
       platform.log.line('Sign-in Request Error:' + String(error));
       this.failed(this.l10n.text('service_unreachable'));
       return;
+    } finally {
+      platform.clock.clearTimeout(patience);
     }
-    if (this.disposed) return;
+    if (this.disposed || attempt !== this.attempt) return;
     if (status !== 200) {
       void store.remove('password');
       this.failed(this.l10n.text('control_entries'));
