@@ -61,3 +61,28 @@ test('system back leaves the contact screen for a new home page, but not while t
   await expect(page.getByTestId('home-body')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Contact information' })).toBeHidden();
 });
+
+test('a send that fails after the screen was left still says the message was not sent', async ({ page, demo }) => {
+  await signInPastNotice(page, demo);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByText('Contact', { exact: true }).click();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/VelMora.Api/Process/GetContact', async (route) => {
+    await held;
+    await route.fulfill({ status: 500, body: '' });
+  });
+  await page.getByRole('button', { name: 'Send us a message' }).click();
+  const form = page.locator('ion-modal.contact-form-modal');
+  await form.getByLabel('Name and surname').fill('Ada Yılmaz');
+  await form.getByLabel('E-mail', { exact: true }).fill('ada@firma.com.tr');
+  await form.getByLabel('Message', { exact: true }).fill('Araç konum göndermiyor.');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/Process/GetContact'));
+  await form.getByRole('button', { name: 'Send' }).click();
+  await sent;
+  await expect(form).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  release();
+  await expect(page.getByText('Your message could not be sent')).toBeVisible();
+});

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HomeScreen } from '../app/process_values';
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
-import type { HttpReply } from '../platform/types';
+import type { HttpReply, ToastSpec } from '../platform/types';
 import { _ContactState, isAcceptableEmail, notSentToast, sentToast } from './contact_screen';
 import { testL10n, testSetup, type TestNav } from './login_screen.fixture';
 
@@ -172,6 +172,22 @@ describe('_ContactState message form', () => {
     state.closeForm();
     state.openForm();
     expect(state.fields).toEqual({ name: '', email: '', message: '' });
+  });
+
+  it.each<[string, HttpReply, ToastSpec]>([
+    ['a refusal', reply(500, ''), notSentToast('Not sent')],
+    ['a success', reply(200, ''), sentToast('Sent')],
+  ])('tells the outcome of a send answered after the screen was left: %s', async (_case, answer, toast) => {
+    const late = deferred<HttpReply>();
+    platform.http.on('POST', CONTACT, () => late.promise);
+    state.openForm();
+    fill('Ada', 'ada@x.io', 'Merhaba');
+    state.send();
+    state.back();
+    state.dispose();
+    late.resolve(answer);
+    await flush();
+    expect(platform.toaster.toasts).toEqual([toast]);
   });
 
   it('does not touch a form reopened while the send was under way', async () => {

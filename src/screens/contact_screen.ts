@@ -174,9 +174,10 @@ export class _ContactState extends Observable {
         ['Email', sent.email],
         ['Message', sent.message],
       ]);
-      if (this.disposed) return;
       if (reply.status === 200) {
+        // Told also when the screen has been left meanwhile: the closed form looked like a send.
         platform.toaster.show(sentToast(this.l10n.text('message_sent_succesfully')));
+        if (this.disposed) return;
         // A form opened meanwhile holds a new message being typed; leave it alone.
         if (!this.formOpen) this._clearForm();
         this.changed();
@@ -184,11 +185,11 @@ export class _ContactState extends Observable {
       }
       failure = 'Service Error:' + reply.status;
     } catch (error) {
-      if (this.disposed) return;
       failure = 'Contact Request Error:' + String(error);
     }
     platform.log.line(failure);
     platform.toaster.show(notSentToast(this.l10n.text('message_not_sent')));
+    if (this.disposed) return;
     if (!this.formOpen) {
       this.fields = sent;
       this.keepDraft = true;
