@@ -106,6 +106,7 @@ describe('_LoginScreenState sign-in', () => {
   it.each<[string, HttpReply | undefined]>([
     ['no reply at all', undefined],
     ['a 200 without a token', reply(200, { error: 'x' })],
+    ['a 503 from a failing service', reply(503, '')],
   ])('after %s: says the service cannot be reached and frees the button after 1250 ms', async (_case, answer) => {
     if (answer) platform.http.on('POST', AUTH, answer);
     remember({ password: 'kept' });

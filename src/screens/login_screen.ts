@@ -154,6 +154,12 @@ export class _LoginScreenState extends Observable {
       platform.clock.clearTimeout(patience);
     }
     if (this.disposed || attempt !== this.attempt) return;
+    // A failing service has not judged the entries: keep the remembered password and say so.
+    if (status >= 500) {
+      platform.log.line('Service Error:' + status);
+      this.failed(this.l10n.text('service_unreachable'));
+      return;
+    }
     if (status !== 200) {
       void store.remove('password');
       this.failed(this.l10n.text('control_entries'));
