@@ -48,12 +48,23 @@ short('replays today\'s route of a chosen vehicle at 5X to the end and lists the
   await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(`End date: ${today} 23:59`);
 
   const sent = page.waitForRequest((r) => r.url().includes(ROUTE));
+  // the button shows the request under way
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`**${ROUTE}?*`, async (route) => {
+    await held;
+    await route.continue();
+  });
   await query.click();
+  await expect(p.getByTestId('route-busy')).toBeVisible();
+  await expect(query).toHaveAttribute('aria-busy', 'true');
+  release();
   const url = new URL((await sent).url());
   // the spaces are percent-encoded, the dots and colons go as typed
   expect(url.search).toMatch(new RegExp(`^\\?id=\\d+&d1=${today.replaceAll('.', '\\.')}%2000:00:00&d2=${today.replaceAll('.', '\\.')}%2023:59:59$`));
   await expect(play).toBeEnabled();
   await expect(query).toBeDisabled();
+  await expect(p.getByTestId('route-busy')).toHaveCount(0);
 
   const speed = p.getByRole('slider');
   await expect(speed).toHaveAttribute('aria-disabled', 'true');

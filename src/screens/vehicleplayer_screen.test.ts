@@ -156,7 +156,11 @@ describe('route query', () => {
     platform.http.on('GET', PLAYER, () => late.promise);
     state._dropDown('34ABC12/Ali Kaya');
     const query = state._vehiclePlayer();
+    await flush();
+    // the button shows the request under way, but not for the next choice
+    expect(state.routeBusy).toBe(true);
     state._dropDown('06XYZ9');
+    expect(state.routeBusy).toBe(false);
     late.resolve(reply(200, { features: [point(1)] }));
     await query;
     expect(state.routePoints).toEqual([]);

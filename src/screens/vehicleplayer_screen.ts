@@ -112,6 +112,8 @@ export class _VehiclePlayerState extends Observable {
   private resolveMapController!: (c: MapController) => void;
   private disposed = false;
   private choice = 0;
+  /** Unanswered route requests by vehicle choice; the route button shows it is busy meanwhile (it stays usable). */
+  private readonly routeRequests = new Map<number, number>();
   private timeouts = new Set<TimerHandle>();
 
   constructor(
@@ -350,10 +352,17 @@ export class _VehiclePlayerState extends Observable {
     this.toast(this.l10n.text('creating_route'), SHORT_TOAST_MS);
     const address = `${this.ctx.addresses.apiPlayer}?id=${id ?? ''}&d1=${d1}&d2=${d2}`;
     let decoding: RouteDecoding | undefined;
+    this.routeRequests.set(choice, (this.routeRequests.get(choice) ?? 0) + 1);
+    this.changed();
     try {
       decoding = await this.decoder(await getRequest(this.platform.http, address, HomeScreen.taken_token));
     } catch {
       decoding = undefined;
+    } finally {
+      const left = this.routeRequests.get(choice)! - 1;
+      if (left > 0) this.routeRequests.set(choice, left);
+      else this.routeRequests.delete(choice);
+      if (!this.disposed) this.changed();
     }
     if (!current()) return { kind: 'stale' };
     if (!decoding?.isJson) {
@@ -375,6 +384,11 @@ export class _VehiclePlayerState extends Observable {
     );
     if (!points.ok) return { kind: 'undecodable' };
     return { kind: 'points', points: points.value };
+  }
+
+  /** A route request for the current vehicle choice is under way. */
+  get routeBusy(): boolean {
+    return this.routeRequests.has(this.choice);
   }
 
   // ---- Map ----

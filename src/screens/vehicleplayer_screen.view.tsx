@@ -1,6 +1,6 @@
 // Route replay page: vehicle chooser, date range, speed slider, map and the details of the point reached.
 import { memo, useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonDatetime, IonHeader, IonIcon, IonModal, IonRange, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonDatetime, IonHeader, IonIcon, IonModal, IonRange, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ScreenProps } from '../app/screen_props';
@@ -73,8 +73,9 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
       <section className="vp-band vp-dates">
         <div className="vp-col">
           <DateField hint="Başlangıç Tarihi" label={l10n.text('player_start_date')} text={state.startFieldText} onOpen={() => setPicker('start')} />
-          <button type="button" className="vp-btn" disabled={!state.canQuery} onClick={() => void state._vehiclePlayer()}>
+          <button type="button" className="vp-btn" disabled={!state.canQuery} aria-busy={state.routeBusy} onClick={() => void state._vehiclePlayer()}>
             {l10n.text('route_button')}
+            {state.routeBusy && <IonSpinner name="crescent" className="vp-btn-busy" aria-hidden="true" data-testid="route-busy" />}
           </button>
         </div>
         <div className="vp-col">
