@@ -79,8 +79,9 @@ test('the drawer class entries open their tab, also from the map page', async ({
   await drawer(page).getByTestId('drawer-entry-4').dispatchEvent('click');
   await expect(page.getByTestId('vehicles-tab-view')).toHaveAttribute('data-tab', '2');
   await expect(drawer(page)).toBeHidden();
-  // and so does the system back
+  // and so does the system back, pressed once the drawer has begun to slide in
   await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect(drawer(page)).toBeVisible();
   await page.goBack();
   await expect(drawer(page)).toBeHidden();
   // the bottom bar's home item goes back to the all-vehicles tab

@@ -72,8 +72,9 @@ export function HomePageView(props: ScreenProps) {
     if (menu && !state.drawerOpen) void menu.isOpen().then((open) => open && menu.close());
   }, [state, state.drawerOpen]);
   // The toolkit's own back handling closes only a drawer that has finished sliding in; one still on
-  // its way is closed once it is open.
-  useSystemBack(() => state.setDrawerOpen(false), { enabled: state.drawerOpen });
+  // its way is closed once it is open. Registered for good: enabling it only after the drawer began to
+  // open lost a back pressed in between. With the drawer closed it does nothing.
+  useSystemBack(() => state.setDrawerOpen(false));
 
   const page = state.pages[state.selectedPage];
   const entries: Array<[number, string, string]> = [
