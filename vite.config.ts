@@ -57,14 +57,19 @@ function nativeServiceAddress(): Plugin {
       const config = JSON.parse(readFileSync(file, 'utf8')) as { serviceBaseAddress: string };
       const wanted = process.env.VELMORA_SERVICE_URL;
       if (wanted !== undefined) {
-        if (!/^https?:\/\/\S*[^/\s]$/.test(wanted)) throw new Error(`VELMORA_SERVICE_URL is not an http(s) address without a trailing slash: ${wanted}`);
+        if (!/^https?:\/\/\S*[^/\s]$/.test(wanted))
+          throw new Error(`VELMORA_SERVICE_URL is not an http(s) address without a trailing slash: ${wanted}`);
         config.serviceBaseAddress = wanted;
         writeFileSync(file, JSON.stringify(config, null, 2) + '\n');
       }
       if (!config.serviceBaseAddress) {
-        this.warn('config.json has no serviceBaseAddress: the Android and iOS apps need one (set VELMORA_SERVICE_URL).');
+        this.warn(
+          'config.json has no serviceBaseAddress: the Android and iOS apps need one (set VELMORA_SERVICE_URL).',
+        );
       } else if (config.serviceBaseAddress.startsWith('http:')) {
-        this.warn(`${config.serviceBaseAddress} is plain HTTP: the apps allow it only for loopback, 10.0.2.2 and local names (docs/native-and-deploy.md).`);
+        this.warn(
+          `${config.serviceBaseAddress} is plain HTTP: the apps allow it only for loopback, 10.0.2.2 and local names (docs/native-and-deploy.md).`,
+        );
       }
     },
   };

@@ -8,7 +8,10 @@ async function signInPastNotice(page: Page, demo: DemoService): Promise<void> {
   await expect(notice).toBeHidden();
 }
 
-test('a message sent from the contact screen reaches the service; the arrow leads to a new home page', async ({ page, demo }) => {
+test('a message sent from the contact screen reaches the service; the arrow leads to a new home page', async ({
+  page,
+  demo,
+}) => {
   await signInPastNotice(page, demo);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Contact', { exact: true }).click();
@@ -39,14 +42,19 @@ test('a message sent from the contact screen reaches the service; the arrow lead
     { nameSurname: 'Ada Yılmaz', email: 'ada@firma.com.tr', message: 'Araç 34 VLM 07 konum göndermiyor.' },
   ]);
 
-  const home = page.waitForRequest((r) => r.url().endsWith('/VelMora.Api/Account/Info') && /^Bearer \S+/.test(r.headers()['authorization'] ?? ''));
+  const home = page.waitForRequest(
+    (r) => r.url().endsWith('/VelMora.Api/Account/Info') && /^Bearer \S+/.test(r.headers()['authorization'] ?? ''),
+  );
   await page.getByRole('button', { name: 'Back' }).click();
   await home;
   await expect(page.getByTestId('home-body')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Contact information' })).toBeHidden();
 });
 
-test('system back leaves the contact screen for a new home page, but not while the form is open', async ({ page, demo }) => {
+test('system back leaves the contact screen for a new home page, but not while the form is open', async ({
+  page,
+  demo,
+}) => {
   await signInPastNotice(page, demo);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByText('Contact', { exact: true }).click();

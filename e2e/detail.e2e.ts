@@ -156,7 +156,10 @@ test('system back returns to a new home page without marking the notice', async 
   expect(afterLeaving.filter((u) => /FastTrack/.test(u))).toEqual([]);
 });
 
-test('system back while the detail screen still loads returns to the home page once it is there', async ({ page, demo }) => {
+test('system back while the detail screen still loads returns to the home page once it is there', async ({
+  page,
+  demo,
+}) => {
   await signIn(page, demo.url, demo.account);
   await page.locator('ion-modal.user-notice').getByRole('button', { name: 'Close' }).click();
   await page.getByTestId('vehicles-tab-1').click();

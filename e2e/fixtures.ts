@@ -57,7 +57,10 @@ async function closedPort(): Promise<number> {
 export async function testAppConfig(): Promise<Record<string, unknown>> {
   const port = await closedPort();
   const tile = (kind: string) => `http://127.0.0.1:${port}/${kind}/{z}/{x}/{y}.png`;
-  return { serviceBaseAddress: '', tiles: { normal: tile('normal'), terrain: tile('terrain'), hybrid: tile('hybrid') } };
+  return {
+    serviceBaseAddress: '',
+    tiles: { normal: tile('normal'), terrain: tile('terrain'), hybrid: tile('hybrid') },
+  };
 }
 
 export async function startDemo(options: Partial<BuildOptions> = {}): Promise<DemoService> {
@@ -84,7 +87,11 @@ export async function startDemo(options: Partial<BuildOptions> = {}): Promise<De
       method: 'POST',
       url: '/VelMora.Api/UserAuth',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ grant_type: 'password', username: a.username, password: `${a.password}~0~${a.firmId}` }).toString(),
+      payload: new URLSearchParams({
+        grant_type: 'password',
+        username: a.username,
+        password: `${a.password}~0~${a.firmId}`,
+      }).toString(),
     });
     if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode}`);
     return (res.json() as { access_token: string }).access_token;
@@ -100,7 +107,10 @@ export async function startDemo(options: Partial<BuildOptions> = {}): Promise<De
     contactMessages: velmora.contactMessages,
     token,
     async vehicles(a = account) {
-      const res = await app.inject({ url: '/VelMora.Api/Vehicle/List', headers: { authorization: `Bearer ${await token(a)}` } });
+      const res = await app.inject({
+        url: '/VelMora.Api/Vehicle/List',
+        headers: { authorization: `Bearer ${await token(a)}` },
+      });
       return (res.json() as { features: { properties: Record<string, unknown> }[] }).features.map((f) => f.properties);
     },
   };
@@ -129,7 +139,12 @@ export async function tickRememberMe(page: Page): Promise<void> {
  * Opens the app at `url`, closes the start-up notice and signs in through the login form. Returns once
  * the sign-in is sent; what follows (user notice, fleet) is for the test to await.
  */
-export async function signIn(page: Page, url: string, account: Account, options: { remember?: boolean } = {}): Promise<void> {
+export async function signIn(
+  page: Page,
+  url: string,
+  account: Account,
+  options: { remember?: boolean } = {},
+): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: 'Close' }).click();
   await fillSignIn(page, account, options);

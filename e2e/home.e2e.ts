@@ -90,7 +90,10 @@ test('the drawer class entries open their tab, also from the map page', async ({
   await expect(page.getByTestId('vehicles-tab-view')).toHaveAttribute('data-tab', '0');
 });
 
-test('a language change rebuilds the home page in it and shows the notice no more; the same language only closes the drawer', async ({ page, demo }) => {
+test('a language change rebuilds the home page in it and shows the notice no more; the same language only closes the drawer', async ({
+  page,
+  demo,
+}) => {
   await signInPastNotice(page, demo);
   const infos = count(page, INFO);
 

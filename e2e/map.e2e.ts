@@ -17,7 +17,8 @@ async function drawnPlates(demo: DemoService): Promise<Set<string>> {
   const plates = new Set<string>();
   for (const v of await demo.vehicles()) {
     const drawn = v.Status === 0 || [0, 1, 2, 3].includes(v.Ignition as number);
-    if (drawn && typeof v.Plate === 'string' && typeof v.Latitude === 'number' && typeof v.Longitude === 'number') plates.add(v.Plate);
+    if (drawn && typeof v.Plate === 'string' && typeof v.Latitude === 'number' && typeof v.Longitude === 'number')
+      plates.add(v.Plate);
   }
   return plates;
 }
@@ -51,7 +52,9 @@ test('draws one marker per vehicle of the drawn classes, with the class icons', 
   expect(drawn.rendered).toBeGreaterThan(0);
   for (const icon of drawn.icons) expect(icon).toMatch(/^assets\/logos\/car_icon_(green|yellow|red|grey|purple)\.png$/);
   // no tile server: the shipped world outline is drawn under the missing tiles
-  expect(await page.evaluate(() => window.__velmoraMap!.map.queryRenderedFeatures({ layers: ['world-land'] }).length)).toBeGreaterThan(0);
+  expect(
+    await page.evaluate(() => window.__velmoraMap!.map.queryRenderedFeatures({ layers: ['world-land'] }).length),
+  ).toBeGreaterThan(0);
 });
 
 test('the map-type menu switches the base layer and closes', async ({ page, demo }) => {

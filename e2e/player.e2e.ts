@@ -24,76 +24,96 @@ async function openPlayer(page: Page, demo: DemoService): Promise<void> {
 const player = (page: Page) => page.getByTestId('vehicle-player');
 const toast = (page: Page, text: string) => page.locator('.velmora-toast', { hasText: text });
 
-short('replays today\'s route of a chosen vehicle at 5X to the end and lists the points reached', async ({ page, demo }) => {
-  await openPlayer(page, demo);
-  const p = player(page);
-  const play = p.getByRole('button', { name: 'Play route' });
-  const query = p.getByRole('button', { name: 'Show route' });
-  await expect(query).toBeDisabled();
+short(
+  "replays today's route of a chosen vehicle at 5X to the end and lists the points reached",
+  async ({ page, demo }) => {
+    await openPlayer(page, demo);
+    const p = player(page);
+    const play = p.getByRole('button', { name: 'Play route' });
+    const query = p.getByRole('button', { name: 'Show route' });
+    await expect(query).toBeDisabled();
 
-  // back closes the open chooser and stays on the page
-  await p.getByRole('button', { name: 'Vehicle' }).click();
-  await expect(p.getByRole('listbox')).toBeVisible();
-  await page.goBack();
-  await expect(p.getByRole('listbox')).toBeHidden();
-  await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'VehiclePlayer');
-  await p.getByRole('button', { name: 'Vehicle' }).click();
-  await p.getByRole('option').first().click();
-  await expect(query).toBeEnabled();
-  const today = await page.evaluate(() => {
-    const d = new Date();
-    return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
-  });
-  await expect(p.getByRole('button', { name: /^Start date: / })).toHaveAccessibleName(`Start date: ${today} 00:00`);
-  await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(`End date: ${today} 23:59`);
+    // back closes the open chooser and stays on the page
+    await p.getByRole('button', { name: 'Vehicle' }).click();
+    await expect(p.getByRole('listbox')).toBeVisible();
+    await page.goBack();
+    await expect(p.getByRole('listbox')).toBeHidden();
+    await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'VehiclePlayer');
+    await p.getByRole('button', { name: 'Vehicle' }).click();
+    await p.getByRole('option').first().click();
+    await expect(query).toBeEnabled();
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
+    });
+    await expect(p.getByRole('button', { name: /^Start date: / })).toHaveAccessibleName(`Start date: ${today} 00:00`);
+    await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(`End date: ${today} 23:59`);
 
-  const sent = page.waitForRequest((r) => r.url().includes(ROUTE));
-  // the button shows the request under way
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(`**${ROUTE}?*`, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await query.click();
-  await expect(p.getByTestId('route-busy')).toBeVisible();
-  await expect(query).toHaveAttribute('aria-busy', 'true');
-  release();
-  const url = new URL((await sent).url());
-  // the spaces are percent-encoded, the dots and colons go as typed
-  expect(url.search).toMatch(new RegExp(`^\\?id=\\d+&d1=${today.replaceAll('.', '\\.')}%2000:00:00&d2=${today.replaceAll('.', '\\.')}%2023:59:59$`));
-  await expect(play).toBeEnabled();
-  await expect(query).toBeDisabled();
-  await expect(p.getByTestId('route-busy')).toHaveCount(0);
+    const sent = page.waitForRequest((r) => r.url().includes(ROUTE));
+    // the button shows the request under way
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**${ROUTE}?*`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await query.click();
+    await expect(p.getByTestId('route-busy')).toBeVisible();
+    await expect(query).toHaveAttribute('aria-busy', 'true');
+    release();
+    const url = new URL((await sent).url());
+    // the spaces are percent-encoded, the dots and colons go as typed
+    expect(url.search).toMatch(
+      new RegExp(
+        `^\\?id=\\d+&d1=${today.replaceAll('.', '\\.')}%2000:00:00&d2=${today.replaceAll('.', '\\.')}%2023:59:59$`,
+      ),
+    );
+    await expect(play).toBeEnabled();
+    await expect(query).toBeDisabled();
+    await expect(p.getByTestId('route-busy')).toHaveCount(0);
 
-  const speed = p.getByRole('slider');
-  await expect(speed).toHaveAttribute('aria-disabled', 'true');
-  await play.click();
-  await expect(play).toBeDisabled();
-  await expect(p.getByTestId('detail-latitude')).not.toHaveText('-');
-  // 1X to 5X from the keyboard
-  await speed.focus();
-  for (let i = 0; i < 4; i++) await speed.press('ArrowRight');
-  await expect(speed).toHaveAttribute('aria-valuenow', '1000');
+    const speed = p.getByRole('slider');
+    await expect(speed).toHaveAttribute('aria-disabled', 'true');
+    await play.click();
+    await expect(play).toBeDisabled();
+    await expect(p.getByTestId('detail-latitude')).not.toHaveText('-');
+    // 1X to 5X from the keyboard
+    await speed.focus();
+    for (let i = 0; i < 4; i++) await speed.press('ArrowRight');
+    await expect(speed).toHaveAttribute('aria-valuenow', '1000');
 
-  // the list while the replay goes on: the points reached so far, ten columns
-  await p.getByRole('button', { name: 'Point list' }).click();
-  const dialog = page.locator('ion-modal.vp-list-modal');
-  await expect(dialog.getByRole('heading', { name: 'Araç Konum Listesi' })).toBeVisible();
-  const table = dialog.getByRole('table', { name: 'Araç Konum Listesi' });
-  await expect(table.getByRole('columnheader')).toHaveText(['Konum Tarihi', 'Hız', 'Toplam Mesafe', 'Olay Tipi', 'Olay Bilgisi', 'Şehir', 'İlçe', 'Yol', 'Enlem', 'Boylam']);
-  await expect(table.getByRole('row').nth(1).getByRole('cell').first()).toHaveText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d$/);
-  await page.keyboard.press('Escape');
-  await expect(dialog).toBeHidden();
+    // the list while the replay goes on: the points reached so far, ten columns
+    await p.getByRole('button', { name: 'Point list' }).click();
+    const dialog = page.locator('ion-modal.vp-list-modal');
+    await expect(dialog.getByRole('heading', { name: 'Araç Konum Listesi' })).toBeVisible();
+    const table = dialog.getByRole('table', { name: 'Araç Konum Listesi' });
+    await expect(table.getByRole('columnheader')).toHaveText([
+      'Konum Tarihi',
+      'Hız',
+      'Toplam Mesafe',
+      'Olay Tipi',
+      'Olay Bilgisi',
+      'Şehir',
+      'İlçe',
+      'Yol',
+      'Enlem',
+      'Boylam',
+    ]);
+    await expect(table.getByRole('row').nth(1).getByRole('cell').first()).toHaveText(
+      /^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d$/,
+    );
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
 
-  await expect(toast(page, ENDED)).toBeVisible();
-  await expect(play).toBeEnabled();
-  await expect(speed).toHaveAttribute('aria-valuenow', '200');
-  await expect(speed).toHaveAttribute('aria-disabled', 'true');
-  // the panel keeps the last point reached
-  await expect(p.getByTestId('detail-time')).toHaveText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d$/);
-  await expect(p.getByTestId('detail-speed_player')).toHaveText(/^\d+ Km\/s$/);
-});
+    await expect(toast(page, ENDED)).toBeVisible();
+    await expect(play).toBeEnabled();
+    await expect(speed).toHaveAttribute('aria-valuenow', '200');
+    await expect(speed).toHaveAttribute('aria-disabled', 'true');
+    // the panel keeps the last point reached
+    await expect(p.getByTestId('detail-time')).toHaveText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d$/);
+    await expect(p.getByTestId('detail-speed_player')).toHaveText(/^\d+ Km\/s$/);
+  },
+);
 
 test('the route button checks the dates before asking, and a vehicle choice resets them', async ({ page, demo }) => {
   await openPlayer(page, demo);
@@ -115,9 +135,13 @@ test('the route button checks the dates before asking, and a vehicle choice rese
   await expect(picker.locator('ion-datetime')).toBeVisible();
   await picker.getByRole('button', { name: 'Confirm' }).click();
   await expect(picker).toBeHidden();
-  await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(/^End date: \d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{1,2}$/);
+  await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(
+    /^End date: \d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{1,2}$/,
+  );
 
   await p.getByRole('button', { name: 'Vehicle' }).click();
   await p.getByRole('option').nth(1).click();
-  await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(/^End date: \d{1,2}\.\d{1,2}\.\d{4} 23:59$/);
+  await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(
+    /^End date: \d{1,2}\.\d{1,2}\.\d{4} 23:59$/,
+  );
 });

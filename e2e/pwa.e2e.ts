@@ -14,14 +14,23 @@ async function cachedPaths(page: Page): Promise<string[]> {
   return urls.map((u) => new URL(u).pathname);
 }
 
-test('the installed app starts without a network, and no service reply ever comes from a cache', async ({ demo, page, context }) => {
+test('the installed app starts without a network, and no service reply ever comes from a cache', async ({
+  demo,
+  page,
+  context,
+}) => {
   const serviceReplies: Response[] = [];
   page.on('response', (r) => {
     if (servicePath.test(new URL(r.url()).pathname)) serviceReplies.push(r);
   });
 
   const manifest = await (await page.request.get(`${demo.url}/manifest.webmanifest`)).json();
-  expect(manifest).toMatchObject({ name: 'Velmora', display: 'standalone', orientation: 'portrait', theme_color: '#F3BD00' });
+  expect(manifest).toMatchObject({
+    name: 'Velmora',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#F3BD00',
+  });
   for (const icon of manifest.icons) expect((await page.request.get(`${demo.url}/${icon.src}`)).status()).toBe(200);
 
   // First visit: the worker installs while the page already runs.
@@ -35,7 +44,9 @@ test('the installed app starts without a network, and no service reply ever come
   await expect(dialog.getByText('No internet connection', { exact: false })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Velmora' })).toBeVisible();
   const offline = await cachedPaths(page);
-  expect(offline).toEqual(expect.arrayContaining(['/config.json', '/index.html', '/languages/en.json', '/assets/logos/logo_velmora.png']));
+  expect(offline).toEqual(
+    expect.arrayContaining(['/config.json', '/index.html', '/languages/en.json', '/assets/logos/logo_velmora.png']),
+  );
 
   // Back online, the service's replies while the worker is in charge of the page.
   await context.setOffline(false);

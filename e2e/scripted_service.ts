@@ -56,7 +56,6 @@ export interface ScriptedOptions {
   appConfig?: Record<string, unknown>;
 }
 
-
 export async function startScriptedService(options: ScriptedOptions = {}): Promise<ScriptedService> {
   const app = Fastify({ logger: false });
   const handlers = new Map<string, ScriptedHandler>();
@@ -75,7 +74,9 @@ export async function startScriptedService(options: ScriptedOptions = {}): Promi
       path,
       url: req.url,
       query: { ...(req.query as Record<string, string>) },
-      headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : String(v)])),
+      headers: Object.fromEntries(
+        Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : String(v)]),
+      ),
       body: req.body === undefined || req.body === null ? undefined : (req.body as RecordedRequest['body']),
     };
     requests.push(recorded);
@@ -101,7 +102,10 @@ export async function startScriptedService(options: ScriptedOptions = {}): Promi
     const file = dist && resolve(dist, 'config.json');
     let config: Record<string, unknown> = file && existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
     if (options.appConfig) config = mergeDeep(config, options.appConfig);
-    return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(config));
+    return reply
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(config));
   });
   if (dist && existsSync(resolve(dist, 'index.html'))) {
     await app.register(fastifyStatic, { root: dist, wildcard: true, index: 'index.html' });

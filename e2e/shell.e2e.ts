@@ -19,7 +19,11 @@ test('the browser back never leaves the app nor returns to a replaced screen', a
   expect(page.url()).toBe(demo.url + '/');
 });
 
-test('offline, the blocking dialog refuses back and "ok" until the network is back', async ({ page, context, demo }) => {
+test('offline, the blocking dialog refuses back and "ok" until the network is back', async ({
+  page,
+  context,
+  demo,
+}) => {
   await page.goto(demo.url);
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
@@ -45,13 +49,18 @@ test('offline, the blocking dialog refuses back and "ok" until the network is ba
 test.describe('on a device set to Arabic', () => {
   test.use({ locale: 'ar' });
 
-  test('the app runs in Arabic, right to left, and the language choice shows no current name', async ({ page, demo }) => {
+  test('the app runs in Arabic, right to left, and the language choice shows no current name', async ({
+    page,
+    demo,
+  }) => {
     await page.goto(demo.url);
     await page.getByRole('button', { name: 'إغلاق' }).click();
     const signIn = page.getByRole('button', { name: 'تسجيل الدخول' });
     await expect(signIn).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-    await expect(page.getByRole('button', { name: /^اللغة/ })).not.toContainText(/Türkçe|English|French|Deutsch|Portuguese/);
+    await expect(page.getByRole('button', { name: /^اللغة/ })).not.toContainText(
+      /Türkçe|English|French|Deutsch|Portuguese/,
+    );
   });
 });

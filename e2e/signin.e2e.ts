@@ -12,7 +12,9 @@ async function toLogin(page: Page, url: string): Promise<void> {
 
 /** The home page's first request carries the token that sign-in handed over. */
 function homeRequest(page: Page) {
-  return page.waitForRequest((r) => r.url().endsWith('/VelMora.Api/Account/Info') && /^Bearer \S+/.test(r.headers()['authorization'] ?? ''));
+  return page.waitForRequest(
+    (r) => r.url().endsWith('/VelMora.Api/Account/Info') && /^Bearer \S+/.test(r.headers()['authorization'] ?? ''),
+  );
 }
 
 test('signs in and hands the token to the home page', async ({ page, demo }) => {
@@ -67,7 +69,9 @@ test('picking a language on the login screen shows the notice again in that lang
   await expect(sheet.getByText('Türkçe')).toBeVisible();
   // at most a third of the screen: the sheet's top sits at two thirds or lower
   const viewport = page.viewportSize()!;
-  await expect.poll(async () => (await sheet.locator('ion-content').boundingBox())?.y ?? 0).toBeGreaterThanOrEqual((viewport.height * 2) / 3 - 2);
+  await expect
+    .poll(async () => (await sheet.locator('ion-content').boundingBox())?.y ?? 0)
+    .toBeGreaterThanOrEqual((viewport.height * 2) / 3 - 2);
   await sheet.getByText('Deutsch').click();
   await expect(page.getByText(START_NOTICE)).toBeVisible();
   await page.getByRole('button', { name: 'Schließen' }).click();

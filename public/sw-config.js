@@ -4,7 +4,9 @@ self.addEventListener('install', (event) => {
   const url = new URL('config.json', self.registration.scope).href;
   event.waitUntil(
     fetch(url, { cache: 'no-store' })
-      .then((response) => (response.ok ? caches.open('velmora-config').then((cache) => cache.put(url, response)) : undefined))
+      .then((response) =>
+        response.ok ? caches.open('velmora-config').then((cache) => cache.put(url, response)) : undefined,
+      )
       .catch(() => undefined),
   );
 });

@@ -10,19 +10,80 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 
 // ---- realistic replies, reproducible ----------------------------------------------------------
 let seed = 20260309;
-const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 const pick = (a) => a[Math.floor(rnd() * a.length)];
 const int = (lo, hi) => lo + Math.floor(rnd() * (hi - lo + 1));
 const real = (lo, hi, digits) => Number((lo + rnd() * (hi - lo)).toFixed(digits));
 const realText = (x) => (Number.isInteger(x) ? x.toFixed(1) : String(x)); // keep a fraction on whole values
 
-const NAMES = ['Ahmet', 'Mehmet', 'Ayşe', 'Fatma', 'Çağrı', 'Gülşen', 'İsmail', 'Şükrü', 'Özge', 'Ümit', 'Ilgın', 'Doğan'];
-const SURNAMES = ['Yılmaz', 'Kaya', 'Demir', 'Şahin', 'Çelik', 'Yıldız', 'Öztürk', 'Aydın', 'Özdemir', 'Arslan', 'Doğan', 'Kılıç'];
-const PROVINCES = ['İstanbul', 'Ankara', 'İzmir', 'Bursa', 'Antalya', 'Eskişehir', 'Kocaeli', 'Muğla', 'Çanakkale', 'Şanlıurfa'];
-const DISTRICTS = ['Kadıköy', 'Üsküdar', 'Beşiktaş', 'Çankaya', 'Karşıyaka', 'Nilüfer', 'Muratpaşa', 'Odunpazarı', 'Gebze', 'Bodrum'];
-const ROADS = ['Atatürk Bulvarı', 'İnönü Caddesi', 'Cumhuriyet Caddesi', 'Gazi Mustafa Kemal Bulvarı', 'Bağdat Caddesi', 'Şehit Er Sokak'];
+const NAMES = [
+  'Ahmet',
+  'Mehmet',
+  'Ayşe',
+  'Fatma',
+  'Çağrı',
+  'Gülşen',
+  'İsmail',
+  'Şükrü',
+  'Özge',
+  'Ümit',
+  'Ilgın',
+  'Doğan',
+];
+const SURNAMES = [
+  'Yılmaz',
+  'Kaya',
+  'Demir',
+  'Şahin',
+  'Çelik',
+  'Yıldız',
+  'Öztürk',
+  'Aydın',
+  'Özdemir',
+  'Arslan',
+  'Doğan',
+  'Kılıç',
+];
+const PROVINCES = [
+  'İstanbul',
+  'Ankara',
+  'İzmir',
+  'Bursa',
+  'Antalya',
+  'Eskişehir',
+  'Kocaeli',
+  'Muğla',
+  'Çanakkale',
+  'Şanlıurfa',
+];
+const DISTRICTS = [
+  'Kadıköy',
+  'Üsküdar',
+  'Beşiktaş',
+  'Çankaya',
+  'Karşıyaka',
+  'Nilüfer',
+  'Muratpaşa',
+  'Odunpazarı',
+  'Gebze',
+  'Bodrum',
+];
+const ROADS = [
+  'Atatürk Bulvarı',
+  'İnönü Caddesi',
+  'Cumhuriyet Caddesi',
+  'Gazi Mustafa Kemal Bulvarı',
+  'Bağdat Caddesi',
+  'Şehit Er Sokak',
+];
 const GROUPS = ['Dağıtım Filosu', 'Satış Ekibi', 'Servis Araçları', 'Yönetim', 'Soğuk Zincir', 'Şehirlerarası'];
-const DESCS = [['Kontak Açık', 'Ignition On'], ['Kontak Kapalı', 'Ignition Off'], ['Rölanti', 'Idle'], ['Hareket Halinde', 'Moving'], ['Bağlantı Yok', 'No Connection']];
+const DESCS = [
+  ['Kontak Açık', 'Ignition On'],
+  ['Kontak Kapalı', 'Ignition Off'],
+  ['Rölanti', 'Idle'],
+  ['Hareket Halinde', 'Moving'],
+  ['Bağlantı Yok', 'No Connection'],
+];
 const OPERATORS = ['Turkcell', 'Vodafone', 'Türk Telekom'];
 const two = (n) => String(n).padStart(2, '0');
 const stamp = () => `2026-03-${two(int(1, 9))}T${two(int(0, 23))}:${two(int(0, 59))}:${two(int(0, 59))}`;
@@ -64,7 +125,10 @@ function vehicle(i) {
     DrvName: pick(NAMES),
     DrvSurname: pick(SURNAMES),
   };
-  const body = Object.entries(p).map(([k, v]) => `${JSON.stringify(k)}:${['DailyDistance', 'Latitude', 'Longitude'].includes(k) ? realText(v) : JSON.stringify(v)}`);
+  const body = Object.entries(p).map(
+    ([k, v]) =>
+      `${JSON.stringify(k)}:${['DailyDistance', 'Latitude', 'Longitude'].includes(k) ? realText(v) : JSON.stringify(v)}`,
+  );
   return `{"type":"Feature","properties":{${body.join(',')}}}`;
 }
 
@@ -91,7 +155,9 @@ function point(i) {
     AT_EVENTCOLOR: pick(['#4CAF50', '#FFC107', '#F44336']),
     AT_EVENT_IMAGE: `event_${int(1, 12)}.png`,
   };
-  const body = Object.entries(p).map(([k, v]) => `${JSON.stringify(k)}:${['LATITUDE', 'LONGITUDE'].includes(k) ? realText(v) : JSON.stringify(v)}`);
+  const body = Object.entries(p).map(
+    ([k, v]) => `${JSON.stringify(k)}:${['LATITUDE', 'LONGITUDE'].includes(k) ? realText(v) : JSON.stringify(v)}`,
+  );
   return `{${body.join(',')}}`;
 }
 
@@ -101,7 +167,8 @@ const route = `{"type":"FeatureCollection","features":[${Array.from({ length: PO
 // ---- the decoder bundle -------------------------------------------------------------------------
 const bundle = await build({
   stdin: {
-    contents: "import { decodeVehicleList } from './src/models/Vehicle'; import { decodeRoute } from './src/models/Player'; globalThis.decoders = { decodeVehicleList, decodeRoute };",
+    contents:
+      "import { decodeVehicleList } from './src/models/Vehicle'; import { decodeRoute } from './src/models/Player'; globalThis.decoders = { decodeVehicleList, decodeRoute };",
     resolveDir: process.cwd(),
     loader: 'ts',
   },
@@ -165,7 +232,8 @@ try {
       const before = await heapAfterGc();
       await page.evaluate((t) => (globalThis.reply = t), text);
       await page.evaluate((how) => {
-        globalThis.kept = how === 'parse' ? JSON.parse(globalThis.reply).features : globalThis.decoders[how](globalThis.reply).value;
+        globalThis.kept =
+          how === 'parse' ? JSON.parse(globalThis.reply).features : globalThis.decoders[how](globalThis.reply).value;
         globalThis.reply = undefined;
       }, how);
       const after = await heapAfterGc();
@@ -175,7 +243,15 @@ try {
     const parseHeap = await kept('parse');
     const strictHeap = await kept(fn);
 
-    results.push({ label, mb: (text.length / 1e6).toFixed(1), ...times, ratio: times.strict / times.parse, limit, parseHeap, strictHeap });
+    results.push({
+      label,
+      mb: (text.length / 1e6).toFixed(1),
+      ...times,
+      ratio: times.strict / times.parse,
+      limit,
+      parseHeap,
+      strictHeap,
+    });
   }
 
   for (const r of results) {

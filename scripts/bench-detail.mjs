@@ -2,7 +2,16 @@
 // the demo service, in headless Chromium with 4x CPU throttling. Not a test.
 //   npx tsx scripts/bench-detail.mjs [vehicles=10000] [window seconds=10] [main]
 // "main" decodes on the main thread (the fleet worker is the default).
-import { appBuild, launchChromium, longTasksSince, metric, openMeteredPage, signInTo, sleep, startBenchDemo } from './bench_common.mjs';
+import {
+  appBuild,
+  launchChromium,
+  longTasksSince,
+  metric,
+  openMeteredPage,
+  signInTo,
+  sleep,
+  startBenchDemo,
+} from './bench_common.mjs';
 
 const vehicles = Number(process.argv[2] ?? 10000);
 const windowSec = Number(process.argv[3] ?? 10);
@@ -23,7 +32,10 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await sleep(3000); // settle into the one-second rhythm
 
-  const count = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('RefreshFastTrack')).length);
+  const count = () =>
+    page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => e.name.includes('RefreshFastTrack')).length,
+    );
   const t0 = await metric(cdp, 'TaskDuration');
   const r0 = await count();
   const wall0 = Date.now();

@@ -3,7 +3,16 @@
 //   npx tsx scripts/bench-fleet.mjs [vehicles=10000] [window seconds=10] [heap minutes=0] [main]
 // "main" decodes on the main thread (the worker is the default). With heap minutes M > 1 the JS heap
 // after a forced GC is compared between minute 1 and minute M.
-import { appBuild, launchChromium, longTasksSince, metric, openMeteredPage, signInTo, sleep, startBenchDemo } from './bench_common.mjs';
+import {
+  appBuild,
+  launchChromium,
+  longTasksSince,
+  metric,
+  openMeteredPage,
+  signInTo,
+  sleep,
+  startBenchDemo,
+} from './bench_common.mjs';
 
 const vehicles = Number(process.argv[2] ?? 10000);
 const windowSec = Number(process.argv[3] ?? 10);
@@ -14,7 +23,10 @@ const trace = process.argv.includes('trace');
 const dist = appBuild('/tmp/bench-fleet-dist');
 const demo = await startBenchDemo(dist, { vehicleCount: vehicles });
 
-const list = await demo.app.inject({ url: '/VelMora.Api/Vehicle/List', headers: { authorization: `Bearer ${await demo.token()}` } });
+const list = await demo.app.inject({
+  url: '/VelMora.Api/Vehicle/List',
+  headers: { authorization: `Bearer ${await demo.token()}` },
+});
 console.log(`${vehicles} vehicles: list reply ${(list.body.length / 1e6).toFixed(2)} MB`);
 
 const browser = await launchChromium(['--js-flags=--expose-gc']);
@@ -38,18 +50,25 @@ try {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  if (trace)
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   await sleep(windowSec * 1000);
   const t1 = await metric(cdp, 'TaskDuration');
   if (trace) {
     const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
-    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'RunTask'));
+    const main = events.find(
+      (e) =>
+        e.name === 'thread_name' &&
+        e.args?.name === 'CrRendererMain' &&
+        events.some((x) => x.pid === e.pid && x.name === 'RunTask'),
+    );
     const byName = new Map();
     for (const e of events) {
       if (e.ph !== 'X' || e.pid !== main.pid || e.tid !== main.tid || !e.dur) continue;
       byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
     }
-    for (const [k, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${(us / 1000).toFixed(0).padStart(6)} ms  ${k}`);
+    for (const [k, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20))
+      console.log(`  ${(us / 1000).toFixed(0).padStart(6)} ms  ${k}`);
   }
   if (profile) {
     const { profile: p } = await cdp.send('Profiler.stop');
@@ -79,7 +98,12 @@ try {
   console.log(`legend: ${legend}`);
   if (profile) {
     const anims = await page.evaluate(() =>
-      document.getAnimations().map((a) => `${a.constructor.name} ${a.animationName ?? ''} ${a.effect?.target?.tagName ?? ''}.${a.effect?.target?.className ?? ''} ${a.playState}`),
+      document
+        .getAnimations()
+        .map(
+          (a) =>
+            `${a.constructor.name} ${a.animationName ?? ''} ${a.effect?.target?.tagName ?? ''}.${a.effect?.target?.className ?? ''} ${a.playState}`,
+        ),
     );
     console.log('running animations:', anims);
   }
@@ -96,7 +120,9 @@ try {
     for (let m = 2; m <= heapMinutes; m++) {
       await sleep(Math.max(0, m * 60_000 - (Date.now() - started)));
       const h = await heap();
-      console.log(`heap after GC at minute ${m}: ${(h / 1e6).toFixed(1)} MB (${(((h - h1) / h1) * 100).toFixed(1)} % against minute 1)`);
+      console.log(
+        `heap after GC at minute ${m}: ${(h / 1e6).toFixed(1)} MB (${(((h - h1) / h1) * 100).toFixed(1)} % against minute 1)`,
+      );
     }
   }
 } finally {

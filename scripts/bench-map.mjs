@@ -26,4 +26,6 @@ try {
   await pages.close();
 }
 figures.sort((a, b) => a - b);
-console.log(`${vehicles} vehicles: open to idle median ${median(figures)} ms (min ${figures[0]}, max ${figures.at(-1)}) over ${runs} runs`);
+console.log(
+  `${vehicles} vehicles: open to idle median ${median(figures)} ms (min ${figures[0]}, max ${figures.at(-1)}) over ${runs} runs`,
+);

@@ -13,7 +13,14 @@ import type { MapEngine } from '../src/map/map_engine';
 
 declare global {
   interface Window {
-    __benchResult?: { vehicles: number; markers: number; openToIdleMs: number; rendered: number; errors: number; steps: Record<string, number> };
+    __benchResult?: {
+      vehicles: number;
+      markers: number;
+      openToIdleMs: number;
+      rendered: number;
+      errors: number;
+      steps: Record<string, number>;
+    };
   }
 }
 
@@ -21,8 +28,14 @@ const n = Number(new URLSearchParams(location.search).get('n') ?? '10000');
 
 // A fleet over Turkey (in view at the map's opening camera), spread over the four drawn classes.
 let seed = 1;
-const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-const lists = { homeList: [] as Features[], movingVehicle: [] as Features[], idleVehicle: [] as Features[], closedVehicle: [] as Features[], noConnectionVehicle: [] as Features[] };
+const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+const lists = {
+  homeList: [] as Features[],
+  movingVehicle: [] as Features[],
+  idleVehicle: [] as Features[],
+  closedVehicle: [] as Features[],
+  noConnectionVehicle: [] as Features[],
+};
 for (let i = 0; i < n; i++) {
   const f = new Features();
   const status = i % 10 === 0 ? 0 : 1;
@@ -47,7 +60,11 @@ const platform = createFakePlatform();
 const config = {
   serviceBaseAddress: '',
   // A closed loopback port: no tiles, only the shipped world outline.
-  tiles: { normal: 'http://127.0.0.1:65530/n/{z}/{x}/{y}.png', terrain: 'http://127.0.0.1:65530/t/{z}/{x}/{y}.png', hybrid: 'http://127.0.0.1:65530/h/{z}/{x}/{y}.png' },
+  tiles: {
+    normal: 'http://127.0.0.1:65530/n/{z}/{x}/{y}.png',
+    terrain: 'http://127.0.0.1:65530/t/{z}/{x}/{y}.png',
+    hybrid: 'http://127.0.0.1:65530/h/{z}/{x}/{y}.png',
+  },
 } as unknown as AppConfig;
 const ctx: AppContext = { platform, config, addresses: makeAddresses('') };
 const l10n = new AppLocalizations({ languageCode: 'en' }, async (p) => (await fetch(p)).text());
@@ -55,7 +72,9 @@ const nav = { push: () => undefined, pop: () => undefined, replaceAll: () => und
 
 await l10n.load().catch(() => false);
 const t0 = performance.now();
-createRoot(document.getElementById('root')!).render(<MapsPage route={{ name: 'MyApp' }} ctx={ctx} nav={nav} l10n={l10n} locale={{ languageCode: 'en' }} />);
+createRoot(document.getElementById('root')!).render(
+  <MapsPage route={{ name: 'MyApp' }} ctx={ctx} nav={nav} l10n={l10n} locale={{ languageCode: 'en' }} />,
+);
 
 const steps: Record<string, number> = {};
 const since = () => Math.round(performance.now() - t0);
@@ -69,8 +88,15 @@ function waitEngine(): Promise<MapEngine> {
         e.map.once('load', () => (steps.load = since()));
         e.map.once('style.load', () => (steps.styleLoad = since()));
         e.map.on('sourcedata', (ev) => {
-          if (ev.sourceId === 'markers' && e.map.isSourceLoaded('markers') && e.markerCount > 0 && steps.markersLoaded === undefined) steps.markersLoaded = since();
-          if (ev.sourceId === 'world' && e.map.isSourceLoaded('world') && steps.worldLoaded === undefined) steps.worldLoaded = since();
+          if (
+            ev.sourceId === 'markers' &&
+            e.map.isSourceLoaded('markers') &&
+            e.markerCount > 0 &&
+            steps.markersLoaded === undefined
+          )
+            steps.markersLoaded = since();
+          if (ev.sourceId === 'world' && e.map.isSourceLoaded('world') && steps.worldLoaded === undefined)
+            steps.worldLoaded = since();
         });
       }
       // Counted in the source once every vehicle's marker is handed over.

@@ -71,14 +71,27 @@ const platform = {
 };
 const config = {
   serviceBaseAddress: '',
-  tiles: { normal: 'http://127.0.0.1:1/n/{z}/{x}/{y}.png', terrain: 'http://127.0.0.1:1/t/{z}/{x}/{y}.png', hybrid: 'http://127.0.0.1:1/h/{z}/{x}/{y}.png' },
+  tiles: {
+    normal: 'http://127.0.0.1:1/n/{z}/{x}/{y}.png',
+    terrain: 'http://127.0.0.1:1/t/{z}/{x}/{y}.png',
+    hybrid: 'http://127.0.0.1:1/h/{z}/{x}/{y}.png',
+  },
 } as unknown as AppConfig;
 const ctx: AppContext = { platform, config, addresses: makeAddresses('') };
 const l10n = new AppLocalizations({ languageCode: 'en', countryCode: 'US' }, async (p) => (await fetch(p)).text());
 const nav = { push: () => undefined, pop: () => undefined, replaceAll: () => undefined };
 
 const car = new Features();
-car.properties = Object.assign(new Properties(), { id: 1, plate: '34 BP 001', drvName: 'Ada', drvSurname: 'Yıldız', status: 1, ignition: 3, latitude: 41.0, longitude: 29.0 });
+car.properties = Object.assign(new Properties(), {
+  id: 1,
+  plate: '34 BP 001',
+  drvName: 'Ada',
+  drvSurname: 'Yıldız',
+  status: 1,
+  ignition: 3,
+  latitude: 41.0,
+  longitude: 29.0,
+});
 vehicles_screen.homeList = [car];
 HomeScreen.taken_token = 'bench';
 
@@ -92,7 +105,13 @@ _VehiclePlayerState.prototype.start = function (this: _VehiclePlayerState) {
 await l10n.load().catch(() => false);
 createRoot(document.getElementById('root')!).render(
   <IonApp>
-    <VehiclePlayerPage route={{ name: 'HomeScreen', token: 'bench' }} ctx={ctx} nav={nav} l10n={l10n} locale={{ languageCode: 'en', countryCode: 'US' }} />
+    <VehiclePlayerPage
+      route={{ name: 'HomeScreen', token: 'bench' }}
+      ctx={ctx}
+      nav={nav}
+      l10n={l10n}
+      locale={{ languageCode: 'en', countryCode: 'US' }}
+    />
   </IonApp>,
 );
 

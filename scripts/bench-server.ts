@@ -10,9 +10,14 @@ const app = await buildApp({
   tickIntervalMs: 0,
   vehicleCount: vehicles,
   distDir: null,
-  settings: { history: { backfillHours: 1, backfillMaxVehiclesPerFirm: 200 } as never, auth: { scryptCost: 1024 } as never },
+  settings: {
+    history: { backfillHours: 1, backfillMaxVehiclesPerFirm: 200 } as never,
+    auth: { scryptCost: 1024 } as never,
+  },
 });
-console.log(`build with ${vehicles} vehicles per firm (1 h back-fill for 200): ${(performance.now() - t).toFixed(0)} ms`);
+console.log(
+  `build with ${vehicles} vehicles per firm (1 h back-fill for 200): ${(performance.now() - t).toFixed(0)} ms`,
+);
 
 const sim = app.velmora.simulator;
 // record every vehicle, as the service does for the first 200 of each firm
@@ -30,7 +35,9 @@ for (let k = 0; k < 30; k++) {
   if (k === 0) console.log(`list text: ${(text.length / 1e6).toFixed(1)} MB`);
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-console.log(`tick (${sim.count} vehicles, every one recording each 5 s): median ${median(ticks).toFixed(2)} ms, max ${Math.max(...ticks).toFixed(2)} ms`);
+console.log(
+  `tick (${sim.count} vehicles, every one recording each 5 s): median ${median(ticks).toFixed(2)} ms, max ${Math.max(...ticks).toFixed(2)} ms`,
+);
 console.log(`vehicle list rebuild (${vehicles} vehicles): median ${median(lists).toFixed(2)} ms`);
 t = performance.now();
 for (let k = 0; k < 100; k++) sim.vehicleListJson(0);

@@ -13,7 +13,14 @@ export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(v
 /** The browser tests' phone. */
 export const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png' };
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+};
 
 /**
  * Builds scripts/bench.html (the single pages under test, chosen by `?page=`) and serves the build on
@@ -55,7 +62,10 @@ export async function serveBenchPages(outDir = '/tmp/bench-pages-dist') {
 export function appBuild(dist) {
   const out = process.env.VELMORA_DIST ?? dist;
   if (!process.env.VELMORA_DIST) {
-    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
   }
   process.env.VELMORA_DIST = out;
   return out;
@@ -80,7 +90,14 @@ export async function signInTo(page, demo) {
 export function launchChromium(extraArgs = []) {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...extraArgs],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      ...extraArgs,
+    ],
   });
 }
 

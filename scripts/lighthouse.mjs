@@ -38,7 +38,11 @@ if (!distDir) {
   ownDist = mkdtempSync(join(tmpdir(), 'velmora-lh-'));
   distDir = join(ownDist, 'dist');
   console.log(`== building into ${distDir}`);
-  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const r = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { stdio: 'inherit' },
+  );
   if (r.status !== 0) process.exit(r.status || 1);
 }
 if (!existsSync(join(distDir, 'index.html'))) {
@@ -51,7 +55,10 @@ const tile = (kind) => `http://127.0.0.1:${tilePort}/${kind}/{z}/{x}/{y}.png`;
 const app = await buildApp({
   dbPath: ':memory:',
   distDir,
-  appConfig: { serviceBaseAddress: '', tiles: { normal: tile('normal'), terrain: tile('terrain'), hybrid: tile('hybrid') } },
+  appConfig: {
+    serviceBaseAddress: '',
+    tiles: { normal: tile('normal'), terrain: tile('terrain'), hybrid: tile('hybrid') },
+  },
   settings: { auth: { scryptCost: 1024 } },
   tickIntervalMs: 0,
 });
@@ -92,7 +99,10 @@ try {
   }
   const performance = (r) => r.lhr.categories.performance.score ?? 0;
   results.sort((a, b) => performance(a) - performance(b));
-  if (runs > 1) console.log(`performance per run: ${results.map((r) => Math.round(performance(r) * 100)).join(', ')}; the median run below`);
+  if (runs > 1)
+    console.log(
+      `performance per run: ${results.map((r) => Math.round(performance(r) * 100)).join(', ')}; the median run below`,
+    );
   const result = results[Math.floor(results.length / 2)];
   const lhr = result.lhr;
   const reportFile = join(tmpdir(), 'velmora-lighthouse.html');
@@ -103,19 +113,29 @@ try {
     const score = Math.round((lhr.categories[id].score ?? 0) * 100);
     const ok = score >= mark;
     failed ||= !ok;
-    console.log(`${ok ? 'ok  ' : 'FAIL'} ${lhr.categories[id].title.padEnd(15)} ${String(score).padStart(3)}  (at least ${mark})`);
+    console.log(
+      `${ok ? 'ok  ' : 'FAIL'} ${lhr.categories[id].title.padEnd(15)} ${String(score).padStart(3)}  (at least ${mark})`,
+    );
     for (const ref of lhr.categories[id].auditRefs) {
       const audit = lhr.audits[ref.id];
       if (ref.weight > 0 && audit.score !== null && audit.score < 0.9) {
         console.log(`       - ${audit.title}${audit.displayValue ? `: ${audit.displayValue}` : ''}`);
         for (const item of (audit.details?.items ?? []).slice(0, 3)) {
-          const what = [item.description, item.url ?? item.sourceLocation?.url, item.node?.snippet].filter(Boolean).join(' ');
+          const what = [item.description, item.url ?? item.sourceLocation?.url, item.node?.snippet]
+            .filter(Boolean)
+            .join(' ');
           if (typeof what === 'string') console.log(`           ${what.slice(0, 160)}`);
         }
       }
     }
   }
-  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
+  for (const id of [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'cumulative-layout-shift',
+    'speed-index',
+  ]) {
     console.log(`     ${lhr.audits[id].title.padEnd(26)} ${lhr.audits[id].displayValue}`);
   }
 
@@ -138,7 +158,9 @@ try {
   if (rows.length > 8) console.log(`       ... and ${rows.length - 8} smaller scripts`);
   const sizeOk = total <= maxFirstScreenJsGzip;
   failed ||= !sizeOk;
-  console.log(`${sizeOk ? 'ok  ' : 'FAIL'} first screen JS  ${(total / 1024).toFixed(1)} KB gzip in ${rows.length} files (at most ${maxFirstScreenJsGzip / 1024} KB)`);
+  console.log(
+    `${sizeOk ? 'ok  ' : 'FAIL'} first screen JS  ${(total / 1024).toFixed(1)} KB gzip in ${rows.length} files (at most ${maxFirstScreenJsGzip / 1024} KB)`,
+  );
   console.log(`report: ${reportFile}`);
 } catch (error) {
   failed = true;

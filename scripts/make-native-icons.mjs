@@ -9,17 +9,23 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const AMBER = '#F3BD00';
 const mark = fs.readFileSync(path.join(root, 'assets-src/logo_mark.svg'), 'utf8');
 // The mark's own drawing without its amber square, in the 512 box.
-const inner = mark.replace(/<\?xml[^>]*>|<svg[^>]*>|<\/svg>|<!--[\s\S]*?-->/g, '').replace(/<rect width="512" height="512"[^>]*\/>/, '');
+const inner = mark
+  .replace(/<\?xml[^>]*>|<svg[^>]*>|<\/svg>|<!--[\s\S]*?-->/g, '')
+  .replace(/<rect width="512" height="512"[^>]*\/>/, '');
 
 function render(svg, size, file) {
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render().asPng();
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } })
+    .render()
+    .asPng();
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, png);
 }
 
-const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w, h, body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 // The mark scaled by `scale` and centred in a w x h box.
-const centred = (w, h, scale) => `<g transform="translate(${(w - 512 * scale) / 2} ${(h - 512 * scale) / 2}) scale(${scale})">${inner}</g>`;
+const centred = (w, h, scale) =>
+  `<g transform="translate(${(w - 512 * scale) / 2} ${(h - 512 * scale) / 2}) scale(${scale})">${inner}</g>`;
 
 const pngSize = (file) => {
   const b = fs.readFileSync(file);
@@ -30,8 +36,16 @@ const res = path.join(root, 'android/app/src/main/res');
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 for (const [name, k] of Object.entries(densities)) {
   const legacy = 48 * k;
-  render(svg(512, 512, `<rect width="512" height="512" fill="${AMBER}"/>${inner}`), legacy, `${res}/mipmap-${name}/ic_launcher.png`);
-  render(svg(512, 512, `<circle cx="256" cy="256" r="256" fill="${AMBER}"/>${inner}`), legacy, `${res}/mipmap-${name}/ic_launcher_round.png`);
+  render(
+    svg(512, 512, `<rect width="512" height="512" fill="${AMBER}"/>${inner}`),
+    legacy,
+    `${res}/mipmap-${name}/ic_launcher.png`,
+  );
+  render(
+    svg(512, 512, `<circle cx="256" cy="256" r="256" fill="${AMBER}"/>${inner}`),
+    legacy,
+    `${res}/mipmap-${name}/ic_launcher_round.png`,
+  );
   // Adaptive foreground: 108 dp, of which the launcher may show only the middle 66 dp.
   render(svg(512, 512, centred(512, 512, 0.9)), 108 * k, `${res}/mipmap-${name}/ic_launcher_foreground.png`);
 }
@@ -39,15 +53,27 @@ for (const dir of fs.readdirSync(res).filter((d) => d.startsWith('drawable'))) {
   const file = path.join(res, dir, 'splash.png');
   if (!fs.existsSync(file)) continue;
   const [w, h] = pngSize(file);
-  render(svg(w, h, `<rect width="${w}" height="${h}" fill="#FFFFFF"/>${centred(w, h, Math.min(w, h) * 0.4 / 512)}`), w, file);
+  render(
+    svg(w, h, `<rect width="${w}" height="${h}" fill="#FFFFFF"/>${centred(w, h, (Math.min(w, h) * 0.4) / 512)}`),
+    w,
+    file,
+  );
 }
 
 const assets = path.join(root, 'ios/App/App/Assets.xcassets');
 // iOS wants an opaque square; it rounds the corners itself.
-render(svg(512, 512, `<rect width="512" height="512" fill="${AMBER}"/>${inner}`), 1024, `${assets}/AppIcon.appiconset/AppIcon-512@2x.png`);
+render(
+  svg(512, 512, `<rect width="512" height="512" fill="${AMBER}"/>${inner}`),
+  1024,
+  `${assets}/AppIcon.appiconset/AppIcon-512@2x.png`,
+);
 for (const name of fs.readdirSync(`${assets}/Splash.imageset`).filter((f) => f.endsWith('.png'))) {
   const file = `${assets}/Splash.imageset/${name}`;
   const [w, h] = pngSize(file);
-  render(svg(w, h, `<rect width="${w}" height="${h}" fill="#FFFFFF"/>${centred(w, h, Math.min(w, h) * 0.25 / 512)}`), w, file);
+  render(
+    svg(w, h, `<rect width="${w}" height="${h}" fill="#FFFFFF"/>${centred(w, h, (Math.min(w, h) * 0.25) / 512)}`),
+    w,
+    file,
+  );
 }
 console.log('native icons and splash images written');

@@ -10,7 +10,8 @@ const land = JSON.parse(readFileSync(require.resolve('world-atlas/land-110m.json
 const countries = JSON.parse(readFileSync(require.resolve('world-atlas/countries-110m.json'), 'utf8'));
 
 // Two decimals (about 1 km) is far finer than 1:110m data needs.
-const round = (c) => (typeof c[0] === 'number' ? [Math.round(c[0] * 100) / 100, Math.round(c[1] * 100) / 100] : c.map(round));
+const round = (c) =>
+  typeof c[0] === 'number' ? [Math.round(c[0] * 100) / 100, Math.round(c[1] * 100) / 100] : c.map(round);
 
 const landFeature = feature(land, land.objects.land);
 const borders = mesh(countries, countries.objects.countries, (a, b) => a !== b);
@@ -23,7 +24,11 @@ const out = {
       properties: { kind: 'land' },
       geometry: { type: f.geometry.type, coordinates: round(f.geometry.coordinates) },
     })),
-    { type: 'Feature', properties: { kind: 'border' }, geometry: { type: borders.type, coordinates: round(borders.coordinates) } },
+    {
+      type: 'Feature',
+      properties: { kind: 'border' },
+      geometry: { type: borders.type, coordinates: round(borders.coordinates) },
+    },
   ],
 };
 

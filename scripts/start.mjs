@@ -41,7 +41,9 @@ if (builtAt === 0 || Math.max(...sources.map(newestMtime)) > builtAt) {
 const settings = JSON.parse(readFileSync('server/settings.default.json', 'utf8'));
 mkdirSync(resolve(process.env.VELMORA_DATA_DIR ?? settings.dataDir), { recursive: true });
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts', ...process.argv.slice(2)], { stdio: 'inherit' });
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+});
 // Signals are passed on; the service closes once even when Ctrl-C reaches it directly as well.
 process.on('SIGINT', () => child.kill('SIGINT'));
 process.on('SIGTERM', () => child.kill('SIGTERM'));

@@ -25,7 +25,7 @@ function findChromium() {
 const chromium = findChromium();
 if (!chromium) {
   console.error(
-    'Chromium was not found: install Debian\'s package (apt-get install chromium) or set CHROMIUM_PATH ' +
+    "Chromium was not found: install Debian's package (apt-get install chromium) or set CHROMIUM_PATH " +
       'to a Chromium binary. Browsers are never downloaded by the tests.',
   );
   process.exit(1);
@@ -44,7 +44,17 @@ const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NA
 
 const steps = [
   ['type check', [node, 'node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['unit tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]],
+  [
+    'unit tests',
+    [
+      node,
+      'node_modules/vitest/vitest.mjs',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${vitestJson}`,
+    ],
+  ],
   ['build', [node, 'node_modules/vite/bin/vite.js', 'build']],
   ['browser tests', [node, 'node_modules/@playwright/test/cli.js', 'test', '--reporter=list,json']],
 ];

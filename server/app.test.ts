@@ -51,9 +51,24 @@ describe('sign-in', () => {
 
   it('splits the password field at its last separator', async () => {
     // a password containing "~0~" still signs in, as the client appends "~0~" and the firm number
-    const app = (await testService({
-      settings: { firms: [{ firmId: '1001', numericId: 1001, name: 'F', code: 'F', vehicles: 2, roads: [0], notice: { Message: '', MessageEn: '' }, users: [{ id: 1, username: 'u', password: 'a~0~b', name: 'N', surname: 'S', mail: 'm', phone: 'p', role: 1 }] }] },
-    }));
+    const app = await testService({
+      settings: {
+        firms: [
+          {
+            firmId: '1001',
+            numericId: 1001,
+            name: 'F',
+            code: 'F',
+            vehicles: 2,
+            roads: [0],
+            notice: { Message: '', MessageEn: '' },
+            users: [
+              { id: 1, username: 'u', password: 'a~0~b', name: 'N', surname: 'S', mail: 'm', phone: 'p', role: 1 },
+            ],
+          },
+        ],
+      },
+    });
     expect((await app.signIn('u', 'a~0~b~0~1001')).status).toBe(200);
     await app.app.close();
   });
@@ -123,7 +138,13 @@ describe('vehicle list', () => {
     const seen = new Map<string, Record<string, unknown>>();
     const token = await s.token();
     for (const p of properties((await s.get(LIST, token)).body)) seen.set(String(p.Desc), p);
-    expect([...seen.keys()].sort()).toEqual(['BAĞLANTI YOK', 'HAREKET HALİNDE', 'KONTAK KAPALI', 'RÖLANTİDE', 'SİNYAL YOK']);
+    expect([...seen.keys()].sort()).toEqual([
+      'BAĞLANTI YOK',
+      'HAREKET HALİNDE',
+      'KONTAK KAPALI',
+      'RÖLANTİDE',
+      'SİNYAL YOK',
+    ]);
     expect(seen.get('HAREKET HALİNDE')).toMatchObject({ Status: 1, Ignition: 3, Desc_En: 'MOVING' });
     expect(seen.get('RÖLANTİDE')).toMatchObject({ Status: 1, Ignition: 2, Speed: 0 });
     expect(seen.get('KONTAK KAPALI')).toMatchObject({ Status: 1, Ignition: 1, Speed: 0 });
@@ -158,8 +179,25 @@ describe('route', () => {
     expect(points[0].DL_DATETIME).toMatch(/^09\.03\.2026 00:0\d:00$/);
     expect(points.at(-1)!.DL_DATETIME).toMatch(/^09\.03\.2026 1[01]:\d\d:\d\d$/);
     expect(Object.keys(points[0])).toEqual([
-      'DL_INFO', 'DL_VALUE', 'DL_DATETIME', 'DL_SPEED', 'DL_DISTANCE', 'DL_ALARM', 'LATITUDE', 'LONGITUDE', 'ISEVENT',
-      'A_ADDRESS', 'A_COUNTRY', 'A_PROVINCE', 'A_DISTRICT', 'A_QUARTER', 'A_ROAD', 'AT_DESC', 'AT_DESC_EN', 'AT_EVENTCOLOR', 'AT_EVENT_IMAGE',
+      'DL_INFO',
+      'DL_VALUE',
+      'DL_DATETIME',
+      'DL_SPEED',
+      'DL_DISTANCE',
+      'DL_ALARM',
+      'LATITUDE',
+      'LONGITUDE',
+      'ISEVENT',
+      'A_ADDRESS',
+      'A_COUNTRY',
+      'A_PROVINCE',
+      'A_DISTRICT',
+      'A_QUARTER',
+      'A_ROAD',
+      'AT_DESC',
+      'AT_DESC_EN',
+      'AT_EVENTCOLOR',
+      'AT_EVENT_IMAGE',
     ]);
     for (const m of res.body.matchAll(/"(LATITUDE|LONGITUDE)":([^,]+)/g)) expect(m[2]).toMatch(/^\d+\.\d+$/);
     const decoded = decodeRoute(res.body);
@@ -175,7 +213,8 @@ describe('route', () => {
       const res = await s.get(route(v.Id, '8.3.2026 12:00:00', '9.3.2026 12:00:00'), token);
       for (const p of JSON.parse(res.body).features) if (p.ISEVENT === 1) events.add(`${p.DL_ALARM} ${p.AT_DESC}`);
     }
-    for (const e of ['1 Kontak Açıldı', '2 Kontak Kapandı', '4 Rölanti', '3 Hız Aşımı']) expect([...events]).toContain(e);
+    for (const e of ['1 Kontak Açıldı', '2 Kontak Kapandı', '4 Rölanti', '3 Hız Aşımı'])
+      expect([...events]).toContain(e);
   });
 
   it('caps a range at the configured number of points', async () => {
@@ -233,8 +272,15 @@ describe('firm information and notices', () => {
   it("answers the signed-in user's firm record", async () => {
     const res = await s.get('/VelMora.Api/Account/Info', await s.token());
     expect(JSON.parse(res.body)).toEqual({
-      id: 1, FirmId: 1001, FirmName: 'Velmora Lojistik A.Ş.', Code: 'VLM', Name: 'Demo', Surname: 'Kullanıcı',
-      Mail: 'demo@velmora.example', Phone: '0212 555 01 01', Role: 1,
+      id: 1,
+      FirmId: 1001,
+      FirmName: 'Velmora Lojistik A.Ş.',
+      Code: 'VLM',
+      Name: 'Demo',
+      Surname: 'Kullanıcı',
+      Mail: 'demo@velmora.example',
+      Phone: '0212 555 01 01',
+      Role: 1,
     });
     const firm = decodeFirm(res.body);
     expect(firm.ok && firm.value.firmName).toBe('Velmora Lojistik A.Ş.');
@@ -245,9 +291,15 @@ describe('firm information and notices', () => {
     expect(startup.status).toBe(200);
     const body = JSON.parse(startup.body);
     expect(body.type).toBe('FeatureCollection');
-    expect(body.features[0]).toMatchObject({ type: 'Feature', properties: { Message: expect.stringContaining('Velmora') } });
+    expect(body.features[0]).toMatchObject({
+      type: 'Feature',
+      properties: { Message: expect.stringContaining('Velmora') },
+    });
     expect(decodeNot(startup.body).ok).toBe(true);
-    const other = await s.get('/Velmora.Api/Process/AppEntryMessageFirmUser', await s.token('2002', 'demo', 'akdeniz1234'));
+    const other = await s.get(
+      '/Velmora.Api/Process/AppEntryMessageFirmUser',
+      await s.token('2002', 'demo', 'akdeniz1234'),
+    );
     expect(JSON.parse(other.body).features[0].properties).toEqual({ Message: '', MessageEn: '' });
   });
 });

@@ -1,7 +1,12 @@
 // The demo tracking service as a Fastify app. server.ts listens; tests call buildApp() and inject().
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCors from '@fastify/cors';
 import { TokenStore, hashPassword, splitPasswordField, verifyPassword, type TokenOwner } from './auth';
@@ -181,10 +186,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       const parts = splitPasswordField(req.body.password);
       if (!parts) return sendError(reply, 400, 'invalid_request', 'password must end with ~0~ and the firm number');
       const firm = findFirm.get(parts.firmNumber) as { id: number } | undefined;
-      const user = firm ? (findUser.get(firm.id, req.body.username) as { id: number; hash: string } | undefined) : undefined;
+      const user = firm
+        ? (findUser.get(firm.id, req.body.username) as { id: number; hash: string } | undefined)
+        : undefined;
       // the same work whether or not the account exists
       const ok = (await verifyPassword(parts.password, user?.hash ?? dummyHash)) && user !== undefined;
-      if (!ok || !firm || !user) return sendError(reply, 401, 'invalid_grant', 'Wrong firm number, user name or password');
+      if (!ok || !firm || !user)
+        return sendError(reply, 401, 'invalid_grant', 'Wrong firm number, user name or password');
       const token = tokens.issue({ userId: user.id, firmId: firm.id }, clock.now());
       return sendJson(
         reply,
@@ -206,11 +214,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   const noticeText = (n: { Message: string; MessageEn: string }) =>
-    jsonText({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: { Message: n.Message, MessageEn: n.MessageEn } }] });
+    jsonText({
+      type: 'FeatureCollection',
+      features: [{ type: 'Feature', properties: { Message: n.Message, MessageEn: n.MessageEn } }],
+    });
   app.get('/Velmora.Api/Process/AppEntryMessageFirmUser', { config: { auth: true } }, async (req, reply) =>
     sendJson(reply, 200, noticeText(settings.firms[firmOf(req)].notice)),
   );
-  app.get('/Velmora.Api/Process/AppEntryMessage', async (_req, reply) => sendJson(reply, 200, noticeText(settings.startupNotice)));
+  app.get('/Velmora.Api/Process/AppEntryMessage', async (_req, reply) =>
+    sendJson(reply, 200, noticeText(settings.startupNotice)),
+  );
 
   app.get('/VelMora.Api/Vehicle/List', { config: { auth: true } }, async (req, reply) =>
     sendJson(reply, 200, simulator.vehicleListBody(firmOf(req))),
@@ -302,7 +315,10 @@ function registerApp(app: FastifyInstance, options: BuildOptions, settings: Sett
     void app.register(fastifyStatic, { root: dist, wildcard: true, index: ['index.html'], preCompressed: true });
   } else {
     app.get('/', async (_req, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run "npm run build" (or "npm start").'),
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run "npm run build" (or "npm start").'),
     );
   }
 }
@@ -310,7 +326,9 @@ function registerApp(app: FastifyInstance, options: BuildOptions, settings: Sett
 async function seedAccounts(db: Db, settings: Settings): Promise<void> {
   const hashes = await Promise.all(
     settings.firms.flatMap((f) =>
-      f.users.map((u) => (u.passwordHash ? Promise.resolve(u.passwordHash) : hashPassword(u.password!, settings.auth.scryptCost))),
+      f.users.map((u) =>
+        u.passwordHash ? Promise.resolve(u.passwordHash) : hashPassword(u.password!, settings.auth.scryptCost),
+      ),
     ),
   );
   const upsertFirm = db.prepare(

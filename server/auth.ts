@@ -50,9 +50,14 @@ export class TokenStore {
   private readonly find;
   private readonly prune;
 
-  constructor(db: Db, private readonly ttlMs: number) {
+  constructor(
+    db: Db,
+    private readonly ttlMs: number,
+  ) {
     this.insert = db.prepare('INSERT INTO tokens (hash, user_id, firm_id, expires_at) VALUES (?, ?, ?, ?)');
-    this.find = db.prepare('SELECT user_id AS userId, firm_id AS firmId, expires_at AS expiresAt FROM tokens WHERE hash = ?');
+    this.find = db.prepare(
+      'SELECT user_id AS userId, firm_id AS firmId, expires_at AS expiresAt FROM tokens WHERE hash = ?',
+    );
     this.prune = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
   }
 

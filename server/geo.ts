@@ -42,7 +42,9 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
 function bearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
   const y = Math.sin((lon2 - lon1) * rad) * Math.cos(lat2 * rad);
-  const x = Math.cos(lat1 * rad) * Math.sin(lat2 * rad) - Math.sin(lat1 * rad) * Math.cos(lat2 * rad) * Math.cos((lon2 - lon1) * rad);
+  const x =
+    Math.cos(lat1 * rad) * Math.sin(lat2 * rad) -
+    Math.sin(lat1 * rad) * Math.cos(lat2 * rad) * Math.cos((lon2 - lon1) * rad);
   return (Math.round(Math.atan2(y, x) / rad) + 360) % 360;
 }
 
@@ -65,7 +67,7 @@ export function loadGeography(): Geography {
       const dy = places[i].lat - lat;
       const dx = (places[i].lon - lon) * c;
       const d = dx * dx + dy * dy;
-      if (d < bestD) (bestD = d), (best = i);
+      if (d < bestD) ((bestD = d), (best = i));
     }
     return best;
   };

@@ -6,7 +6,9 @@ import { defaultSettings } from './settings';
 
 const rl = createInterface({ input: process.stdin, output: process.stderr, terminal: false });
 process.stderr.write('Password: ');
-const [password] = await rl[Symbol.asyncIterator]().next().then((r) => [r.value as string | undefined]);
+const [password] = await rl[Symbol.asyncIterator]()
+  .next()
+  .then((r) => [r.value as string | undefined]);
 rl.close();
 if (!password) {
   console.error('No password given.');

@@ -14,9 +14,12 @@ describe('LocalTime', () => {
     expect(istanbul.parse(text)).toBe(instant);
   });
 
-  it.each(['29.2.2026 12:00:00', '9.13.2026 0:0:0', '9.3.2026', '9.3.26 0:0:0', '9.3.2026 0:60:0', ''])('refuses %j', (text) => {
-    expect(istanbul.parse(text)).toBeUndefined();
-  });
+  it.each(['29.2.2026 12:00:00', '9.13.2026 0:0:0', '9.3.2026', '9.3.26 0:0:0', '9.3.2026 0:60:0', ''])(
+    'refuses %j',
+    (text) => {
+      expect(istanbul.parse(text)).toBeUndefined();
+    },
+  );
 
   it('honours clock changes of other zones', () => {
     const berlin = new LocalTime('Europe/Berlin');
@@ -27,7 +30,14 @@ describe('LocalTime', () => {
 });
 
 describe('realText', () => {
-  it.each([[41, '41.0'], [41.5, '41.5'], [-0.25, '-0.25'], [0, '0.0'], [1e21, '1e+21'], [NaN, 'null']])('%d → %s', (v, text) => {
+  it.each([
+    [41, '41.0'],
+    [41.5, '41.5'],
+    [-0.25, '-0.25'],
+    [0, '0.0'],
+    [1e21, '1e+21'],
+    [NaN, 'null'],
+  ])('%d → %s', (v, text) => {
     expect(realText(v)).toBe(text);
   });
 });

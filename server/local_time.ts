@@ -8,8 +8,12 @@ export class LocalTime {
     this.fmt = new Intl.DateTimeFormat('en-US', {
       timeZone,
       hourCycle: 'h23',
-      year: 'numeric', month: 'numeric', day: 'numeric',
-      hour: 'numeric', minute: 'numeric', second: 'numeric',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
     });
   }
 
@@ -33,8 +37,17 @@ export class LocalTime {
   format(t: number): string {
     const d = new Date(t + this.offsetAt(t));
     return (
-      pad(d.getUTCDate()) + '.' + pad(d.getUTCMonth() + 1) + '.' + d.getUTCFullYear() + ' ' +
-      pad(d.getUTCHours()) + ':' + pad(d.getUTCMinutes()) + ':' + pad(d.getUTCSeconds())
+      pad(d.getUTCDate()) +
+      '.' +
+      pad(d.getUTCMonth() + 1) +
+      '.' +
+      d.getUTCFullYear() +
+      ' ' +
+      pad(d.getUTCHours()) +
+      ':' +
+      pad(d.getUTCMinutes()) +
+      ':' +
+      pad(d.getUTCSeconds())
     );
   }
 

@@ -73,7 +73,8 @@ const lines = [
 // Demo accounts come with their password in the settings; real ones only have a hash and are not shown.
 for (const firm of app.velmora.settings.firms) {
   for (const user of firm.users) {
-    if (user.password) lines.push(`  Sign in: firm number ${firm.firmId}, user name ${user.username}, password ${user.password}`);
+    if (user.password)
+      lines.push(`  Sign in: firm number ${firm.firmId}, user name ${user.username}, password ${user.password}`);
   }
 }
 lines.push('Press Ctrl-C to stop.', '');

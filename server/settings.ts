@@ -60,7 +60,11 @@ export interface Settings {
   firms: FirmSetting[];
 }
 
-export type DeepPartial<T> = T extends (infer U)[] ? U[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T;
+export type DeepPartial<T> = T extends (infer U)[]
+  ? U[]
+  : T extends object
+    ? { [K in keyof T]?: DeepPartial<T[K]> }
+    : T;
 
 const defaultsPath = fileURLToPath(new URL('./settings.default.json', import.meta.url));
 

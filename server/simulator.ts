@@ -7,7 +7,18 @@ import type { LocalTime } from './local_time';
 import type { Settings } from './settings';
 import { intText, realText, strText } from './json_text';
 import {
-  ALARMS, CLASS_TEXT, Cls, FIRST_NAMES, GROUPS, MODELS, OPERATORS, PLATE_CODES, SURNAMES, makePlate, pick, rng,
+  ALARMS,
+  CLASS_TEXT,
+  Cls,
+  FIRST_NAMES,
+  GROUPS,
+  MODELS,
+  OPERATORS,
+  PLATE_CODES,
+  SURNAMES,
+  makePlate,
+  pick,
+  rng,
 } from './fleet_data';
 
 export interface SimFirm {
@@ -21,7 +32,13 @@ export interface SimFirm {
 export type SimOptions = Pick<Settings['fleet'], 'seed' | 'speedLimit'> & Settings['history'];
 
 /** How long a vehicle stays in a class, in minutes [min, max]. */
-const DURATION_MIN: [number, number][] = [[5, 40], [1, 8], [10, 90], [5, 30], [10, 60]];
+const DURATION_MIN: [number, number][] = [
+  [5, 40],
+  [1, 8],
+  [10, 90],
+  [5, 30],
+  [10, 60],
+];
 /** Next class weights after each class. */
 const NEXT: number[][] = [
   [0, 0.35, 0.45, 0.1, 0.1],
@@ -35,7 +52,9 @@ const START_WEIGHTS = [0.45, 0.12, 0.28, 0.05, 0.1];
 const PINNED = 5;
 const PIN_PERIOD_MS = 10 * 60_000;
 const IGNITION = [3, 2, 1, 0, -1];
-const CLASS_JSON = CLASS_TEXT.map((t) => `,"Desc":${strText(t.desc)},"Desc_En":${strText(t.descEn)},"Image":${strText(t.image)}`);
+const CLASS_JSON = CLASS_TEXT.map(
+  (t) => `,"Desc":${strText(t.desc)},"Desc_En":${strText(t.descEn)},"Image":${strText(t.image)}`,
+);
 
 function weighted(r: () => number, w: number[]): number {
   let x = r();
@@ -199,7 +218,9 @@ export class Simulator {
               `"GrupParentId":${group.parentId},"GrupId":${group.id},"GrupTitle":${strText(group.title)},"Time":`,
           );
           this.fragD.push(`,"Operator":${strText(OPERATORS[k % OPERATORS.length])},"SignalState":`);
-          this.fragE.push(`,"DrvId":${id * 10 + 1},"DrvName":${strText(drvName)},"DrvSurname":${strText(drvSurname)}}}`);
+          this.fragE.push(
+            `,"DrvId":${id * 10 + 1},"DrvName":${strText(drvName)},"DrvSurname":${strText(drvSurname)}}}`,
+          );
           insertVehicle.run(id, firm.dbId, plate);
         }
         this.firmEnd[f] = i;
@@ -266,7 +287,17 @@ export class Simulator {
     const rows = this.rows;
     const ins = this.insertRow;
     for (let k = 0; k < rows.length; k += 9) {
-      ins.run(rows[k], rows[k + 1], rows[k + 2], rows[k + 3], rows[k + 4], rows[k + 5], rows[k + 6], rows[k + 7], rows[k + 8]);
+      ins.run(
+        rows[k],
+        rows[k + 1],
+        rows[k + 2],
+        rows[k + 3],
+        rows[k + 4],
+        rows[k + 5],
+        rows[k + 6],
+        rows[k + 7],
+        rows[k + 8],
+      );
     }
     rows.length = 0;
   }
@@ -339,8 +370,15 @@ export class Simulator {
         if (record && this.recorded[i] && t - this.lastRecord[i] >= (this.fastUntil[i] > t ? fast : normal)) {
           this.lastRecord[i] = t;
           rows.push(
-            this.ids[i], tSec, Math.round(this.lat[i] * 1e6) / 1e6, Math.round(this.lon[i] * 1e6) / 1e6,
-            Math.round(this.speed[i]), Math.floor(this.odometer[i]), this.alarm[i], this.place[i], this.road[i],
+            this.ids[i],
+            tSec,
+            Math.round(this.lat[i] * 1e6) / 1e6,
+            Math.round(this.lon[i] * 1e6) / 1e6,
+            Math.round(this.speed[i]),
+            Math.floor(this.odometer[i]),
+            this.alarm[i],
+            this.place[i],
+            this.road[i],
           );
           this.alarm[i] = 0;
         }
@@ -438,15 +476,38 @@ export class Simulator {
       const c = this.cls[i];
       const data = time(this.lastData[i]);
       parts.push(
-        this.fragA[i] + now + this.fragB[i] + this.status[i] + ',"StatusDate":' + (this.statusText[i] ??= time(this.statusDate[i])) +
-          this.fragC[i] + data + ',"Speed":' + Math.round(this.speed[i]) + ',"Distance":' + Math.floor(this.odometer[i]) +
-          ',"DailyDistance":' + realText(Math.round(this.daily[i] * 10) / 10) +
-          ',"Latitude":' + realText(Math.round(this.lat[i] * 1e6) / 1e6) +
-          ',"Longitude":' + realText(Math.round(this.lon[i] * 1e6) / 1e6) +
-          ',"Ignition":' + this.ignition[i] + ',"Course":' + this.course[i] +
-          ',"LocAddress":' + this.locAddress(this.road[i], this.place[i]) + ',"LocTime":' + data + CLASS_JSON[c] +
-          ',"IgnitionDate":' + (this.ignitionText[i] ??= time(this.ignitionDate[i])) + this.fragD[i] +
-          (c === Cls.NoConnection ? 0 : this.signal[i]) + this.fragE[i],
+        this.fragA[i] +
+          now +
+          this.fragB[i] +
+          this.status[i] +
+          ',"StatusDate":' +
+          (this.statusText[i] ??= time(this.statusDate[i])) +
+          this.fragC[i] +
+          data +
+          ',"Speed":' +
+          Math.round(this.speed[i]) +
+          ',"Distance":' +
+          Math.floor(this.odometer[i]) +
+          ',"DailyDistance":' +
+          realText(Math.round(this.daily[i] * 10) / 10) +
+          ',"Latitude":' +
+          realText(Math.round(this.lat[i] * 1e6) / 1e6) +
+          ',"Longitude":' +
+          realText(Math.round(this.lon[i] * 1e6) / 1e6) +
+          ',"Ignition":' +
+          this.ignition[i] +
+          ',"Course":' +
+          this.course[i] +
+          ',"LocAddress":' +
+          this.locAddress(this.road[i], this.place[i]) +
+          ',"LocTime":' +
+          data +
+          CLASS_JSON[c] +
+          ',"IgnitionDate":' +
+          (this.ignitionText[i] ??= time(this.ignitionDate[i])) +
+          this.fragD[i] +
+          (c === Cls.NoConnection ? 0 : this.signal[i]) +
+          this.fragE[i],
       );
     }
     const json = '{"type":"FeatureCollection","features":[' + parts.join(',') + ']}';
@@ -475,11 +536,31 @@ export class Simulator {
     for (const [t, lat, lon, speed, distance, alarm, place, road] of rows) {
       const a = ALARMS[alarm] ?? ALARMS[0];
       parts.push(
-        '{"DL_INFO":"GPS","DL_VALUE":"A","DL_DATETIME":"' + this.local.format(t * 1000) + '","DL_SPEED":' + intText(speed) +
-          ',"DL_DISTANCE":' + intText(distance) + ',"DL_ALARM":' + intText(alarm) + ',"LATITUDE":' + realText(lat) +
-          ',"LONGITUDE":' + realText(lon) + ',"ISEVENT":' + (alarm ? 1 : 0) + ',' + this.addressFields(road, place) +
-          ',"AT_DESC":' + strText(a.desc) + ',"AT_DESC_EN":' + strText(a.descEn) + ',"AT_EVENTCOLOR":' + strText(a.color) +
-          ',"AT_EVENT_IMAGE":' + strText(a.image) + '}',
+        '{"DL_INFO":"GPS","DL_VALUE":"A","DL_DATETIME":"' +
+          this.local.format(t * 1000) +
+          '","DL_SPEED":' +
+          intText(speed) +
+          ',"DL_DISTANCE":' +
+          intText(distance) +
+          ',"DL_ALARM":' +
+          intText(alarm) +
+          ',"LATITUDE":' +
+          realText(lat) +
+          ',"LONGITUDE":' +
+          realText(lon) +
+          ',"ISEVENT":' +
+          (alarm ? 1 : 0) +
+          ',' +
+          this.addressFields(road, place) +
+          ',"AT_DESC":' +
+          strText(a.desc) +
+          ',"AT_DESC_EN":' +
+          strText(a.descEn) +
+          ',"AT_EVENTCOLOR":' +
+          strText(a.color) +
+          ',"AT_EVENT_IMAGE":' +
+          strText(a.image) +
+          '}',
       );
     }
     return '{"type":"FeatureCollection","features":[' + parts.join(',') + ']}';

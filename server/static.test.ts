@@ -10,8 +10,18 @@ describe('the built app', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
-    writeFileSync(join(dist, 'config.json'), JSON.stringify({ serviceBaseAddress: '', tiles: { normal: 'a', terrain: 'b', hybrid: 'c' }, supportMailAddress: 'm' }));
-    const s = await testService({ distDir: dist, appConfig: { tiles: { normal: 'http://127.0.0.1:1/{z}/{x}/{y}.png' } } });
+    writeFileSync(
+      join(dist, 'config.json'),
+      JSON.stringify({
+        serviceBaseAddress: '',
+        tiles: { normal: 'a', terrain: 'b', hybrid: 'c' },
+        supportMailAddress: 'm',
+      }),
+    );
+    const s = await testService({
+      distDir: dist,
+      appConfig: { tiles: { normal: 'http://127.0.0.1:1/{z}/{x}/{y}.png' } },
+    });
     const get = (url: string) => s.app.inject({ url });
     expect((await get('/')).body).toContain('<title>Velmora</title>');
     expect((await get('/assets/app.js')).body).toBe('console.log(1)');

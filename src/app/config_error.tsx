@@ -6,7 +6,11 @@ import type { Platform } from '../platform/types';
 import { kLabelStyle, nLabelStyle } from '../utilities/constants';
 
 export function ConfigErrorView({ platform, detail }: { platform: Platform; detail: string }) {
-  const [texts, setTexts] = useState({ message: 'The app settings could not be loaded.', retry: 'Try again', dir: 'ltr' });
+  const [texts, setTexts] = useState({
+    message: 'The app settings could not be loaded.',
+    retry: 'Try again',
+    dir: 'ltr',
+  });
   useEffect(() => {
     const locale = resolveLocale(localeFromTag(platform.deviceLocale()));
     const l10n = new AppLocalizations(locale, (p) => platform.readAsset(p));
@@ -25,7 +29,12 @@ export function ConfigErrorView({ platform, detail }: { platform: Platform; deta
       <img src="assets/logos/logo_velmora.png" alt="Velmora" width={200} />
       <p style={kLabelStyle}>{texts.message}</p>
       <p style={{ ...nLabelStyle, fontSize: 12 }}>{detail}</p>
-      <button type="button" className="velmora-outlined-button" style={{ color: '#413839', borderColor: '#413839' }} onClick={() => location.reload()}>
+      <button
+        type="button"
+        className="velmora-outlined-button"
+        style={{ color: '#413839', borderColor: '#413839' }}
+        onClick={() => location.reload()}
+      >
         {texts.retry}
       </button>
     </div>

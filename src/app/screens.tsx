@@ -7,7 +7,9 @@ import { LoginScreenView } from '../screens/login_screen.view';
 
 // Everything after sign-in loads on demand, so the first screen starts from a small bundle.
 const HomePageView = lazy(() => import('../screens/home_screen.view').then((m) => ({ default: m.HomePageView })));
-const ContactScreenView = lazy(() => import('../screens/contact_screen.view').then((m) => ({ default: m.ContactScreenView })));
+const ContactScreenView = lazy(() =>
+  import('../screens/contact_screen.view').then((m) => ({ default: m.ContactScreenView })),
+);
 const VehicleDetailPageView = lazy(() =>
   import('../screens/vehicle_detail.view').then((m) => ({ default: m.VehicleDetailPageView })),
 );

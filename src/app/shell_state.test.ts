@@ -7,7 +7,8 @@ import { Features } from '../models/Vehicle';
 function setup(deviceLocale = 'de-AT') {
   const platform = createFakePlatform();
   platform.deviceLocale = () => deviceLocale;
-  for (const l of ['en', 'tr', 'de', 'pt', 'ar', 'fr']) platform.assets.set(`languages/${l}.json`, JSON.stringify({ ok: `ok-${l}` }));
+  for (const l of ['en', 'tr', 'de', 'pt', 'ar', 'fr'])
+    platform.assets.set(`languages/${l}.json`, JSON.stringify({ ok: `ok-${l}` }));
   return { platform, shell: new ShellState(platform) };
 }
 

@@ -43,7 +43,9 @@ export function PieChart({ slices, shares, ariaLabel, animationMs = 1500 }: PieC
         type: 'pie',
         data: {
           labels: s.map((x) => x.label),
-          datasets: [{ data: s.map((x) => x.value), backgroundColor: s.map((x) => cssColor(x.colour)), borderWidth: 0 }],
+          datasets: [
+            { data: s.map((x) => x.value), backgroundColor: s.map((x) => cssColor(x.colour)), borderWidth: 0 },
+          ],
         },
         plugins: [
           DataLabels,
@@ -91,7 +93,8 @@ export function PieChart({ slices, shares, ariaLabel, animationMs = 1500 }: PieC
               padding: 3,
               color: '#413839',
               font: { size: 11 },
-              display: (ctx) => Boolean(latest.current.shares[ctx.dataIndex]) && Number(ctx.dataset.data[ctx.dataIndex]) > 0,
+              display: (ctx) =>
+                Boolean(latest.current.shares[ctx.dataIndex]) && Number(ctx.dataset.data[ctx.dataIndex]) > 0,
               formatter: (_v, ctx) => latest.current.shares[ctx.dataIndex] ?? '',
             },
           },
@@ -120,7 +123,12 @@ export function PieChart({ slices, shares, ariaLabel, animationMs = 1500 }: PieC
   }, [key]);
 
   return (
-    <div className="pie-chart" role="img" aria-label={ariaLabel} style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div
+      className="pie-chart"
+      role="img"
+      aria-label={ariaLabel}
+      style={{ position: 'relative', width: '100%', height: '100%' }}
+    >
       {/* Chart.js lays out its labels for left-to-right text; the legend beside it follows the page. */}
       <canvas ref={canvasRef} dir="ltr" />
     </div>

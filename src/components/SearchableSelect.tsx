@@ -32,7 +32,15 @@ export function filterEntries(entries: readonly string[], query: string): number
   return out;
 }
 
-export function SearchableSelect({ label, hint, entries, value, notFoundText, onChange, ariaLabel }: SearchableSelectProps) {
+export function SearchableSelect({
+  label,
+  hint,
+  entries,
+  value,
+  notFoundText,
+  onChange,
+  ariaLabel,
+}: SearchableSelectProps) {
   const id = useId();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
@@ -171,7 +179,14 @@ export function SearchableSelect({ label, hint, entries, value, notFoundText, on
               {notFoundText}
             </div>
           ) : (
-            <div ref={listRef} id={listId} role="listbox" aria-label={ariaLabel ?? label} className="ss-list" style={{ height: listHeight }}>
+            <div
+              ref={listRef}
+              id={listId}
+              role="listbox"
+              aria-label={ariaLabel ?? label}
+              className="ss-list"
+              style={{ height: listHeight }}
+            >
               <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
                 {virtualizer.getVirtualItems().map((item) => {
                   const index = matches[item.index];

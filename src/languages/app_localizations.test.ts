@@ -11,18 +11,25 @@ function delegateWith(files: Record<string, string>) {
 describe('_AppLocalizationsDelegate', () => {
   it('supports the six languages whatever the country', () => {
     const d = delegateWith({});
-    for (const languageCode of ['en', 'tr', 'de', 'pt', 'ar', 'fr']) expect(d.isSupported({ languageCode, countryCode: 'XX' })).toBe(true);
+    for (const languageCode of ['en', 'tr', 'de', 'pt', 'ar', 'fr'])
+      expect(d.isSupported({ languageCode, countryCode: 'XX' })).toBe(true);
     expect(d.isSupported({ languageCode: 'es', countryCode: 'ES' })).toBe(false);
     expect(d.shouldReload(d)).toBe(false);
   });
 
   it('loads both Portuguese locales from pt.json and shows non-text members as their text form', async () => {
-    const d = delegateWith({ 'languages/pt.json': JSON.stringify({ ok: 'OK', five: 5, half: 2.5, yes: true, none: null }) });
+    const d = delegateWith({
+      'languages/pt.json': JSON.stringify({ ok: 'OK', five: 5, half: 2.5, yes: true, none: null }),
+    });
     const l10n = await d.load({ languageCode: 'pt', countryCode: 'BR' });
     expect(l10n.locale).toEqual({ languageCode: 'pt', countryCode: 'BR' });
-    expect([l10n.translate('ok'), l10n.translate('five'), l10n.translate('half'), l10n.translate('yes'), l10n.translate('none')]).toEqual([
-      'OK', '5', '2.5', 'true', 'null',
-    ]);
+    expect([
+      l10n.translate('ok'),
+      l10n.translate('five'),
+      l10n.translate('half'),
+      l10n.translate('yes'),
+      l10n.translate('none'),
+    ]).toEqual(['OK', '5', '2.5', 'true', 'null']);
     expect(l10n.translate('missing')).toBeUndefined();
     expect(l10n.text('missing')).toBe('');
     expect(AppLocalizations.of({ l10n })).toBe(l10n);

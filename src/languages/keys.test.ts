@@ -32,14 +32,19 @@ function usedKeys(): Map<string, string> {
 }
 
 const files = Object.fromEntries(
-  languages.map((l) => [l, JSON.parse(fs.readFileSync(path.join(root, 'public/languages', `${l}.json`), 'utf8')) as Record<string, unknown>]),
+  languages.map((l) => [
+    l,
+    JSON.parse(fs.readFileSync(path.join(root, 'public/languages', `${l}.json`), 'utf8')) as Record<string, unknown>,
+  ]),
 );
 
 describe('translation files', () => {
   it('hold every key the code looks up', () => {
     const keys = usedKeys();
     expect(keys.size).toBeGreaterThan(0);
-    const missing = languages.flatMap((l) => [...keys].filter(([k]) => !(k in files[l])).map(([k, where]) => `${l}.json: "${k}" (${where})`));
+    const missing = languages.flatMap((l) =>
+      [...keys].filter(([k]) => !(k in files[l])).map(([k, where]) => `${l}.json: "${k}" (${where})`),
+    );
     expect(missing).toEqual([]);
   });
 

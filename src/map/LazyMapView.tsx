@@ -7,7 +7,11 @@ const MapViewChunk = lazy(() => import('./MapView'));
 
 export function LazyMapView(props: MapViewProps) {
   return (
-    <Suspense fallback={<div className="velmora-map velmora-map-loading" role="region" aria-label={props.ariaLabel} aria-busy="true" />}>
+    <Suspense
+      fallback={
+        <div className="velmora-map velmora-map-loading" role="region" aria-label={props.ariaLabel} aria-busy="true" />
+      }
+    >
       <MapViewChunk {...props} />
     </Suspense>
   );

@@ -36,7 +36,14 @@ export function MapView(props: MapViewProps) {
       mapType: p.mapType,
       tiles: p.tiles,
       tileAttribution: p.tileAttribution,
-      labels: { map: p.ariaLabel, zoomIn: 'Zoom in', zoomOut: 'Zoom out', resetBearing: 'Reset bearing to north', attribution: 'Toggle attribution', ...p.controlLabels },
+      labels: {
+        map: p.ariaLabel,
+        zoomIn: 'Zoom in',
+        zoomOut: 'Zoom out',
+        resetBearing: 'Reset bearing to north',
+        attribution: 'Toggle attribution',
+        ...p.controlLabels,
+      },
       onReady: (c) => latest.current.onReady(c),
       onCameraMove: (z) => latest.current.onCameraMove?.(z),
     });
@@ -57,11 +64,18 @@ export function MapView(props: MapViewProps) {
   const lat = ownPosition?.latitude;
   const lon = ownPosition?.longitude;
   useEffect(() => {
-    engine.current?.setOwnPosition(myLocationEnabled && lat !== undefined && lon !== undefined ? { latitude: lat, longitude: lon } : undefined);
+    engine.current?.setOwnPosition(
+      myLocationEnabled && lat !== undefined && lon !== undefined ? { latitude: lat, longitude: lon } : undefined,
+    );
   }, [myLocationEnabled, lat, lon]);
 
   return (
-    <div className={`velmora-map${props.className ? ` ${props.className}` : ''}`} role="region" aria-label={props.ariaLabel} data-map-type={mapType}>
+    <div
+      className={`velmora-map${props.className ? ` ${props.className}` : ''}`}
+      role="region"
+      aria-label={props.ariaLabel}
+      data-map-type={mapType}
+    >
       {/* MapLibre makes its container position: relative, so it gets a box of its own. */}
       <div ref={container} className="velmora-map-canvas" />
     </div>

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { argbToCss, DEFAULT_MARKER_IMAGE, markerFeatures, routeLineFeatures, routeLinesKey, uniqueMarkers } from './features';
+import {
+  argbToCss,
+  DEFAULT_MARKER_IMAGE,
+  markerFeatures,
+  routeLineFeatures,
+  routeLinesKey,
+  uniqueMarkers,
+} from './features';
 import { toMapPosition, type MarkerSpec, type RouteLineSpec } from './types';
 
 const at = (latitude: number, longitude: number) => ({ latitude, longitude });
@@ -28,7 +35,12 @@ describe('markerFeatures', () => {
 });
 
 describe('route lines', () => {
-  const line = (points: Array<{ latitude: number; longitude: number }>): RouteLineSpec => ({ id: 'poly', points, color: 0xff2196f3, width: 4 });
+  const line = (points: Array<{ latitude: number; longitude: number }>): RouteLineSpec => ({
+    id: 'poly',
+    points,
+    color: 0xff2196f3,
+    width: 4,
+  });
 
   it('turns ARGB into CSS colours', () => {
     expect(argbToCss(0xff2196f3)).toBe('rgba(33,150,243,1)');
@@ -36,9 +48,17 @@ describe('route lines', () => {
   });
 
   it('draws lines of two or more vertices, the last line per id', () => {
-    const fc = routeLineFeatures([line([at(1, 1), at(2, 2)]), line([at(1, 1), at(2, 2), at(3, 190)]), { ...line([at(1, 1)]), id: 'short' }]);
+    const fc = routeLineFeatures([
+      line([at(1, 1), at(2, 2)]),
+      line([at(1, 1), at(2, 2), at(3, 190)]),
+      { ...line([at(1, 1)]), id: 'short' },
+    ]);
     expect(fc.features).toHaveLength(1);
-    expect(fc.features[0].geometry.coordinates).toEqual([[1, 1], [2, 2], [-170, 3]]);
+    expect(fc.features[0].geometry.coordinates).toEqual([
+      [1, 1],
+      [2, 2],
+      [-170, 3],
+    ]);
     expect(fc.features[0].properties).toEqual({ id: 'poly', color: 'rgba(33,150,243,1)', width: 4 });
   });
 
@@ -53,10 +73,25 @@ describe('route lines', () => {
 
 describe('toMapPosition', () => {
   it.each([
-    [{ latitude: 41.0082, longitude: 27.1 }, { latitude: 41.0082, longitude: 27.1 }],
-    [{ latitude: 95, longitude: 190 }, { latitude: 90, longitude: -170 }],
-    [{ latitude: -91, longitude: -190 }, { latitude: -90, longitude: 170 }],
-    [{ latitude: 0, longitude: 540 }, { latitude: 0, longitude: 180 }],
-    [{ latitude: 0, longitude: -180 }, { latitude: 0, longitude: -180 }],
+    [
+      { latitude: 41.0082, longitude: 27.1 },
+      { latitude: 41.0082, longitude: 27.1 },
+    ],
+    [
+      { latitude: 95, longitude: 190 },
+      { latitude: 90, longitude: -170 },
+    ],
+    [
+      { latitude: -91, longitude: -190 },
+      { latitude: -90, longitude: 170 },
+    ],
+    [
+      { latitude: 0, longitude: 540 },
+      { latitude: 0, longitude: 180 },
+    ],
+    [
+      { latitude: 0, longitude: -180 },
+      { latitude: 0, longitude: -180 },
+    ],
   ])('%j → %j', (p, expected) => expect(toMapPosition(p)).toEqual(expected));
 });

@@ -45,7 +45,11 @@ export function markerFeatures(
   for (const m of byId.values()) {
     if (!Number.isFinite(m.position.latitude) || !Number.isFinite(m.position.longitude)) continue;
     const icon = m.icon !== undefined && hasImage(m.icon) ? m.icon : DEFAULT_MARKER_IMAGE;
-    features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: lngLat(m.position) }, properties: { id: m.id, icon } });
+    features.push({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: lngLat(m.position) },
+      properties: { id: m.id, icon },
+    });
   }
   return { type: 'FeatureCollection', features };
 }
@@ -62,9 +66,7 @@ export function argbToCss(argb: number): string {
 export function routeLineFeatures(lines: ReadonlyArray<RouteLineSpec>): FeatureCollection<LineFeature> {
   const features: LineFeature[] = [];
   for (const l of uniqueById(lines).values()) {
-    const coordinates = l.points
-      .filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude))
-      .map(lngLat);
+    const coordinates = l.points.filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude)).map(lngLat);
     if (coordinates.length < 2) continue;
     features.push({
       type: 'Feature',

@@ -4,13 +4,7 @@ import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { Position } from '../platform/types';
-import {
-  DEFAULT_MARKER_IMAGE,
-  lngLat,
-  markerFeatures,
-  routeLineFeatures,
-  uniqueMarkers,
-} from './features';
+import { DEFAULT_MARKER_IMAGE, lngLat, markerFeatures, routeLineFeatures, uniqueMarkers } from './features';
 import { buildStyle, baseLayerId, LAYER, MAP_TYPES, SOURCE, WORLD_DATA } from './style';
 import type { MapCamera, MapController, MapLabels, MapTiles, MapType, MarkerSpec, RouteLineSpec } from './types';
 
@@ -96,7 +90,10 @@ export class MapEngine {
         'AttributionControl.ToggleAttribution': opts.labels.attribution,
       },
     });
-    this.map.addControl(new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }), 'bottom-right');
+    this.map.addControl(
+      new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }),
+      'bottom-right',
+    );
     this.map.on('error', () => {
       this.errorCount++;
     });
@@ -110,7 +107,9 @@ export class MapEngine {
     // Ready as soon as the style is: markers go to the workers while the world and the tiles still load.
     this.map.once('style.load', () => this.onLoad());
     // The compact attribution opens itself at start and would cover a phone's map bottom; it stays a button.
-    this.map.once('load', () => this.map.getContainer().querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show'));
+    this.map.once('load', () =>
+      this.map.getContainer().querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show'),
+    );
     // Fetched while the style loads; added to the map once it has.
     for (const icon of CAR_ICONS) this.loadIcon(icon);
   }
@@ -138,7 +137,8 @@ export class MapEngine {
   /** Same zoom, no turn or tilt, and the centre moves by less than a few pixels. */
   private barelyMoves(to: { center: maplibregl.LngLatLike; zoom: number }): boolean {
     const m = this.map;
-    if (m.isMoving() || m.getBearing() !== 0 || m.getPitch() !== 0 || Math.abs(m.getZoom() - to.zoom) > 1e-6) return false;
+    if (m.isMoving() || m.getBearing() !== 0 || m.getPitch() !== 0 || Math.abs(m.getZoom() - to.zoom) > 1e-6)
+      return false;
     const a = m.project(to.center);
     const b = m.project(m.getCenter());
     return Math.hypot(a.x - b.x, a.y - b.y) < 4;
@@ -167,7 +167,8 @@ export class MapEngine {
     this.mapType = mapType;
     if (!this.loaded) return;
     for (const t of MAP_TYPES) {
-      if (this.map.getLayer(baseLayerId(t))) this.map.setLayoutProperty(baseLayerId(t), 'visibility', t === mapType ? 'visible' : 'none');
+      if (this.map.getLayer(baseLayerId(t)))
+        this.map.setLayoutProperty(baseLayerId(t), 'visibility', t === mapType ? 'visible' : 'none');
     }
   }
 
@@ -216,7 +217,13 @@ export class MapEngine {
     if (this.ownDirty) {
       this.ownDirty = false;
       const features = this.own
-        ? [{ type: 'Feature' as const, geometry: { type: 'Point' as const, coordinates: lngLat(this.own) }, properties: {} }]
+        ? [
+            {
+              type: 'Feature' as const,
+              geometry: { type: 'Point' as const, coordinates: lngLat(this.own) },
+              properties: {},
+            },
+          ]
         : [];
       this.source(SOURCE.own)?.setData({ type: 'FeatureCollection', features });
     }
@@ -264,7 +271,10 @@ export class MapEngine {
       button.append(snippet);
     }
     button.addEventListener('click', () => this.markers.get(id)?.onLabelTap?.());
-    const height = this.iconHeights.get(spec.icon !== undefined && this.iconHeights.has(spec.icon) ? spec.icon : DEFAULT_MARKER_IMAGE) ?? ICON_HEIGHT;
+    const height =
+      this.iconHeights.get(
+        spec.icon !== undefined && this.iconHeights.has(spec.icon) ? spec.icon : DEFAULT_MARKER_IMAGE,
+      ) ?? ICON_HEIGHT;
     this.popup = new maplibregl.Popup({ anchor: 'bottom', offset: [0, -height], closeButton: false, maxWidth: '260px' })
       .setLngLat(lngLat(spec.position))
       .setDOMContent(button)

@@ -23,7 +23,12 @@ export const WORLD_DATA = 'world-110m.json';
 
 const emptyCollection = { type: 'FeatureCollection' as const, features: [] };
 
-export function buildStyle(tiles: MapTiles, mapType: MapType, worldUrl: string, attribution?: string): StyleSpecification {
+export function buildStyle(
+  tiles: MapTiles,
+  mapType: MapType,
+  worldUrl: string,
+  attribution?: string,
+): StyleSpecification {
   const sources: Record<string, SourceSpecification> = {
     // 1:110m data gains nothing from tiles past zoom 5; higher zooms scale those up.
     [SOURCE.world]: { type: 'geojson', data: worldUrl, tolerance: 0.5, maxzoom: 5 },
@@ -33,7 +38,13 @@ export function buildStyle(tiles: MapTiles, mapType: MapType, worldUrl: string, 
   };
   const layers: LayerSpecification[] = [
     { id: LAYER.water, type: 'background', paint: { 'background-color': '#b9d3e6' } },
-    { id: LAYER.land, type: 'fill', source: SOURCE.world, filter: ['==', ['get', 'kind'], 'land'], paint: { 'fill-color': '#f1eee8' } },
+    {
+      id: LAYER.land,
+      type: 'fill',
+      source: SOURCE.world,
+      filter: ['==', ['get', 'kind'], 'land'],
+      paint: { 'fill-color': '#f1eee8' },
+    },
     {
       id: LAYER.borders,
       type: 'line',
@@ -78,7 +89,12 @@ export function buildStyle(tiles: MapTiles, mapType: MapType, worldUrl: string, 
       id: LAYER.own,
       type: 'circle',
       source: SOURCE.own,
-      paint: { 'circle-radius': 7, 'circle-color': '#4285f4', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 },
+      paint: {
+        'circle-radius': 7,
+        'circle-color': '#4285f4',
+        'circle-stroke-color': '#ffffff',
+        'circle-stroke-width': 2,
+      },
     },
     {
       id: LAYER.markers,

@@ -3,7 +3,10 @@ import { Message, Not, Properties, decodeNot, noticeText } from './Not';
 
 describe('notice record', () => {
   it.each([
-    ['{"type":"x","features":[{"type":"f","properties":{"Message":"Bakım çalışması","MessageEn":"Maintenance"}}]}', 'Bakım çalışması'],
+    [
+      '{"type":"x","features":[{"type":"f","properties":{"Message":"Bakım çalışması","MessageEn":"Maintenance"}}]}',
+      'Bakım çalışması',
+    ],
     ['{"features":[{"properties":{"Message":""}}]}', ''],
     ['{"features":[{"properties":{"MessageEn":"only en"}}]}', undefined],
     ['{"features":[{"type":"f"}]}', undefined],
@@ -23,18 +26,25 @@ describe('notice record', () => {
     expect(absent.ok && absent.value.features).toBeUndefined();
   });
 
-  it.each(['{"type":1}', '{"features":[{"properties":{"Message":5}}]}', '{"features":[{"type":[]}]}', '{"features":{}}', '{"features":[1]}', 'x', '[]'])(
-    'fails for %s',
-    (text) => {
-      expect(decodeNot(text).ok).toBe(false);
-    },
-  );
+  it.each([
+    '{"type":1}',
+    '{"features":[{"properties":{"Message":5}}]}',
+    '{"features":[{"type":[]}]}',
+    '{"features":{}}',
+    '{"features":[1]}',
+    'x',
+    '[]',
+  ])('fails for %s', (text) => {
+    expect(decodeNot(text).ok).toBe(false);
+  });
 
   it('writes type, then features or properties only when present', () => {
     const not = Object.assign(new Not(), { type: 't' });
     expect(not.toJson()).toEqual({ type: 't' });
     const m = Object.assign(new Message(), { properties: Object.assign(new Properties(), { message: 'a' }) });
     not.features = [m, new Message()];
-    expect(JSON.stringify(not.toJson())).toBe('{"type":"t","features":[{"type":null,"properties":{"Message":"a","MessageEn":null}},{"type":null}]}');
+    expect(JSON.stringify(not.toJson())).toBe(
+      '{"type":"t","features":[{"type":null,"properties":{"Message":"a","MessageEn":null}},{"type":null}]}',
+    );
   });
 });

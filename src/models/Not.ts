@@ -1,5 +1,14 @@
 // Notice replies (start-up notice and user notice): a collection of entries with a text pair.
-import { type Decoded, type JsonObject, type JsonValue, expectArray, expectObject, guard, parseJson, readField } from './strict_json';
+import {
+  type Decoded,
+  type JsonObject,
+  type JsonValue,
+  expectArray,
+  expectObject,
+  guard,
+  parseJson,
+  readField,
+} from './strict_json';
 
 export type { Decoded } from './strict_json';
 

@@ -26,17 +26,23 @@ describe('decodeRoute', () => {
     expect(decodeRoute(text)).toEqual({ ok: true, value: [] });
   });
 
-  it.each(['not json', '[]', '{"features":5}', '{"type":"x"}', '{"features":[[]]}', '{"features":[{"LATITUDE":41.5},{"LATITUDE":41}]}'])(
-    'yields no list for %s',
-    (text) => {
-      expect(decodeRoute(text).ok).toBe(false);
-    },
-  );
+  it.each([
+    'not json',
+    '[]',
+    '{"features":5}',
+    '{"type":"x"}',
+    '{"features":[[]]}',
+    '{"features":[{"LATITUDE":41.5},{"LATITUDE":41}]}',
+  ])('yields no list for %s', (text) => {
+    expect(decodeRoute(text).ok).toBe(false);
+  });
 });
 
 describe('Feature text and JSON forms', () => {
   const r = decodeRoute(
-    route('"AT_EVENT_IMAGE":"img","LATITUDE":41.0,"LONGITUDE":28.978359,"DL_SPEED":73,"DL_INFO":"i","A_PROVINCE":"İstanbul"'),
+    route(
+      '"AT_EVENT_IMAGE":"img","LATITUDE":41.0,"LONGITUDE":28.978359,"DL_SPEED":73,"DL_INFO":"i","A_PROVINCE":"İstanbul"',
+    ),
   );
   const f = r.ok ? r.value[0] : new Feature();
 

@@ -1,7 +1,16 @@
 // One recorded position of a route reply (not the vehicle list's Features).
 import { formatNumber } from './number_format';
 import { decodeFeatureList, recordSchema, schemaFields } from './single_pass';
-import { type Decoded, type FieldSpec, type JsonObject, type JsonValue, expectObject, guard, readFields, writeFields } from './strict_json';
+import {
+  type Decoded,
+  type FieldSpec,
+  type JsonObject,
+  type JsonValue,
+  expectObject,
+  guard,
+  readFields,
+  writeFields,
+} from './strict_json';
 
 export type { Decoded } from './strict_json';
 
@@ -79,25 +88,63 @@ function featureFrom(obj: JsonObject): Feature {
 
 function setFeature(f: Feature, i: number, v: unknown): void {
   switch (i) {
-    case 0: f.dLINFO = v as string; break;
-    case 1: f.dLVALUE = v as string; break;
-    case 2: f.dLDATETIME = v as string; break;
-    case 3: f.dLSPEED = v as number; break;
-    case 4: f.dLDISTANCE = v as number; break;
-    case 5: f.dLALARM = v as number; break;
-    case 6: f.lATITUDE = v as number; break;
-    case 7: f.lONGITUDE = v as number; break;
-    case 8: f.iSEVENT = v as number; break;
-    case 9: f.aADDRESS = v as string; break;
-    case 10: f.aCOUNTRY = v as string; break;
-    case 11: f.aPROVINCE = v as string; break;
-    case 12: f.aDISTRICT = v as string; break;
-    case 13: f.aQUARTER = v as string; break;
-    case 14: f.aROAD = v as string; break;
-    case 15: f.aTDESC = v as string; break;
-    case 16: f.aTDESCEN = v as string; break;
-    case 17: f.aTEVENTCOLOR = v as string; break;
-    case 18: f.aTEVENTIMAGE = v as string; break;
+    case 0:
+      f.dLINFO = v as string;
+      break;
+    case 1:
+      f.dLVALUE = v as string;
+      break;
+    case 2:
+      f.dLDATETIME = v as string;
+      break;
+    case 3:
+      f.dLSPEED = v as number;
+      break;
+    case 4:
+      f.dLDISTANCE = v as number;
+      break;
+    case 5:
+      f.dLALARM = v as number;
+      break;
+    case 6:
+      f.lATITUDE = v as number;
+      break;
+    case 7:
+      f.lONGITUDE = v as number;
+      break;
+    case 8:
+      f.iSEVENT = v as number;
+      break;
+    case 9:
+      f.aADDRESS = v as string;
+      break;
+    case 10:
+      f.aCOUNTRY = v as string;
+      break;
+    case 11:
+      f.aPROVINCE = v as string;
+      break;
+    case 12:
+      f.aDISTRICT = v as string;
+      break;
+    case 13:
+      f.aQUARTER = v as string;
+      break;
+    case 14:
+      f.aROAD = v as string;
+      break;
+    case 15:
+      f.aTDESC = v as string;
+      break;
+    case 16:
+      f.aTDESCEN = v as string;
+      break;
+    case 17:
+      f.aTEVENTCOLOR = v as string;
+      break;
+    case 18:
+      f.aTEVENTIMAGE = v as string;
+      break;
   }
 }
 

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { Features, PROPERTY_FIELDS, Properties, VehicleStatusClass, classify, decodeVehicleList, listColour, markerAsset, nameKey } from './Vehicle';
+import {
+  Features,
+  PROPERTY_FIELDS,
+  Properties,
+  VehicleStatusClass,
+  classify,
+  decodeVehicleList,
+  listColour,
+  markerAsset,
+  nameKey,
+} from './Vehicle';
 import { parseJson } from './strict_json';
 
 const list = (props: string) => `{"type":"FeatureCollection","features":[{"type":"Feature","properties":{${props}}}]}`;
@@ -35,8 +45,19 @@ describe('decodeVehicleList', () => {
   });
 
   it('reads every field by its key, with Turkish text and escapes', () => {
-    const p = props(list('"Id":7,"Plate":"34 \\u015eEN 42","DrvName":"Çağrı","Desc_En":"a\\"b\\\\c\\n","Latitude":41.0082,"Longitude":-28.97e0'))!;
-    expect(p).toMatchObject({ id: 7, plate: '34 ŞEN 42', drvName: 'Çağrı', desc_En: 'a"b\\c\n', latitude: 41.0082, longitude: -28.97 });
+    const p = props(
+      list(
+        '"Id":7,"Plate":"34 \\u015eEN 42","DrvName":"Çağrı","Desc_En":"a\\"b\\\\c\\n","Latitude":41.0082,"Longitude":-28.97e0',
+      ),
+    )!;
+    expect(p).toMatchObject({
+      id: 7,
+      plate: '34 ŞEN 42',
+      drvName: 'Çağrı',
+      desc_En: 'a"b\\c\n',
+      latitude: 41.0082,
+      longitude: -28.97,
+    });
     expect(p.status).toBeUndefined();
   });
 
@@ -79,7 +100,9 @@ describe('decodeVehicleList', () => {
     expect(decodeVehicleList(list('"Speed":5,"Speed":"x"')).ok).toBe(false);
     expect(props(list('"LocAddress":"Atatürk Bulvarı No:5, Kadıköy","LocAddress":null'))?.locAddress).toBeUndefined();
     expect(props(list('"LocAddress":"Atatürk Bulvarı No:5, Kadıköy","LocAddress":"kısa"'))?.locAddress).toBe('kısa');
-    expect(props(list('"LocAddress":"kısa","LocAddress":"İnönü Caddesi \\u0130 No:7"'))?.locAddress).toBe('İnönü Caddesi İ No:7');
+    expect(props(list('"LocAddress":"kısa","LocAddress":"İnönü Caddesi \\u0130 No:7"'))?.locAddress).toBe(
+      'İnönü Caddesi İ No:7',
+    );
     expect(props('{"features":[{"properties":{"Speed":1}}],"features":[{"properties":{"Speed":2}}]}')?.speed).toBe(2);
   });
 
@@ -110,11 +133,17 @@ describe('Properties writer', () => {
 
   it('fromJson takes a decoded object and reports a wrong type', () => {
     const tree = parseJson('{"Plate":"06 A 1","Course":90}');
-    expect(tree.ok && Properties.fromJson(tree.value)).toMatchObject({ ok: true, value: { plate: '06 A 1', course: 90 } });
+    expect(tree.ok && Properties.fromJson(tree.value)).toMatchObject({
+      ok: true,
+      value: { plate: '06 A 1', course: 90 },
+    });
     const bad = parseJson('{"Course":90.5}');
     expect(bad.ok && Properties.fromJson(bad.value).ok).toBe(false);
     const entry = parseJson('{"properties":{"Ip":"10.0.0.1"}}');
-    expect(entry.ok && Features.fromJson(entry.value)).toMatchObject({ ok: true, value: { properties: { ip: '10.0.0.1' } } });
+    expect(entry.ok && Features.fromJson(entry.value)).toMatchObject({
+      ok: true,
+      value: { properties: { ip: '10.0.0.1' } },
+    });
   });
 });
 

@@ -120,38 +120,102 @@ function featuresFrom(obj: JsonObject): Features {
 // Hand-written setters keep every store monomorphic (and need no generated code).
 function setProperty(p: Properties, i: number, v: unknown): void {
   switch (i) {
-    case 0: p.id = v as number; break;
-    case 1: p.plate = v as string; break;
-    case 2: p.name = v as string; break;
-    case 3: p.updateTime = v as string; break;
-    case 4: p.firmId = v as number; break;
-    case 5: p.status = v as number; break;
-    case 6: p.statusDate = v as string; break;
-    case 7: p.ip = v as string; break;
-    case 8: p.port = v as number; break;
-    case 9: p.speedType = v as number; break;
-    case 10: p.grupParentId = v as number; break;
-    case 11: p.grupId = v as number; break;
-    case 12: p.grupTitle = v as string; break;
-    case 13: p.time = v as string; break;
-    case 14: p.speed = v as number; break;
-    case 15: p.distance = v as number; break;
-    case 16: p.dailyDistance = v as number; break;
-    case 17: p.latitude = v as number; break;
-    case 18: p.longitude = v as number; break;
-    case 19: p.ignition = v as number; break;
-    case 20: p.course = v as number; break;
-    case 21: p.locAddress = v as string; break;
-    case 22: p.locTime = v as string; break;
-    case 23: p.desc = v as string; break;
-    case 24: p.desc_En = v as string; break;
-    case 25: p.image = v as string; break;
-    case 26: p.ignitionDate = v as string; break;
-    case 27: p.operator = v as string; break;
-    case 28: p.signalState = v as number; break;
-    case 29: p.drvId = v as number; break;
-    case 30: p.drvName = v as string; break;
-    case 31: p.drvSurname = v as string; break;
+    case 0:
+      p.id = v as number;
+      break;
+    case 1:
+      p.plate = v as string;
+      break;
+    case 2:
+      p.name = v as string;
+      break;
+    case 3:
+      p.updateTime = v as string;
+      break;
+    case 4:
+      p.firmId = v as number;
+      break;
+    case 5:
+      p.status = v as number;
+      break;
+    case 6:
+      p.statusDate = v as string;
+      break;
+    case 7:
+      p.ip = v as string;
+      break;
+    case 8:
+      p.port = v as number;
+      break;
+    case 9:
+      p.speedType = v as number;
+      break;
+    case 10:
+      p.grupParentId = v as number;
+      break;
+    case 11:
+      p.grupId = v as number;
+      break;
+    case 12:
+      p.grupTitle = v as string;
+      break;
+    case 13:
+      p.time = v as string;
+      break;
+    case 14:
+      p.speed = v as number;
+      break;
+    case 15:
+      p.distance = v as number;
+      break;
+    case 16:
+      p.dailyDistance = v as number;
+      break;
+    case 17:
+      p.latitude = v as number;
+      break;
+    case 18:
+      p.longitude = v as number;
+      break;
+    case 19:
+      p.ignition = v as number;
+      break;
+    case 20:
+      p.course = v as number;
+      break;
+    case 21:
+      p.locAddress = v as string;
+      break;
+    case 22:
+      p.locTime = v as string;
+      break;
+    case 23:
+      p.desc = v as string;
+      break;
+    case 24:
+      p.desc_En = v as string;
+      break;
+    case 25:
+      p.image = v as string;
+      break;
+    case 26:
+      p.ignitionDate = v as string;
+      break;
+    case 27:
+      p.operator = v as string;
+      break;
+    case 28:
+      p.signalState = v as number;
+      break;
+    case 29:
+      p.drvId = v as number;
+      break;
+    case 30:
+      p.drvName = v as string;
+      break;
+    case 31:
+      p.drvSurname = v as string;
+      break;
   }
 }
 
@@ -206,7 +270,11 @@ const CLASS_LOOK: Record<VehicleStatusClass, { colour: number; asset?: string; k
   [VehicleStatusClass.Idle]: { colour: 0xffffc107, asset: 'assets/logos/car_icon_yellow.png', key: 'idle' },
   [VehicleStatusClass.Closed]: { colour: 0xffff643e, asset: 'assets/logos/car_icon_red.png', key: 'closed' },
   [VehicleStatusClass.NoContact]: { colour: 0xff9c27b0, asset: 'assets/logos/car_icon_purple.png' },
-  [VehicleStatusClass.NoConnection]: { colour: 0x8a000000, asset: 'assets/logos/car_icon_grey.png', key: 'no_connection' },
+  [VehicleStatusClass.NoConnection]: {
+    colour: 0x8a000000,
+    asset: 'assets/logos/car_icon_grey.png',
+    key: 'no_connection',
+  },
   [VehicleStatusClass.Unclassified]: { colour: 0x00000000 },
 };
 

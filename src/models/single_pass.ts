@@ -8,7 +8,16 @@
 // - Records are built by plain hand-written setters, never by generated code (CSP forbids eval).
 // - A repeated key keeps its last value, as JSON.parse does, so a wrong type is only fatal once the
 //   object is complete and the key was not given again.
-import { DecodeError, type Decoded, type FieldSpec, failure, scanNumber, scanString, stringValue, success } from './strict_json';
+import {
+  DecodeError,
+  type Decoded,
+  type FieldSpec,
+  failure,
+  scanNumber,
+  scanString,
+  stringValue,
+  success,
+} from './strict_json';
 import { errorText } from '../utilities/error_text';
 
 export const INT = 1;
@@ -33,7 +42,11 @@ export interface SchemaField {
   nested?: RecordSchema<unknown>;
 }
 
-export function recordSchema<R>(fields: ReadonlyArray<SchemaField>, create: () => R, set: (r: R, i: number, v: unknown) => void): RecordSchema<R> {
+export function recordSchema<R>(
+  fields: ReadonlyArray<SchemaField>,
+  create: () => R,
+  set: (r: R, i: number, v: unknown) => void,
+): RecordSchema<R> {
   if (fields.length > 32) throw new Error('at most 32 fields per schema'); // one bit each in an int32
   return {
     keys: fields.map((f) => f.key),
@@ -59,7 +72,10 @@ const MAX_DEPTH = 512;
 
 // Exact powers of ten: a mantissa below 2^53 divided or multiplied by one of these is correctly
 // rounded, so it equals Number() of the text.
-const POW10 = [1e0, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20, 1e21, 1e22];
+const POW10 = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20,
+  1e21, 1e22,
+];
 
 class Reader {
   /** Position after the last value read. */
@@ -149,7 +165,8 @@ class Reader {
       if (idx < 0) {
         p = this.skip(p, depth + 1);
       } else if (c === 110) {
-        if (t.charCodeAt(p + 1) !== 117 || t.charCodeAt(p + 2) !== 108 || t.charCodeAt(p + 3) !== 108) this.fail('unexpected word', p);
+        if (t.charCodeAt(p + 1) !== 117 || t.charCodeAt(p + 2) !== 108 || t.charCodeAt(p + 3) !== 108)
+          this.fail('unexpected word', p);
         p += 4;
         s.set(rec, idx, undefined);
         bad &= ~(1 << idx);
@@ -193,7 +210,11 @@ class Reader {
         if (ok) bad &= ~(1 << idx);
         else {
           bad |= 1 << idx;
-          this.bad(keys[idx], p, kind === TEXT ? 'a string' : kind === INT ? 'an integer' : kind === REAL ? 'a real number' : 'an object');
+          this.bad(
+            keys[idx],
+            p,
+            kind === TEXT ? 'a string' : kind === INT ? 'an integer' : kind === REAL ? 'a real number' : 'an object',
+          );
         }
       }
       if (t.charCodeAt(p) <= 32) p = this.ws(p);
@@ -394,7 +415,8 @@ export function decodeFeatureList<R>(text: string, element: RecordSchema<R>): De
         if (text.charCodeAt(p) !== 34) r.fail('expected a key', p);
         const e = scanString(text, p);
         if (e < 0) r.fail('bad key', ~e);
-        const isFeatures = e - p === 10 && text.startsWith('features', p + 1) ? true : stringValue(text, p, e) === 'features';
+        const isFeatures =
+          e - p === 10 && text.startsWith('features', p + 1) ? true : stringValue(text, p, e) === 'features';
         p = r.ws(e);
         if (text.charCodeAt(p) !== 58) r.fail('expected ":"', p);
         p = r.ws(p + 1);

@@ -11,7 +11,9 @@ const real = fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1
   return /[.e]/.test(s) ? s : s + '.0';
 });
 const int = fc.integer({ min: -1e9, max: 1e9 }).map(String);
-const text = fc.string({ unit: fc.constantFrom('a', 'Ş', 'ı', 'ğ', ' ', '"', '\\', '\n', '/', 'é', '\u0001', '😀') }).map((s) => JSON.stringify(s));
+const text = fc
+  .string({ unit: fc.constantFrom('a', 'Ş', 'ı', 'ğ', ' ', '"', '\\', '\n', '/', 'é', '\u0001', '😀') })
+  .map((s) => JSON.stringify(s));
 
 function fieldValue(f: FieldSpec): fc.Arbitrary<string> {
   const own = f.kind === 'int' ? int : f.kind === 'real' ? real : text;
@@ -21,21 +23,58 @@ function fieldValue(f: FieldSpec): fc.Arbitrary<string> {
 function objectText(fields: ReadonlyArray<FieldSpec>): fc.Arbitrary<string> {
   return fc
     .tuple(...fields.map((f) => fc.option(fieldValue(f), { freq: 5 })))
-    .map((vals) => '{' + vals.flatMap((v, i) => (v === null ? [] : [`${JSON.stringify(fields[i].key)}:${v}`])).join(',') + '}');
+    .map(
+      (vals) =>
+        '{' + vals.flatMap((v, i) => (v === null ? [] : [`${JSON.stringify(fields[i].key)}:${v}`])).join(',') + '}',
+    );
 }
 
 const vehicleReply = fc
-  .array(objectText(PROPERTY_FIELDS).map((p) => `{"type":"Feature","properties":${p}}`), { maxLength: 4 })
+  .array(
+    objectText(PROPERTY_FIELDS).map((p) => `{"type":"Feature","properties":${p}}`),
+    { maxLength: 4 },
+  )
   .map((els) => `{"type":"FeatureCollection","features":[${els.join(',')}]}`);
-const routeReply = fc.array(objectText(FEATURE_FIELDS), { maxLength: 4 }).map((els) => `{"features":[${els.join(',')}],"count":${els.length}}`);
+const routeReply = fc
+  .array(objectText(FEATURE_FIELDS), { maxLength: 4 })
+  .map((els) => `{"features":[${els.join(',')}],"count":${els.length}}`);
 
-const PIECES = ['', '0', '1.5', '-', '"', '\\', '{', '}', '[', ']', ',', ':', 'null', 'true', '"x"', '12', '1e2', ' ', '\u00a0', '\ud800'];
+const PIECES = [
+  '',
+  '0',
+  '1.5',
+  '-',
+  '"',
+  '\\',
+  '{',
+  '}',
+  '[',
+  ']',
+  ',',
+  ':',
+  'null',
+  'true',
+  '"x"',
+  '12',
+  '1e2',
+  ' ',
+  '\u00a0',
+  '\ud800',
+];
 
 /** Deletes, inserts or replaces a random stretch of the text. */
 const mutated = (valid: fc.Arbitrary<string>) =>
   fc
-    .tuple(valid, fc.array(fc.tuple(fc.nat(), fc.nat({ max: 4 }), fc.constantFrom(...PIECES)), { minLength: 1, maxLength: 3 }))
-    .map(([t, edits]) => edits.reduce((s, [at, len, piece]) => s.slice(0, at % (s.length + 1)) + piece + s.slice((at % (s.length + 1)) + len), t));
+    .tuple(
+      valid,
+      fc.array(fc.tuple(fc.nat(), fc.nat({ max: 4 }), fc.constantFrom(...PIECES)), { minLength: 1, maxLength: 3 }),
+    )
+    .map(([t, edits]) =>
+      edits.reduce(
+        (s, [at, len, piece]) => s.slice(0, at % (s.length + 1)) + piece + s.slice((at % (s.length + 1)) + len),
+        t,
+      ),
+    );
 
 // The oracle: tree reader + fromJson, written independently of the single-pass decoders.
 function viaTree<T>(textIn: string, element: (v: JsonValue) => Decoded<T>): Decoded<T[]> {
@@ -74,7 +113,8 @@ describe('strict decoding under random damage', () => {
         if (fast.ok) {
           // nothing partial: the list has as many entries as the reply's array
           expect(fast.value.length).toBe((JSON.parse(input) as { features: unknown[] }).features.length);
-          for (const f of fast.value) expect(f.properties === undefined || f.properties instanceof Properties).toBe(true);
+          for (const f of fast.value)
+            expect(f.properties === undefined || f.properties instanceof Properties).toBe(true);
         }
       }),
       { numRuns: 1500 },
@@ -98,7 +138,13 @@ describe('strict decoding under random damage', () => {
         const r = decodeRoute(input);
         expect(r.ok).toBe(true);
         const plain = (JSON.parse(input) as { features: Record<string, unknown>[] }).features;
-        if (r.ok) r.value.forEach((f, i) => expect(f.toJson()).toEqual({ ...Object.fromEntries(FEATURE_FIELDS.map((x) => [x.key, null])), ...plain[i] }));
+        if (r.ok)
+          r.value.forEach((f, i) =>
+            expect(f.toJson()).toEqual({
+              ...Object.fromEntries(FEATURE_FIELDS.map((x) => [x.key, null])),
+              ...plain[i],
+            }),
+          );
       }),
       { numRuns: 300 },
     );
@@ -106,7 +152,13 @@ describe('strict decoding under random damage', () => {
 
   it('the tree reader accepts exactly what JSON.parse accepts, with the same values', () => {
     const plain = (v: JsonValue): unknown =>
-      v instanceof JsonNumber ? v.value : Array.isArray(v) ? v.map(plain) : v instanceof Map ? Object.fromEntries([...v].map(([k, x]) => [k, plain(x)])) : v;
+      v instanceof JsonNumber
+        ? v.value
+        : Array.isArray(v)
+          ? v.map(plain)
+          : v instanceof Map
+            ? Object.fromEntries([...v].map(([k, x]) => [k, plain(x)]))
+            : v;
     fc.assert(
       fc.property(fc.oneof(fc.json(), mutated(fc.json())), (input) => {
         let expected: unknown;

@@ -77,7 +77,9 @@ export function readField(obj: JsonObject, key: string, kind: FieldKind): string
       }
       break;
   }
-  throw new DecodeError(`"${key}": expected ${kind === 'text' ? 'a string' : kind === 'int' ? 'an integer' : 'a real number'}, got ${describe(v)}`);
+  throw new DecodeError(
+    `"${key}": expected ${kind === 'text' ? 'a string' : kind === 'int' ? 'an integer' : 'a real number'}, got ${describe(v)}`,
+  );
 }
 
 /** Copies each field of `specs` from `obj` into `target`, in order. */
@@ -108,12 +110,14 @@ export function guard<T>(body: () => T): Decoded<T> {
 }
 
 export function expectObject(v: JsonValue | undefined, what: string): JsonObject {
-  if (!isJsonObject(v)) throw new DecodeError(`${what}: expected an object, got ${v === undefined ? 'nothing' : describe(v)}`);
+  if (!isJsonObject(v))
+    throw new DecodeError(`${what}: expected an object, got ${v === undefined ? 'nothing' : describe(v)}`);
   return v;
 }
 
 export function expectArray(v: JsonValue | undefined, what: string): JsonValue[] {
-  if (!Array.isArray(v)) throw new DecodeError(`${what}: expected an array, got ${v === undefined ? 'nothing' : describe(v)}`);
+  if (!Array.isArray(v))
+    throw new DecodeError(`${what}: expected an array, got ${v === undefined ? 'nothing' : describe(v)}`);
   return v;
 }
 
@@ -303,7 +307,8 @@ export function scanString(t: string, p: number): number {
       if (e === 117) {
         for (let i = 2; i < 6; i++) if (hexDigit(t.charCodeAt(p + i)) < 0) return ~(p + i);
         p += 6;
-      } else if (e === 34 || e === 92 || e === 47 || e === 98 || e === 102 || e === 110 || e === 114 || e === 116) p += 2;
+      } else if (e === 34 || e === 92 || e === 47 || e === 98 || e === 102 || e === 110 || e === 114 || e === 116)
+        p += 2;
       else return ~(p + 1);
     } else if (c < 32 || Number.isNaN(c)) return ~p;
     else p++;

@@ -4,7 +4,17 @@ import type { ConnectionStatus } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Geolocation } from '@capacitor/geolocation';
 import { Haptics } from '@capacitor/haptics';
-import type { Clock, KeyValueStore, LocationService, Log, NetworkSource, NetworkState, Toaster, ToastSpec, Vibrator } from './types';
+import type {
+  Clock,
+  KeyValueStore,
+  LocationService,
+  Log,
+  NetworkSource,
+  NetworkState,
+  Toaster,
+  ToastSpec,
+  Vibrator,
+} from './types';
 
 /** application/x-www-form-urlencoded in UTF-8, pairs in the given order. */
 export function formBody(fields: ReadonlyArray<readonly [string, string]>): string {

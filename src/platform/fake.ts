@@ -107,7 +107,11 @@ export interface FakeRequest {
 export type FakeResponder = (req: FakeRequest) => HttpReply | Promise<HttpReply>;
 
 /** A reply with a UTF-8 JSON body (or any text and content type). */
-export function reply(status: number, body: string | object, contentType = 'application/json; charset=utf-8'): HttpReply {
+export function reply(
+  status: number,
+  body: string | object,
+  contentType = 'application/json; charset=utf-8',
+): HttpReply {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   return { status, headers: { 'content-type': contentType }, body: new TextEncoder().encode(text) };
 }
@@ -120,9 +124,17 @@ export class FakeHttp implements Http {
    * Answers requests whose address contains `match` (or matches the RegExp / predicate).
    * Later routes take precedence. Unmatched requests fail as transport errors.
    */
-  on(method: 'GET' | 'POST', match: string | RegExp | ((url: string) => boolean), respond: HttpReply | FakeResponder): this {
+  on(
+    method: 'GET' | 'POST',
+    match: string | RegExp | ((url: string) => boolean),
+    respond: HttpReply | FakeResponder,
+  ): this {
     const m =
-      typeof match === 'string' ? (u: string) => u.includes(match) : match instanceof RegExp ? (u: string) => match.test(u) : match;
+      typeof match === 'string'
+        ? (u: string) => u.includes(match)
+        : match instanceof RegExp
+          ? (u: string) => match.test(u)
+          : match;
     this.routes.unshift({ method, match: m, respond: typeof respond === 'function' ? respond : () => respond });
     return this;
   }
@@ -134,7 +146,11 @@ export class FakeHttp implements Http {
   async get(url: string, headers: Record<string, string> = {}): Promise<HttpReply> {
     return this.dispatch({ method: 'GET', url, headers });
   }
-  async postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, headers: Record<string, string> = {}): Promise<HttpReply> {
+  async postForm(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    headers: Record<string, string> = {},
+  ): Promise<HttpReply> {
     return this.dispatch({ method: 'POST', url, headers, fields });
   }
   private async dispatch(req: FakeRequest): Promise<HttpReply> {

@@ -2,7 +2,20 @@
 import { Capacitor, CapacitorHttp, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { StatusBar } from '@capacitor/status-bar';
-import { capacitorLocation, capacitorNetwork, capacitorPreferences, capacitorVibrator, consoleLog, formBody, FORM_CONTENT_TYPE, lowerCaseHeaders, preferredLocale, readPageAsset, realClock, ToastBus } from './common';
+import {
+  capacitorLocation,
+  capacitorNetwork,
+  capacitorPreferences,
+  capacitorVibrator,
+  consoleLog,
+  formBody,
+  FORM_CONTENT_TYPE,
+  lowerCaseHeaders,
+  preferredLocale,
+  readPageAsset,
+  realClock,
+  ToastBus,
+} from './common';
 import { createNativeProtectedStore } from './protected_store_native';
 import type { Http, HttpReply, Launcher, Platform } from './types';
 

@@ -61,7 +61,11 @@ export function createWebProtectedStore(options: WebProtectedStoreOptions = {}):
     async set(name, value) {
       const k = await theKey();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-      const sealed = await subtle!.encrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, k, new TextEncoder().encode(value));
+      const sealed = await subtle!.encrypt(
+        { name: 'AES-GCM', iv, additionalData: aad(name) },
+        k,
+        new TextEncoder().encode(value),
+      );
       storage.setItem(PREFIX + name, `${FORMAT}.${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`);
     },
     async remove(name) {
@@ -124,7 +128,8 @@ export function indexedDbKeyHolder(): CryptoKeyHolder {
     async load() {
       const db = await openDb();
       try {
-        return (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(ENTRY))) as CryptoKey | undefined;
+        return (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(ENTRY))) as
+          CryptoKey | undefined;
       } finally {
         db.close();
       }

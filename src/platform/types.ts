@@ -12,7 +12,11 @@ export interface Http {
   /** Rejects only on a transport failure; any status resolves. */
   get(url: string, headers?: Record<string, string>): Promise<HttpReply>;
   /** POST as application/x-www-form-urlencoded (UTF-8), fields in the given order. */
-  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>, headers?: Record<string, string>): Promise<HttpReply>;
+  postForm(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    headers?: Record<string, string>,
+  ): Promise<HttpReply>;
 }
 
 export type NetworkState = 'wifi' | 'mobile' | 'none';

@@ -1,5 +1,18 @@
 // Browser build: fetch, localStorage-backed preferences, an encrypted protected store.
-import { capacitorLocation, capacitorNetwork, capacitorPreferences, capacitorVibrator, consoleLog, formBody, FORM_CONTENT_TYPE, lowerCaseHeaders, preferredLocale, readPageAsset, realClock, ToastBus } from './common';
+import {
+  capacitorLocation,
+  capacitorNetwork,
+  capacitorPreferences,
+  capacitorVibrator,
+  consoleLog,
+  formBody,
+  FORM_CONTENT_TYPE,
+  lowerCaseHeaders,
+  preferredLocale,
+  readPageAsset,
+  realClock,
+  ToastBus,
+} from './common';
 import { createWebProtectedStore } from './protected_store_web';
 import type { Http, HttpReply, Launcher, Platform } from './types';
 
@@ -17,7 +30,11 @@ export const fetchHttp: Http = {
   },
   async postForm(url, fields, headers = {}) {
     return toReply(
-      await fetch(url, { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers }, body: formBody(fields) }),
+      await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
+        body: formBody(fields),
+      }),
     );
   },
 };
@@ -34,7 +51,11 @@ export const webLauncher: Launcher = {
     else window.open(url, '_blank', 'noopener');
   },
   async openMap({ latitude, longitude }) {
-    window.open(`https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=16/${latitude}/${longitude}`, '_blank', 'noopener');
+    window.open(
+      `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=16/${latitude}/${longitude}`,
+      '_blank',
+      'noopener',
+    );
   },
 };
 

@@ -25,7 +25,17 @@ describe('ConnectivityWatch', () => {
     watch.pressOk();
     expect(watch.dialogs).toHaveLength(1);
     expect(platform.toaster.toasts).toEqual([
-      expect.objectContaining({ text: 'No connection', durationMs: 1500, entranceMs: 250, kind: 'styled', replace: false, background: 0xff000000, color: 0x99ffffff, bold: true, fontFamily: 'Pragmatica' }),
+      expect.objectContaining({
+        text: 'No connection',
+        durationMs: 1500,
+        entranceMs: 250,
+        kind: 'styled',
+        replace: false,
+        background: 0xff000000,
+        color: 0x99ffffff,
+        bold: true,
+        fontFamily: 'Pragmatica',
+      }),
     ]);
 
     platform.network.report('mobile');
@@ -61,7 +71,9 @@ describe('ConnectivityWatch', () => {
   it('logs a failed first check and stays without a dialog and without a connection', async () => {
     const platform = createFakePlatform();
     platform.network.failWith = new Error('Network plugin unavailable');
-    const watch = new ConnectivityWatch(platform, new AppLocalizations({ languageCode: 'en', countryCode: 'US' }), { fontFamily: 'PragmaticaNorm' });
+    const watch = new ConnectivityWatch(platform, new AppLocalizations({ languageCode: 'en', countryCode: 'US' }), {
+      fontFamily: 'PragmaticaNorm',
+    });
     watch.start();
     await flush();
     expect(platform.log.lines).toEqual(['Network plugin unavailable']);

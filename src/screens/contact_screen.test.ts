@@ -72,8 +72,14 @@ describe('isAcceptableEmail', () => {
     const label = `(?:[A-Za-z0-9${x}]|[A-Za-z0-9${x}][A-Za-z0-9\\-._~${x}]*[A-Za-z0-9${x}])`;
     const last = `(?:[A-Za-z${x}]|[A-Za-z${x}][a-z0-9\\-._~${x}]*[A-Za-z${x}])`;
     const literal = new RegExp(`^(?:${label}\\.)+${last}$`);
-    const domain = fc.string({ unit: fc.constantFrom('a', 'Z', '1', '-', '.', '_', '~', '\u00E7', '@', ' '), maxLength: 9 });
-    fc.assert(fc.property(domain, (d) => isAcceptableEmail('a@' + d) === literal.test(d)), { numRuns: 3000 });
+    const domain = fc.string({
+      unit: fc.constantFrom('a', 'Z', '1', '-', '.', '_', '~', '\u00E7', '@', ' '),
+      maxLength: 9,
+    });
+    fc.assert(
+      fc.property(domain, (d) => isAcceptableEmail('a@' + d) === literal.test(d)),
+      { numRuns: 3000 },
+    );
   });
 
   it('answers quickly on long near-misses', () => {
@@ -93,7 +99,12 @@ let state: _ContactState;
 beforeEach(async () => {
   const setup = testSetup();
   ({ platform, nav } = setup);
-  const l10n = await testL10n({ validate_required: 'Required', validate_mail: 'Bad mail', message_sent_succesfully: 'Sent', message_not_sent: 'Not sent' });
+  const l10n = await testL10n({
+    validate_required: 'Required',
+    validate_mail: 'Bad mail',
+    message_sent_succesfully: 'Sent',
+    message_not_sent: 'Not sent',
+  });
   state = new _ContactState(setup.ctx, nav, l10n);
   state.start();
   await flush();
@@ -125,7 +136,13 @@ describe('_ContactState message form', () => {
     answer.resolve(reply(200, ''));
     await flush();
     expect(platform.toaster.toasts).toEqual([sentToast('Sent')]);
-    expect(platform.toaster.toasts[0]).toMatchObject({ kind: 'plain', durationMs: 2000, background: 0xfff3bd00, color: 0xffffffff, replace: true });
+    expect(platform.toaster.toasts[0]).toMatchObject({
+      kind: 'plain',
+      durationMs: 2000,
+      background: 0xfff3bd00,
+      color: 0xffffffff,
+      replace: true,
+    });
     expect(state.fields).toEqual({ name: '', email: '', message: '' });
   });
 
@@ -159,20 +176,23 @@ describe('_ContactState message form', () => {
   it.each<[string, HttpReply | undefined, string]>([
     ['a refusal', reply(500, ''), 'Service Error:500'],
     ['no reply', undefined, 'Contact Request Error:'],
-  ])('after %s: logs, says the message was not sent and keeps it for the next opening only', async (_case, answer, line) => {
-    if (answer) platform.http.on('POST', CONTACT, answer);
-    state.openForm();
-    fill('Ada', 'ada@x.io', 'Merhaba');
-    state.send();
-    await flush();
-    expect(platform.log.lines[0]).toMatch(new RegExp('^' + line));
-    expect(platform.toaster.toasts).toEqual([notSentToast('Not sent')]);
-    state.openForm();
-    expect(state.fields).toEqual({ name: 'Ada', email: 'ada@x.io', message: 'Merhaba' });
-    state.closeForm();
-    state.openForm();
-    expect(state.fields).toEqual({ name: '', email: '', message: '' });
-  });
+  ])(
+    'after %s: logs, says the message was not sent and keeps it for the next opening only',
+    async (_case, answer, line) => {
+      if (answer) platform.http.on('POST', CONTACT, answer);
+      state.openForm();
+      fill('Ada', 'ada@x.io', 'Merhaba');
+      state.send();
+      await flush();
+      expect(platform.log.lines[0]).toMatch(new RegExp('^' + line));
+      expect(platform.toaster.toasts).toEqual([notSentToast('Not sent')]);
+      state.openForm();
+      expect(state.fields).toEqual({ name: 'Ada', email: 'ada@x.io', message: 'Merhaba' });
+      state.closeForm();
+      state.openForm();
+      expect(state.fields).toEqual({ name: '', email: '', message: '' });
+    },
+  );
 
   it.each<[string, HttpReply, ToastSpec]>([
     ['a refusal', reply(500, ''), notSentToast('Not sent')],
@@ -211,7 +231,10 @@ describe('_ContactState links and back', () => {
     await state.mail();
     await state.call();
     await state.showOffice(state.offices[2]);
-    expect(platform.launcher.opened).toEqual(['mailto:destek@velmora.test?subject=Velmora Destek&body=', 'tel://+902120000000']);
+    expect(platform.launcher.opened).toEqual([
+      'mailto:destek@velmora.test?subject=Velmora Destek&body=',
+      'tel://+902120000000',
+    ]);
     expect(platform.log.lines).toEqual([' could not launch mailto:destek@velmora.test?subject=Velmora Destek&body=']);
     expect(platform.launcher.maps).toEqual([{ latitude: 40.18, longitude: 29.06 }]);
   });

@@ -153,7 +153,8 @@ export class _ContactState extends Observable {
     // A second tap of a double tap lands on the closing form: the message is already on its way.
     if (!this.formOpen) return;
     const errors = requiredErrors<ContactField>(this.fields, ['name', 'message'], this.l10n);
-    if (!isAcceptableEmail(this.fields.email)) errors.email = this.l10n.translate('validate_mail') ?? 'Email is not correct';
+    if (!isAcceptableEmail(this.fields.email))
+      errors.email = this.l10n.translate('validate_mail') ?? 'Email is not correct';
     this.errors = errors;
     if (Object.keys(errors).length > 0) {
       this.changed();

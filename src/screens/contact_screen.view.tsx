@@ -12,7 +12,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, callOutline, chatbubbleEllipsesOutline, close, locationOutline, mailOutline, personOutline, timeOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  callOutline,
+  chatbubbleEllipsesOutline,
+  close,
+  locationOutline,
+  mailOutline,
+  personOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useSystemBack } from '../app/back';
 import type { ScreenProps } from '../app/screen_props';
@@ -85,7 +94,11 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
               <hr className="contact-divider" />
               <h3 className="contact-office-heading">{state.officeHeading(office.key)}</h3>
               <Row>
-                <RoundButton icon={locationOutline} label={`${l10n.text('show_on_map')}: ${state.officeHeading(office.key)}`} onClick={() => void state.showOffice(office)} />
+                <RoundButton
+                  icon={locationOutline}
+                  label={`${l10n.text('show_on_map')}: ${state.officeHeading(office.key)}`}
+                  onClick={() => void state.showOffice(office)}
+                />
                 <span className="contact-value">{office.address}</span>
               </Row>
             </section>
@@ -101,11 +114,23 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
             <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
-        <IonModal isOpen={state.formOpen} backdropDismiss={false} className="contact-form-modal" aria-label={l10n.text('send_us')} onDidDismiss={() => state.formOpen && state.closeForm()}>
+        <IonModal
+          isOpen={state.formOpen}
+          backdropDismiss={false}
+          className="contact-form-modal"
+          aria-label={l10n.text('send_us')}
+          onDidDismiss={() => state.formOpen && state.closeForm()}
+        >
           <div className="contact-form">
             <div className="contact-form-title">
               <h2>{l10n.text('send_us')}</h2>
-              <IonButton shape="round" size="small" className="contact-form-close" aria-label={l10n.text('close_button')} onClick={() => state.closeForm()}>
+              <IonButton
+                shape="round"
+                size="small"
+                className="contact-form-close"
+                aria-label={l10n.text('close_button')}
+                onClick={() => state.closeForm()}
+              >
                 <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>
             </div>

@@ -9,10 +9,17 @@ import { HomeScreen, LoginScreen, MyApp, Vehicles, home_screen, vehicles_screen 
 import { Features } from '../models/Vehicle';
 import { _MyStatefulWidgetState, _currentLanguage } from './home_screen';
 
-const l10n = { text: (k: string) => k, translate: (k: string) => k, locale: { languageCode: 'en' } } as unknown as AppLocalizations;
+const l10n = {
+  text: (k: string) => k,
+  translate: (k: string) => k,
+  locale: { languageCode: 'en' },
+} as unknown as AppLocalizations;
 const NOTICE = '/Velmora.Api/Process/AppEntryMessageFirmUser';
 const FIRM = '/VelMora.Api/Account/Info';
-const notice = (text: string) => ({ type: 'x', features: [{ type: 'x', properties: { Message: text, MessageEn: 'EN ' + text } }] });
+const notice = (text: string) => ({
+  type: 'x',
+  features: [{ type: 'x', properties: { Message: text, MessageEn: 'EN ' + text } }],
+});
 
 function setup(locale: Locale = { languageCode: 'en', countryCode: 'US' }) {
   const platform = createFakePlatform();
@@ -127,7 +134,14 @@ describe('language choice', () => {
   });
 
   it('labels the drop-down with the language in effect, none in Arabic', () => {
-    expect(['tr', 'en', 'de', 'fr', 'pt', 'ar'].map(_currentLanguage)).toEqual(['Türkçe', 'English', 'Deutsch', 'French', 'Portuguese', undefined]);
+    expect(['tr', 'en', 'de', 'fr', 'pt', 'ar'].map(_currentLanguage)).toEqual([
+      'Türkçe',
+      'English',
+      'Deutsch',
+      'French',
+      'Portuguese',
+      undefined,
+    ]);
   });
 });
 
@@ -150,7 +164,11 @@ describe('sign-out', () => {
     expect(platform.vibrator.vibrations).toEqual([200]);
     expect([...platform.protectedStore.values.keys()]).toEqual([]);
     expect(Object.fromEntries(platform.preferences.values)).toEqual({ username: 'demo', firmId: '1001' });
-    expect([HomeScreen.taken_token, home_screen.token, LoginScreen.controlPassword]).toEqual([undefined, undefined, undefined]);
+    expect([HomeScreen.taken_token, home_screen.token, LoginScreen.controlPassword]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect([home_screen.header, home_screen.footer]).toEqual(['', '']);
     expect([vehicles_screen.homeList, vehicles_screen.movingVehicle]).toEqual([[], []]);
     expect(HomeScreen.isShow).toBe(true);

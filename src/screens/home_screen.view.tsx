@@ -1,4 +1,19 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuButton, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { createAnimation } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { car, chevronForward, close, headset, home, language, map, play, power } from 'ionicons/icons';
@@ -19,12 +34,17 @@ import './home_screen.css';
 const LOGO = 'assets/logos/logo_velmora.png';
 
 // The drawer dims the page to black at 70 % (the toolkit's own overlay menu stops at 25 %).
-menuController.registerAnimation('overlay', (menu: { width: number; isEndSide: boolean; menuInnerEl?: HTMLElement; backdropEl?: HTMLElement }) => {
-  const closedX = `${menu.isEndSide ? menu.width : -menu.width}px`;
-  const inner = createAnimation().addElement(menu.menuInnerEl!).fromTo('transform', `translateX(${closedX})`, 'translateX(0px)');
-  const backdrop = createAnimation().addElement(menu.backdropEl!).fromTo('opacity', 0.01, 0.7);
-  return createAnimation().easing('cubic-bezier(0.0,0.0,0.2,1)').duration(280).addAnimation([inner, backdrop]);
-});
+menuController.registerAnimation(
+  'overlay',
+  (menu: { width: number; isEndSide: boolean; menuInnerEl?: HTMLElement; backdropEl?: HTMLElement }) => {
+    const closedX = `${menu.isEndSide ? menu.width : -menu.width}px`;
+    const inner = createAnimation()
+      .addElement(menu.menuInnerEl!)
+      .fromTo('transform', `translateX(${closedX})`, 'translateX(0px)');
+    const backdrop = createAnimation().addElement(menu.backdropEl!).fromTo('opacity', 0.01, 0.7);
+    return createAnimation().easing('cubic-bezier(0.0,0.0,0.2,1)').duration(280).addAnimation([inner, backdrop]);
+  },
+);
 
 interface DrawerEntryProps {
   n: number;
@@ -54,7 +74,9 @@ function DrawerEntry({ n, icon, title, selected, onTap }: DrawerEntryProps) {
 
 export function HomePageView(props: ScreenProps) {
   const { ctx, nav, l10n, locale } = props;
-  const [state] = useState(() => new _MyStatefulWidgetState(ctx, nav, l10n, locale, obtainFleetSource(ctx.platform.http)));
+  const [state] = useState(
+    () => new _MyStatefulWidgetState(ctx, nav, l10n, locale, obtainFleetSource(ctx.platform.http)),
+  );
   useObservable(state);
   useEffect(() => {
     state.start();
@@ -119,16 +141,36 @@ export function HomePageView(props: ScreenProps) {
           </div>
           <IonList lines="none" className="drawer-list">
             {entries.map(([n, icon, title]) => (
-              <DrawerEntry key={n} n={n} icon={icon} title={title} selected={state.selectedDrawerEntry === n} onTap={() => state.chooseDrawerEntry(n)} />
+              <DrawerEntry
+                key={n}
+                n={n}
+                icon={icon}
+                title={title}
+                selected={state.selectedDrawerEntry === n}
+                onTap={() => state.chooseDrawerEntry(n)}
+              />
             ))}
             <div className="drawer-section">{' ' + t('vehicles')}</div>
             <hr className="drawer-divider" />
             {classEntries.map(([n, icon, title]) => (
-              <DrawerEntry key={n} n={n} icon={icon} title={title} selected={state.selectedDrawerEntry === n} onTap={() => state.chooseDrawerEntry(n)} />
+              <DrawerEntry
+                key={n}
+                n={n}
+                icon={icon}
+                title={title}
+                selected={state.selectedDrawerEntry === n}
+                onTap={() => state.chooseDrawerEntry(n)}
+              />
             ))}
             <div className="drawer-section">{' ' + t('other_settings')}</div>
             <hr className="drawer-divider" />
-            <DrawerEntry n={6} icon={headset} title={t('contact')} selected={state.selectedDrawerEntry === 6} onTap={() => state.openContact()} />
+            <DrawerEntry
+              n={6}
+              icon={headset}
+              title={t('contact')}
+              selected={state.selectedDrawerEntry === 6}
+              onTap={() => state.openContact()}
+            />
             <div className="drawer-language">
               <IonIcon icon={language} aria-hidden="true" />
               <LanguageSheet
@@ -164,7 +206,13 @@ export function HomePageView(props: ScreenProps) {
           </IonToolbar>
         </IonHeader>
         <div className="home-body" data-testid="home-body" data-page={page}>
-          {page === 'Vehicles' ? <VehiclesPage {...props} /> : page === 'Maps' ? <MapsPage {...props} /> : <VehiclePlayerPage {...props} />}
+          {page === 'Vehicles' ? (
+            <VehiclesPage {...props} />
+          ) : page === 'Maps' ? (
+            <MapsPage {...props} />
+          ) : (
+            <VehiclePlayerPage {...props} />
+          )}
         </div>
         <IonFooter className="home-bar-footer">
           <nav className="home-bar" style={{ ['--selected' as string]: state.selectedPage }}>
@@ -186,9 +234,20 @@ export function HomePageView(props: ScreenProps) {
         </IonFooter>
       </div>
 
-      <IonModal isOpen={state.noticeOpen} className="user-notice" onDidDismiss={() => state.closeNotice()} aria-label={t('user_notification')}>
+      <IonModal
+        isOpen={state.noticeOpen}
+        className="user-notice"
+        onDidDismiss={() => state.closeNotice()}
+        aria-label={t('user_notification')}
+      >
         <div className="user-notice-box">
-          <IonButton fill="solid" shape="round" className="user-notice-close" aria-label={t('close_button')} onClick={() => state.closeNotice()}>
+          <IonButton
+            fill="solid"
+            shape="round"
+            className="user-notice-close"
+            aria-label={t('close_button')}
+            onClick={() => state.closeNotice()}
+          >
             <IonIcon icon={close} slot="icon-only" aria-hidden="true" />
           </IonButton>
           <h2 className="user-notice-title">{t('user_notification')}</h2>

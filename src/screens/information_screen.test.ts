@@ -5,7 +5,11 @@ import { _InformationState, noticePatienceMs } from './information_screen';
 import { testL10n, testSetup, type TestNav } from './login_screen.fixture';
 
 const NOTICE = '/Velmora.Api/Process/AppEntryMessage';
-const notice = (message: unknown) => reply(200, { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { Message: message, MessageEn: 'English text' } }] });
+const notice = (message: unknown) =>
+  reply(200, {
+    type: 'FeatureCollection',
+    features: [{ type: 'Feature', properties: { Message: message, MessageEn: 'English text' } }],
+  });
 
 let platform: FakePlatform;
 let nav: TestNav;
@@ -19,13 +23,15 @@ beforeEach(async () => {
 });
 
 describe('_InformationState', () => {
-  it('asks twice at start with a network, without a token, and shows the first entry\'s text', async () => {
+  it("asks twice at start with a network, without a token, and shows the first entry's text", async () => {
     platform.http.on('GET', NOTICE, notice('Bakım çalışması'));
     state.start();
     await platform.clock.advance(0);
     const sent = platform.http.requestsTo(NOTICE);
     expect(sent).toHaveLength(2);
-    expect(sent.every((r) => r.url.startsWith('http://svc.test:81/Velmora.Api/') && !('Authorization' in r.headers))).toBe(true);
+    expect(
+      sent.every((r) => r.url.startsWith('http://svc.test:81/Velmora.Api/') && !('Authorization' in r.headers)),
+    ).toBe(true);
     expect(state.notice).toBe('Bakım çalışması');
     expect(nav.routes).toEqual([]);
   });

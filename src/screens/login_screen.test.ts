@@ -15,7 +15,8 @@ let nav: TestNav;
 let state: _LoginScreenState;
 
 const remember = (values: Record<string, string>) => {
-  for (const [k, v] of Object.entries(values)) (k === 'password' || k === 'token' ? platform.protectedStore : platform.preferences).values.set(k, v);
+  for (const [k, v] of Object.entries(values))
+    (k === 'password' || k === 'token' ? platform.protectedStore : platform.preferences).values.set(k, v);
 };
 const stored = () => ({
   username: platform.preferences.values.get('username'),
@@ -40,7 +41,11 @@ beforeEach(async () => {
   ({ platform, ctx, nav } = setup);
   LoginScreen.controlPassword = 'stale';
   MyApp.language = undefined;
-  const l10n = await testL10n({ control_entries: 'Check your entries', service_unreachable: 'Service unreachable', validate_required: 'Required' });
+  const l10n = await testL10n({
+    control_entries: 'Check your entries',
+    service_unreachable: 'Service unreachable',
+    validate_required: 'Required',
+  });
   state = new _LoginScreenState(ctx, nav, l10n);
 });
 
@@ -90,7 +95,15 @@ describe('_LoginScreenState sign-in', () => {
     state.setField('password', 'wrong');
     await state.loginPressed();
     expect(platform.toaster.toasts).toEqual([failureToast('Check your entries')]);
-    expect(platform.toaster.toasts[0]).toMatchObject({ kind: 'styled', durationMs: 1500, entranceMs: 250, background: 0xfff44336, color: 0xffffffff, bold: true, fontSize: 20 });
+    expect(platform.toaster.toasts[0]).toMatchObject({
+      kind: 'styled',
+      durationMs: 1500,
+      entranceMs: 250,
+      background: 0xfff44336,
+      color: 0xffffffff,
+      bold: true,
+      fontSize: 20,
+    });
     expect(stored()).toEqual({ username: 'demo', firmId: '1001', password: undefined, token: undefined });
     expect(state.busy).toBe(false);
     expect(state.fields).toEqual({ firmId: '1001', userName: 'demo', password: 'wrong' });

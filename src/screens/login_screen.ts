@@ -100,7 +100,11 @@ export class _LoginScreenState extends Observable {
 
   async loginControl(): Promise<void> {
     const store = await obtainSettingsStore(this.ctx.platform);
-    const [userName, firmId, password] = await Promise.all([store.get('username'), store.get('firmId'), store.get('password')]);
+    const [userName, firmId, password] = await Promise.all([
+      store.get('username'),
+      store.get('firmId'),
+      store.get('password'),
+    ]);
     if (this.disposed) return;
     if (userName !== undefined && firmId !== undefined && password !== undefined) {
       await this.signIn(userName, password, firmId);

@@ -1,4 +1,14 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+} from '@ionic/react';
 import { caretDown, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { ScreenProps } from '../app/screen_props';
@@ -28,11 +38,22 @@ function blurOutsideFields(event: MouseEvent) {
   if (active instanceof HTMLElement) active.blur();
 }
 
-export function LanguageSheet(props: { names: readonly string[]; current: string | undefined; label: string; onPick(name: string): void }) {
+export function LanguageSheet(props: {
+  names: readonly string[];
+  current: string | undefined;
+  label: string;
+  onPick(name: string): void;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <IonButton fill="clear" className="language-drop-down" aria-label={props.current ? `${props.label}: ${props.current}` : props.label} aria-haspopup="dialog" onClick={() => setOpen(true)}>
+      <IonButton
+        fill="clear"
+        className="language-drop-down"
+        aria-label={props.current ? `${props.label}: ${props.current}` : props.label}
+        aria-haspopup="dialog"
+        onClick={() => setOpen(true)}
+      >
         <span className="language-current">{props.current ?? ''}</span>
         <IonIcon icon={caretDown} slot="end" aria-hidden="true" />
       </IonButton>
@@ -78,7 +99,12 @@ export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
   const userRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
 
-  const field = (name: LoginField, label: string, extra: Partial<Parameters<typeof IonInput>[0]>, ref: React.RefObject<HTMLIonInputElement | null>) => (
+  const field = (
+    name: LoginField,
+    label: string,
+    extra: Partial<Parameters<typeof IonInput>[0]>,
+    ref: React.RefObject<HTMLIonInputElement | null>,
+  ) => (
     <div className="login-field">
       <IonInput
         ref={ref}
@@ -106,8 +132,29 @@ export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
               void state.loginPressed();
             }}
           >
-            {field('firmId', l10n.text('firm_id'), { inputmode: 'numeric', enterkeyhint: 'next', autocomplete: 'organization', onKeyDown: nextOnEnter(() => userRef.current) }, firmRef)}
-            {field('userName', l10n.text('user_name'), { inputmode: 'text', enterkeyhint: 'next', autocomplete: 'username', autocapitalize: 'off', onKeyDown: nextOnEnter(() => passwordRef.current) }, userRef)}
+            {field(
+              'firmId',
+              l10n.text('firm_id'),
+              {
+                inputmode: 'numeric',
+                enterkeyhint: 'next',
+                autocomplete: 'organization',
+                onKeyDown: nextOnEnter(() => userRef.current),
+              },
+              firmRef,
+            )}
+            {field(
+              'userName',
+              l10n.text('user_name'),
+              {
+                inputmode: 'text',
+                enterkeyhint: 'next',
+                autocomplete: 'username',
+                autocapitalize: 'off',
+                onKeyDown: nextOnEnter(() => passwordRef.current),
+              },
+              userRef,
+            )}
             {field(
               'password',
               l10n.text('user_password'),
@@ -126,14 +173,23 @@ export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
                     aria-label={state.passwordHidden ? l10n.text('show_password') : l10n.text('hide_password')}
                     onClick={() => state.togglePasswordHidden()}
                   >
-                    <IonIcon slot="icon-only" icon={state.passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                    <IonIcon
+                      slot="icon-only"
+                      icon={state.passwordHidden ? eyeOutline : eyeOffOutline}
+                      aria-hidden="true"
+                    />
                   </IonButton>
                 ),
               },
               passwordRef,
             )}
             <div className="login-row">
-              <LanguageSheet names={state.languages} current={currentLanguageName(locale.languageCode)} label={l10n.text('language')} onPick={(name) => state.pickLanguage(name)} />
+              <LanguageSheet
+                names={state.languages}
+                current={currentLanguageName(locale.languageCode)}
+                label={l10n.text('language')}
+                onPick={(name) => state.pickLanguage(name)}
+              />
               <IonButton fill="outline" className="forgot-password" onClick={() => state.forgotPassword()}>
                 {l10n.text('forgot_password')}
               </IonButton>

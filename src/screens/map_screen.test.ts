@@ -14,7 +14,14 @@ import { _MapsState } from './map_screen';
 
 type Fields = Partial<Omit<Properties, 'toJson'>>;
 
-function car(plate: string, status: number, ignition: number, latitude = 41.01, longitude = 28.97, extra: Fields = {}): Features {
+function car(
+  plate: string,
+  status: number,
+  ignition: number,
+  latitude = 41.01,
+  longitude = 28.97,
+  extra: Fields = {},
+): Features {
   const f = new Features();
   f.properties = Object.assign(new Properties(), { plate, status, ignition, latitude, longitude, ...extra });
   return f;
@@ -33,7 +40,14 @@ let state: _MapsState;
 let loads: Map<string, Deferred<string>>;
 
 function fill(lists: Partial<typeof vehicles_screen>): void {
-  Object.assign(vehicles_screen, { homeList: [], movingVehicle: [], idleVehicle: [], closedVehicle: [], noConnectionVehicle: [], ...lists });
+  Object.assign(vehicles_screen, {
+    homeList: [],
+    movingVehicle: [],
+    idleVehicle: [],
+    closedVehicle: [],
+    noConnectionVehicle: [],
+    ...lists,
+  });
 }
 
 async function open(): Promise<_MapsState> {
@@ -78,7 +92,13 @@ describe('markers', () => {
     const lost = car('34 A 4', 0, 3);
     const silent = car('34 A 5', 1, 0);
     const odd = car('34 A 6', 5, 7);
-    fill({ homeList: [moving, idle, closed, lost, silent, odd], movingVehicle: [moving], idleVehicle: [idle], closedVehicle: [closed], noConnectionVehicle: [lost] });
+    fill({
+      homeList: [moving, idle, closed, lost, silent, odd],
+      movingVehicle: [moving],
+      idleVehicle: [idle],
+      closedVehicle: [closed],
+      noConnectionVehicle: [lost],
+    });
     await open();
     expect([...loads.keys()]).toEqual([GREEN, RED, YELLOW, GREY, PURPLE]);
     expect(state.myLocationEnabled).toBe(true);
@@ -134,7 +154,9 @@ describe('markers', () => {
   it('opens the detail of exactly the tapped vehicle by push; records without plate or position are left off', async () => {
     const one = car('34 A 1', 1, 3);
     const two = car('34 A 2', 1, 3, 40.5, 190);
-    fill({ movingVehicle: [one, two, car('34 A 3', 1, 3, undefined, undefined, { latitude: undefined }), new Features()] });
+    fill({
+      movingVehicle: [one, two, car('34 A 3', 1, 3, undefined, undefined, { latitude: undefined }), new Features()],
+    });
     await open();
     state._onMapCreated(new FakeMap());
     expect(state.markers.map((m) => m.id)).toEqual(['34 A 1', '34 A 2']);
@@ -213,6 +235,12 @@ it('changes nothing after it was left', async () => {
   await platform.clock.advance(1000);
   marker.onLabelTap!();
   state._onMapCreated(new FakeMap());
-  expect([state.movingIcon, state.currentLocation, map.moves, routes, redraws]).toEqual([undefined, undefined, [], [], 0]);
+  expect([state.movingIcon, state.currentLocation, map.moves, routes, redraws]).toEqual([
+    undefined,
+    undefined,
+    [],
+    [],
+    0,
+  ]);
   expect(platform.clock.pending).toBe(0);
 });

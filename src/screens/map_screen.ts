@@ -112,7 +112,9 @@ export class _MapsState extends Observable {
     this.setMarker(lists.closedVehicle, this.closedIcon);
     this.setMarker(lists.noConnectionVehicle, this.noConnectionIcon);
     this.setMarker(
-      lists.homeList.filter((v) => v.properties !== undefined && classify(v.properties) === VehicleStatusClass.NoContact),
+      lists.homeList.filter(
+        (v) => v.properties !== undefined && classify(v.properties) === VehicleStatusClass.NoContact,
+      ),
       this.noContactIcon,
     );
   };

@@ -17,7 +17,10 @@ export function MapsPage({ ctx, nav, l10n }: ScreenProps) {
   useObservable(state);
 
   return (
-    <div className="velmora-maps-page" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div
+      className="velmora-maps-page"
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+    >
       <LazyMapView
         initialCamera={initialCamera}
         mapType={state.mapType}
@@ -31,7 +34,12 @@ export function MapsPage({ ctx, nav, l10n }: ScreenProps) {
         ariaLabel={l10n.text('maps')}
         controlLabels={mapControlLabels(l10n)}
       />
-      <MapFloatingControls mapType={state.mapType} onMapType={state.setMapType} onOwnPosition={state.permissionRequest} l10n={l10n} />
+      <MapFloatingControls
+        mapType={state.mapType}
+        onMapType={state.setMapType}
+        onOwnPosition={state.permissionRequest}
+        l10n={l10n}
+      />
     </div>
   );
 }

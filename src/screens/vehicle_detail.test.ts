@@ -41,7 +41,10 @@ const truck: Fields = {
 
 /** A list reply; JSON.stringify writes 41 for 41.0, so a whole latitude fails strict decoding. */
 function listReply(...entries: Array<Record<string, unknown>>): HttpReply {
-  return reply(200, { type: 'FeatureCollection', features: entries.map((properties) => ({ type: 'Feature', properties })) });
+  return reply(200, {
+    type: 'FeatureCollection',
+    features: entries.map((properties) => ({ type: 'Feature', properties })),
+  });
 }
 
 const at = (id: number, latitude: number, longitude: number, extra: Record<string, unknown> = {}) => ({
@@ -83,11 +86,13 @@ let map: FakeMap;
 
 async function open(p: Fields = truck, loadIcon?: (asset: string) => Promise<string>): Promise<_MyStatefulWidgetState> {
   vehicle_detail.feature_detail = record(p);
-  const l10n = new AppLocalizations({ languageCode: 'tr', countryCode: 'TR' }, async () =>
-    JSON.stringify(texts),
-  );
+  const l10n = new AppLocalizations({ languageCode: 'tr', countryCode: 'TR' }, async () => JSON.stringify(texts));
   await l10n.load();
-  const nav: Navigator = { replaceAll: (r) => void routes.push(r), push: (r) => void routes.push(r), pop: () => undefined };
+  const nav: Navigator = {
+    replaceAll: (r) => void routes.push(r),
+    push: (r) => void routes.push(r),
+    pop: () => undefined,
+  };
   const ctx: AppContext = { platform, config: {} as AppConfig, addresses };
   state = new _MyStatefulWidgetState(ctx, nav, l10n, undefined, { loadIcon });
   state.start();
@@ -155,13 +160,24 @@ describe('live tracking', () => {
     platform.http.on('GET', LIST, listReply(at(7, 41.1, 29.1)));
     await open();
     state._fastTrack();
-    expect([state.fastTrackOn, state.fastTrackColor, state.fastTrackLabel()]).toEqual([true, fastTrackGreen, 'Canlı takip açık']);
+    expect([state.fastTrackOn, state.fastTrackColor, state.fastTrackLabel()]).toEqual([
+      true,
+      fastTrackGreen,
+      'Canlı takip açık',
+    ]);
     await platform.clock.advance(600);
     state._fastTrack();
-    expect([state.fastTrackOn, state.fastTrackColor, state.fastTrackLabel()]).toEqual([false, fastTrackPink, 'Canlı takip kapalı']);
+    expect([state.fastTrackOn, state.fastTrackColor, state.fastTrackLabel()]).toEqual([
+      false,
+      fastTrackPink,
+      'Canlı takip kapalı',
+    ]);
     await platform.clock.advance(3000);
 
-    expect(platform.http.requests.map((r) => r.url)).toEqual([addresses.startFastTrack + '7', addresses.stopFastTrack + '7']);
+    expect(platform.http.requests.map((r) => r.url)).toEqual([
+      addresses.startFastTrack + '7',
+      addresses.stopFastTrack + '7',
+    ]);
     expect(platform.http.requests.every((r) => r.headers.Authorization === 'Bearer tok-1')).toBe(true);
     expect(platform.log.lines).toEqual([
       'Şuan da Canlı Takip Yapılıyor',
@@ -181,7 +197,8 @@ describe('live tracking', () => {
     let n = 0;
     platform.http.on('GET', LIST, () => {
       n++;
-      if (n === 1) return listReply(at(7, 41.1, 29.1, { Desc: 'old' }), at(8, 39.9, 32.8), at(7, 41.2, 29.2, { Desc: 'new' }));
+      if (n === 1)
+        return listReply(at(7, 41.1, 29.1, { Desc: 'old' }), at(8, 39.9, 32.8), at(7, 41.2, 29.2, { Desc: 'new' }));
       if (n === 2) return listReply(at(8, 39.9, 32.8)); // vehicle missing: keeps the old record
       return listReply(at(7, 41.3, 29.3));
     });
@@ -192,8 +209,12 @@ describe('live tracking', () => {
 
     await platform.clock.advance(1);
     expect(state.props.desc).toBe('new');
-    expect(platform.http.requestsTo(LIST).map((r) => [r.url, r.headers.Authorization])).toEqual([[addresses.apiKey, 'Bearer tok-1']]);
-    expect(state.markers).toEqual([{ id: '34 VLM 07', position: { latitude: 41.2, longitude: 29.2 }, icon: 'assets/logos/car_icon_green.png' }]);
+    expect(platform.http.requestsTo(LIST).map((r) => [r.url, r.headers.Authorization])).toEqual([
+      [addresses.apiKey, 'Bearer tok-1'],
+    ]);
+    expect(state.markers).toEqual([
+      { id: '34 VLM 07', position: { latitude: 41.2, longitude: 29.2 }, icon: 'assets/logos/car_icon_green.png' },
+    ]);
     expect(map.moves).toEqual([{ target: { latitude: 41.2, longitude: 29.2 }, zoom: 12 }]);
 
     state._onZoomChanged(14.5);
@@ -203,7 +224,9 @@ describe('live tracking', () => {
 
     await platform.clock.advance(1000);
     expect(map.moves[2]).toEqual({ target: { latitude: 41.3, longitude: 29.3 }, zoom: 14.5 });
-    expect(platform.http.requestsTo(REFRESH).map((r) => r.url)).toEqual(Array(3).fill(addresses.refreshFastTrack + '7'));
+    expect(platform.http.requestsTo(REFRESH).map((r) => r.url)).toEqual(
+      Array(3).fill(addresses.refreshFastTrack + '7'),
+    );
     expect(platform.http.requestsTo(REFRESH)[0].headers.Authorization).toBe('Bearer tok-1');
   });
 
@@ -358,7 +381,11 @@ describe('information card', () => {
 
   it('opens the map on the record, before start has run', async () => {
     await open();
-    const fresh = new _MyStatefulWidgetState({ platform, config: {} as AppConfig, addresses }, { replaceAll() {}, push() {}, pop() {} }, new AppLocalizations({ languageCode: 'en' }));
+    const fresh = new _MyStatefulWidgetState(
+      { platform, config: {} as AppConfig, addresses },
+      { replaceAll() {}, push() {}, pop() {} },
+      new AppLocalizations({ languageCode: 'en' }),
+    );
     expect(fresh.initialTarget).toEqual({ latitude: 41.015, longitude: 28.975 });
   });
 
@@ -384,7 +411,15 @@ describe('engine-stop dialog', () => {
     state.setPassword(typed);
     state._confirmButton();
     const shown = platform.toaster.toasts[0];
-    expect(shown).toMatchObject({ text: toast, kind: 'styled', durationMs: 1500, entranceMs: 250, color: 0xffffffff, bold: true, fontSize: 16 });
+    expect(shown).toMatchObject({
+      text: toast,
+      kind: 'styled',
+      durationMs: 1500,
+      entranceMs: 250,
+      color: 0xffffffff,
+      bold: true,
+      fontSize: 16,
+    });
     expect(shown.background).toBe(toast === 'Şifre geçerli..' ? 0xff4caf50 : 0xfff44336);
     expect(state.dialogOpen).toBe(true);
     expect(platform.http.requests).toHaveLength(0);

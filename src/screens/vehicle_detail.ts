@@ -441,7 +441,12 @@ export class _MyStatefulWidgetState extends Observable {
 /** The detail page's screen object: holds what it was opened with and makes its state. */
 export class MyStatefulWidget {
   constructor(readonly vehicle?: Features) {}
-  createState(ctx: AppContext, nav: Navigator, l10n: AppLocalizations, options?: DetailOptions): _MyStatefulWidgetState {
+  createState(
+    ctx: AppContext,
+    nav: Navigator,
+    l10n: AppLocalizations,
+    options?: DetailOptions,
+  ): _MyStatefulWidgetState {
     return new _MyStatefulWidgetState(ctx, nav, l10n, this.vehicle, options);
   }
 }

@@ -11,7 +11,14 @@ import { preloadImage } from '../map/icons';
 import { LazyMapView } from '../map/LazyMapView';
 import { mapControlLabels } from '../map/labels';
 import { MapFloatingControls } from '../map/MapFloatingControls';
-import { cssColor, kBoxDecorationStyle, kHintTextStyle, kLabelStyle, nLabelStyle, sendButtonStyle } from '../utilities/constants';
+import {
+  cssColor,
+  kBoxDecorationStyle,
+  kHintTextStyle,
+  kLabelStyle,
+  nLabelStyle,
+  sendButtonStyle,
+} from '../utilities/constants';
 import { obtainFleetSource } from '../workers/fleet_client';
 import { ConnectivityDialogView } from './connectivity_watch.view';
 import { _MyStatefulWidgetState, fastTrackPink } from './vehicle_detail';
@@ -115,7 +122,10 @@ function DetailCard({ state }: { state: _MyStatefulWidgetState }) {
       <img className="vd-card-icon" src="assets/logos/yellow_icon.png" alt="" width={24} height={24} />
       <dl>
         {state.detailCar().map((row) => (
-          <div key={row.label + (row.below ? ':below' : '')} className={'vd-row' + (row.below ? ' below' : '') + (row.divider ? ' divider' : '')}>
+          <div
+            key={row.label + (row.below ? ':below' : '')}
+            className={'vd-row' + (row.below ? ' below' : '') + (row.divider ? ' divider' : '')}
+          >
             <dt style={kLabelStyle}>{row.label}</dt>
             <dd style={nLabelStyle}>{row.value}</dd>
           </div>
@@ -150,7 +160,13 @@ function EngineStopDialog({ state, l10n }: { state: _MyStatefulWidgetState; l10n
       // a tap outside does nothing, not even take the focus from the password field
       onMouseDown={(e) => e.target === e.currentTarget && e.preventDefault()}
     >
-      <div className="vd-dialog" role="dialog" aria-modal="true" aria-labelledby="vd-dialog-title" aria-describedby="vd-dialog-content">
+      <div
+        className="vd-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="vd-dialog-title"
+        aria-describedby="vd-dialog-content"
+      >
         <h2 id="vd-dialog-title" className="vd-dialog-title" style={kLabelStyle}>
           {text('verification')}
         </h2>
@@ -174,7 +190,9 @@ function EngineStopDialog({ state, l10n }: { state: _MyStatefulWidgetState; l10n
               autoCapitalize="off"
               autoCorrect="off"
               spellCheck={false}
-              style={{ '--vd-hint-color': kHintTextStyle.color, fontFamily: kHintTextStyle.fontFamily } as CSSProperties}
+              style={
+                { '--vd-hint-color': kHintTextStyle.color, fontFamily: kHintTextStyle.fontFamily } as CSSProperties
+              }
             />
             <button
               type="button"
@@ -186,10 +204,20 @@ function EngineStopDialog({ state, l10n }: { state: _MyStatefulWidgetState; l10n
               <IonIcon icon={state.obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
             </button>
           </div>
-          <button type="button" className="vd-dialog-button" style={sendButtonStyle} onClick={() => state._confirmButton()}>
+          <button
+            type="button"
+            className="vd-dialog-button"
+            style={sendButtonStyle}
+            onClick={() => state._confirmButton()}
+          >
             {text('confirm')}
           </button>
-          <button type="button" className="vd-dialog-button" style={sendButtonStyle} onClick={() => state._cancelButton()}>
+          <button
+            type="button"
+            className="vd-dialog-button"
+            style={sendButtonStyle}
+            onClick={() => state._cancelButton()}
+          >
             {text('cancel')}
           </button>
         </div>

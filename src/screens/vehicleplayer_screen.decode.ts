@@ -96,7 +96,8 @@ export function packRoute(points: readonly Feature[]): PackedRoute {
 export function packedBuffers(route: PackedRoute): ArrayBuffer[] {
   const out: ArrayBuffer[] = [];
   for (const c of Object.values(route.numbers)) out.push(c.buffer as ArrayBuffer);
-  for (const t of Object.values(route.texts)) out.push(t.bytes.buffer as ArrayBuffer, t.starts.buffer as ArrayBuffer, t.ends.buffer as ArrayBuffer);
+  for (const t of Object.values(route.texts))
+    out.push(t.bytes.buffer as ArrayBuffer, t.starts.buffer as ArrayBuffer, t.ends.buffer as ArrayBuffer);
   return out;
 }
 

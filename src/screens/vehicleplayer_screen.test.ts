@@ -15,16 +15,49 @@ function vehicle(p: Partial<Properties>): Features {
   return Object.assign(new Features(), { properties: Object.assign(new Properties(), p) });
 }
 
-const CAR = vehicle({ id: 7, plate: '34ABC12', drvName: 'Ali', drvSurname: 'Kaya', status: 1, ignition: 3, latitude: 41.01, longitude: 28.97 });
-const VAN = vehicle({ id: 8, plate: '06XYZ9', drvName: ' ', drvSurname: 'Demir', status: 0, ignition: 1, latitude: 39.9, longitude: 32.8 });
+const CAR = vehicle({
+  id: 7,
+  plate: '34ABC12',
+  drvName: 'Ali',
+  drvSurname: 'Kaya',
+  status: 1,
+  ignition: 3,
+  latitude: 41.01,
+  longitude: 28.97,
+});
+const VAN = vehicle({
+  id: 8,
+  plate: '06XYZ9',
+  drvName: ' ',
+  drvSurname: 'Demir',
+  status: 0,
+  ignition: 1,
+  latitude: 39.9,
+  longitude: 32.8,
+});
 
 function point(i: number, extra: Record<string, unknown> = {}) {
-  return { DL_DATETIME: `09.03.2026 08:0${i}:00`, DL_SPEED: 40 + i, DL_DISTANCE: 1000 + i, LATITUDE: Number(`41.${i}`), LONGITUDE: Number(`29.${i}`), ...extra };
+  return {
+    DL_DATETIME: `09.03.2026 08:0${i}:00`,
+    DL_SPEED: 40 + i,
+    DL_DISTANCE: 1000 + i,
+    LATITUDE: Number(`41.${i}`),
+    LONGITUDE: Number(`29.${i}`),
+    ...extra,
+  };
 }
 
 function l10n(locale: Locale = { languageCode: 'en', countryCode: 'US' }): AppLocalizations {
-  const texts: Record<string, string> = { creating_route: 'Creating route', created_route: 'Route created', playing_speed: 'Speed ' };
-  return { locale, translate: (k: string) => texts[k], text: (k: string) => texts[k] ?? '' } as unknown as AppLocalizations;
+  const texts: Record<string, string> = {
+    creating_route: 'Creating route',
+    created_route: 'Route created',
+    playing_speed: 'Speed ',
+  };
+  return {
+    locale,
+    translate: (k: string) => texts[k],
+    text: (k: string) => texts[k] ?? '',
+  } as unknown as AppLocalizations;
 }
 
 let platform: FakePlatform;
@@ -125,7 +158,12 @@ describe('route query', () => {
     const fieldBefore = state.startFieldText;
     await state._vehiclePlayer();
     expect(toasts()).toEqual([message]);
-    expect(platform.toaster.toasts[0]).toMatchObject({ durationMs: 2000, background: 0xfff3bd00, color: 0xffffffff, radius: 20 });
+    expect(platform.toaster.toasts[0]).toMatchObject({
+      durationMs: 2000,
+      background: 0xfff3bd00,
+      color: 0xffffffff,
+      radius: 20,
+    });
     expect(platform.http.requests).toHaveLength(0);
     expect(state.startFieldText).toBe(fieldBefore);
   });
@@ -176,7 +214,9 @@ describe('route query', () => {
     await platform.clock.advance(249);
     expect(state.markers).toEqual([]);
     await platform.clock.advance(1);
-    expect(state.markers).toEqual([{ id: '06XYZ9', position: { latitude: 39.9, longitude: 32.8 }, icon: 'assets/logos/car_icon_grey.png' }]);
+    expect(state.markers).toEqual([
+      { id: '06XYZ9', position: { latitude: 39.9, longitude: 32.8 }, icon: 'assets/logos/car_icon_grey.png' },
+    ]);
   });
 
   it.each([
@@ -211,7 +251,9 @@ describe('replay', () => {
     expect(platform.log.lines.at(-1)).toBe('Gelen KONUMLAR:[(41.1, 29.1), (41.2, 29.2)]');
     await platform.clock.advance(2000);
     expect(state.currentPoint?.dLSPEED).toBe(41);
-    expect(state.markers).toEqual([{ id: '34ABC12', position: { latitude: 41.1, longitude: 29.1 }, icon: 'assets/logos/car_icon_green.png' }]);
+    expect(state.markers).toEqual([
+      { id: '34ABC12', position: { latitude: 41.1, longitude: 29.1 }, icon: 'assets/logos/car_icon_green.png' },
+    ]);
     expect(camera.at(-1)).toEqual({ target: { latitude: 41.1, longitude: 29.1 }, zoom: 13.5 });
     expect(state.visitedPoints.map((p) => p.dLSPEED)).toEqual([41]);
   });

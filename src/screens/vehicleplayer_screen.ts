@@ -33,7 +33,14 @@ export type PickerLanguage = 'tr' | 'en' | 'de' | 'fr' | 'pt';
 
 function hasPosition(p: Feature): boolean {
   const { lATITUDE: lat, lONGITUDE: lon } = p;
-  return typeof lat === 'number' && typeof lon === 'number' && Number.isFinite(lat) && Number.isFinite(lon) && lat !== 0 && lon !== 0;
+  return (
+    typeof lat === 'number' &&
+    typeof lon === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lon) &&
+    lat !== 0 &&
+    lon !== 0
+  );
 }
 
 function datePart(d: Date): string {
@@ -65,7 +72,8 @@ export class Channel extends Observable {
   }
 }
 
-type FetchResult = { kind: 'points'; points: Feature[] } | { kind: 'failed' } | { kind: 'undecodable' } | { kind: 'stale' };
+type FetchResult =
+  { kind: 'points'; points: Feature[] } | { kind: 'failed' } | { kind: 'undecodable' } | { kind: 'stale' };
 
 export class _VehiclePlayerState extends Observable {
   // Route query

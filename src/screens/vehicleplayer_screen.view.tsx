@@ -1,6 +1,18 @@
 // Route replay page: vehicle chooser, date range, speed slider, map and the details of the point reached.
 import { memo, useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonDatetime, IonHeader, IonIcon, IonModal, IonRange, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonRange,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ScreenProps } from '../app/screen_props';
@@ -18,7 +30,13 @@ import { _VehiclePlayerState, INITIAL_CAMERA, type PickerLanguage } from './vehi
 import { createRouteWorker } from './vehicleplayer_screen.worker_client';
 import './vehicleplayer_screen.css';
 
-const PICKER_LOCALES: Record<PickerLanguage, string> = { tr: 'tr-TR', en: 'en-US', de: 'de-DE', fr: 'fr-FR', pt: 'pt-PT' };
+const PICKER_LOCALES: Record<PickerLanguage, string> = {
+  tr: 'tr-TR',
+  en: 'en-US',
+  de: 'de-DE',
+  fr: 'fr-FR',
+  pt: 'pt-PT',
+};
 
 const dash = (v: string | undefined) => (v === undefined || v === '' ? '-' : v);
 const real = (v: number | undefined) => (v === undefined ? '-' : formatReal(v));
@@ -72,14 +90,32 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
 
       <section className="vp-band vp-dates">
         <div className="vp-col">
-          <DateField hint="Başlangıç Tarihi" label={l10n.text('player_start_date')} text={state.startFieldText} onOpen={() => setPicker('start')} />
-          <button type="button" className="vp-btn" disabled={!state.canQuery} aria-busy={state.routeBusy} onClick={() => void state._vehiclePlayer()}>
+          <DateField
+            hint="Başlangıç Tarihi"
+            label={l10n.text('player_start_date')}
+            text={state.startFieldText}
+            onOpen={() => setPicker('start')}
+          />
+          <button
+            type="button"
+            className="vp-btn"
+            disabled={!state.canQuery}
+            aria-busy={state.routeBusy}
+            onClick={() => void state._vehiclePlayer()}
+          >
             {l10n.text('route_button')}
-            {state.routeBusy && <IonSpinner name="crescent" className="vp-btn-busy" aria-hidden="true" data-testid="route-busy" />}
+            {state.routeBusy && (
+              <IonSpinner name="crescent" className="vp-btn-busy" aria-hidden="true" data-testid="route-busy" />
+            )}
           </button>
         </div>
         <div className="vp-col">
-          <DateField hint="Bitiş Tarihi" label={l10n.text('player_finish_date')} text={state.finishFieldText} onOpen={() => setPicker('finish')} />
+          <DateField
+            hint="Bitiş Tarihi"
+            label={l10n.text('player_finish_date')}
+            text={state.finishFieldText}
+            onOpen={() => setPicker('finish')}
+          />
           <button type="button" className="vp-btn" disabled={!state.canPlay} onClick={() => state._playVehicle()}>
             {l10n.text('play_route_button')}
           </button>
@@ -163,7 +199,15 @@ function PlayerMap({ state, ctx, l10n }: { state: _VehiclePlayerState; ctx: AppC
   );
 }
 
-function DetailInfo({ state, l10n, onOpenList }: { state: _VehiclePlayerState; l10n: AppLocalizations; onOpenList(): void }) {
+function DetailInfo({
+  state,
+  l10n,
+  onOpenList,
+}: {
+  state: _VehiclePlayerState;
+  l10n: AppLocalizations;
+  onOpenList(): void;
+}) {
   useObservable(state.step);
   const p = state.currentPoint;
   const rows: Array<[string, string]> = [
@@ -299,7 +343,14 @@ const PointTable = memo(function PointTable({ rows }: { rows: Feature[] }) {
     overscan: 8,
   });
   return (
-    <div ref={scroller} className="vp-table-scroll" role="table" aria-label={LIST_TITLE} aria-rowcount={rows.length + 1} data-testid="point-table">
+    <div
+      ref={scroller}
+      className="vp-table-scroll"
+      role="table"
+      aria-label={LIST_TITLE}
+      aria-rowcount={rows.length + 1}
+      data-testid="point-table"
+    >
       <div style={{ width: TABLE_WIDTH }}>
         <div role="row" aria-rowindex={1} className="vp-tr vp-th">
           {COLUMNS.map((c) => (

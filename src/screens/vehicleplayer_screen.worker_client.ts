@@ -1,5 +1,11 @@
 // The main thread's end of the route worker; decodes in place when a worker cannot run.
-import { decodeRouteReply, unpackRoute, type PackedRoute, type RouteDecoder, type RouteDecoding } from './vehicleplayer_screen.decode';
+import {
+  decodeRouteReply,
+  unpackRoute,
+  type PackedRoute,
+  type RouteDecoder,
+  type RouteDecoding,
+} from './vehicleplayer_screen.decode';
 
 type WorkerOut =
   | { id: number; kind: 'points'; isJson: boolean; packed?: PackedRoute; error?: string }
@@ -45,7 +51,11 @@ export function createRouteWorker(): RouteWorker {
     }
     const text = new Promise<string>((resolve) => (waiting.text = resolve));
     const { isJson, packed, error } = out;
-    waiting.resolve({ text, isJson, points: packed ? { ok: true, value: unpackRoute(packed) } : { ok: false, error: error ?? '' } });
+    waiting.resolve({
+      text,
+      isJson,
+      points: packed ? { ok: true, value: unpackRoute(packed) } : { ok: false, error: error ?? '' },
+    });
   };
 
   const start = (): Worker | undefined => {

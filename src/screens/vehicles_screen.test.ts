@@ -19,7 +19,9 @@ function vehicle(p: Partial<Properties>): Features {
 }
 
 const fleet = (...ignitions: Array<number | 'off'>) =>
-  ignitions.map((ig, i) => vehicle({ id: i + 1, plate: `P${i + 1}`, status: ig === 'off' ? 0 : 1, ignition: ig === 'off' ? 3 : ig }));
+  ignitions.map((ig, i) =>
+    vehicle({ id: i + 1, plate: `P${i + 1}`, status: ig === 'off' ? 0 : 1, ignition: ig === 'off' ? 3 : ig }),
+  );
 
 /** A fleet source whose replies the test hands out, in any order. */
 class ScriptedSource implements FleetSource {
@@ -85,7 +87,12 @@ describe('_VehiclesState timing', () => {
     const before = source.of('class').length;
     await platform.clock.advance(4000);
     expect(source.of('class').length - before).toBe(4);
-    expect(platform.toaster.toasts.at(-1)).toMatchObject({ text: 'listUpdated', background: 0xfff3bd00, color: 0xff413839, radius: 8 });
+    expect(platform.toaster.toasts.at(-1)).toMatchObject({
+      text: 'listUpdated',
+      background: 0xfff3bd00,
+      color: 0xff413839,
+      radius: 8,
+    });
     state.dispose();
     const atClose = source.calls.length;
     await platform.clock.advance(5000);
@@ -201,7 +208,10 @@ describe('search', () => {
     const { platform, source, state, routes } = setup();
     state.start();
     await platform.clock.advance(2000);
-    const list = [vehicle({ plate: '06 X 1', drvName: 'Ali', drvSurname: 'Veli' }), vehicle({ plate: 'AB/12', drvName: ' ' })];
+    const list = [
+      vehicle({ plate: '06 X 1', drvName: 'Ali', drvSurname: 'Veli' }),
+      vehicle({ plate: 'AB/12', drvName: ' ' }),
+    ];
     source.answerAll(list);
     await platform.clock.advance(0);
     expect(state.plateList).toEqual(['06 X 1/Ali Veli', 'AB/12']);
@@ -217,7 +227,8 @@ describe('search', () => {
 describe('MainThreadFleetSource', () => {
   let platform: FakePlatform;
   beforeEach(() => (platform = createFakePlatform()));
-  const body = '{"features": [{"type": "Feature", "properties": {"Id": 1, "Plate": "P", "Status": 0, "Ignition": 3, "Latitude": 41.0}}]}';
+  const body =
+    '{"features": [{"type": "Feature", "properties": {"Id": 1, "Plate": "P", "Status": 0, "Ignition": 3, "Latitude": 41.0}}]}';
 
   it.each([
     [reply(500, body), true],
@@ -225,14 +236,22 @@ describe('MainThreadFleetSource', () => {
     [reply(200, '<html>'), false],
   ])('decodes whatever the status, strictly (%#)', async (r, good) => {
     platform.http.on('GET', '/VelMora.Api/Vehicle/List', r);
-    const result = await new MainThreadFleetSource(platform.http).fetch({ address: 'http://svc/VelMora.Api/Vehicle/List', token: 'T', kind: 'class' });
+    const result = await new MainThreadFleetSource(platform.http).fetch({
+      address: 'http://svc/VelMora.Api/Vehicle/List',
+      token: 'T',
+      kind: 'class',
+    });
     expect(result.ok).toBe(good);
     if (result.ok) expect(result.classes).toEqual(['NoConnection']);
     expect(platform.http.requests[0].headers).toEqual({ Authorization: 'Bearer T' });
   });
 
   it('reports a transport error as a failure', async () => {
-    const result = await new MainThreadFleetSource(platform.http).fetch({ address: 'http://svc/x', token: 'T', kind: 'all' });
+    const result = await new MainThreadFleetSource(platform.http).fetch({
+      address: 'http://svc/x',
+      token: 'T',
+      kind: 'all',
+    });
     expect(result.ok).toBe(false);
   });
 });

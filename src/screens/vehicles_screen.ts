@@ -119,7 +119,10 @@ export class _VehiclesState extends Observable {
 
   fetchPosts(kind: 'class' | 'all'): { seq: number; result: Promise<FleetResult> } {
     const seq = ++requestSeq;
-    return { seq, result: this.source.fetch({ address: this.ctx.addresses.apiKey, token: HomeScreen.taken_token, kind }) };
+    return {
+      seq,
+      result: this.source.fetch({ address: this.ctx.addresses.apiKey, token: HomeScreen.taken_token, kind }),
+    };
   }
 
   /** The class refresh. Its reply updates the fleet lists even after the screen was closed. */

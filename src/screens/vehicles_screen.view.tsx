@@ -49,14 +49,20 @@ const VehicleRow = memo(function VehicleRow(props: RowProps) {
   const { f, index, colour, l10n, onOpen } = props;
   const p = f.properties;
   return (
-    <button type="button" className="vehicle-row" onClick={() => onOpen(index)} aria-label={`${l10n.text('plate')} ${show(p?.plate)}`}>
+    <button
+      type="button"
+      className="vehicle-row"
+      onClick={() => onOpen(index)}
+      aria-label={`${l10n.text('plate')} ${show(p?.plate)}`}
+    >
       <div className="vehicle-band" style={{ background: cssColor(colour) }} />
       <div className="vehicle-line">
         <span className="vehicle-label">{l10n.text('plate')}</span> <span>{show(p?.plate)}</span>
       </div>
       <hr className="vehicle-divider" />
       <div className="vehicle-line">
-        <span className="vehicle-label">{l10n.text('driver')}</span> <span>{`${show(p?.drvName)} ${show(p?.drvSurname)}`}</span>
+        <span className="vehicle-label">{l10n.text('driver')}</span>{' '}
+        <span>{`${show(p?.drvName)} ${show(p?.drvSurname)}`}</span>
       </div>
       <div className="vehicle-line">
         <span className="vehicle-label">{l10n.text('speed')}</span> <span>{`${show(p?.speed)} Km/s`}</span>
@@ -85,10 +91,13 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
   }, [content]);
 
   const count = rows?.length ?? 0;
-  const open = useCallback((i: number) => {
-    const current = state.rowsOf(tab)?.[i];
-    if (current) state.openVehicle(current);
-  }, [state, tab]);
+  const open = useCallback(
+    (i: number) => {
+      const current = state.rowsOf(tab)?.[i];
+      if (current) state.openVehicle(current);
+    },
+    [state, tab],
+  );
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollEl,
@@ -102,7 +111,11 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
     return <div className="vehicles-empty">{empty}</div>;
   }
   return (
-    <IonContent ref={(el: unknown) => setContent(el as HTMLIonContentElement | null)} className="vehicles-tab-content" scrollEvents={false}>
+    <IonContent
+      ref={(el: unknown) => setContent(el as HTMLIonContentElement | null)}
+      className="vehicles-tab-content"
+      scrollEvents={false}
+    >
       <IonRefresher
         slot="fixed"
         onIonRefresh={(e) => {
@@ -124,7 +137,13 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
               className="vehicle-row-slot"
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <VehicleRow f={f} index={item.index} colour={state.rowColour(tab, item.index, f)} l10n={l10n} onOpen={open} />
+              <VehicleRow
+                f={f}
+                index={item.index}
+                colour={state.rowColour(tab, item.index, f)}
+                l10n={l10n}
+                onOpen={open}
+              />
             </div>
           );
         })}

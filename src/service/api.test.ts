@@ -28,8 +28,11 @@ describe('addresses', () => {
 
 describe('parseUri', () => {
   it.each([
-    ['http://h:81/VelMora.Api/Vehicle/Player?id=12&d1=09.03.2026 08:00&d2=09.03.2026 18:30', 'http://h:81/VelMora.Api/Vehicle/Player?id=12&d1=09.03.2026%2008:00&d2=09.03.2026%2018:30'],
-    ['http://h/a?b=%20%2F:/?&=.~-_!$\'()*+,;@', 'http://h/a?b=%20%2F:/?&=.~-_!$\'()*+,;@'],
+    [
+      'http://h:81/VelMora.Api/Vehicle/Player?id=12&d1=09.03.2026 08:00&d2=09.03.2026 18:30',
+      'http://h:81/VelMora.Api/Vehicle/Player?id=12&d1=09.03.2026%2008:00&d2=09.03.2026%2018:30',
+    ],
+    ["http://h/a?b=%20%2F:/?&=.~-_!$'()*+,;@", "http://h/a?b=%20%2F:/?&=.~-_!$'()*+,;@"],
     ['http://h/a?q=ş ç', 'http://h/a?q=%C5%9F%20%C3%A7'],
     ['http://h/a?q=100%', 'http://h/a?q=100%25'],
     ['http://h/a?q="<>\\^`{|}[]', 'http://h/a?q=%22%3C%3E%5C%5E%60%7B%7C%7D%5B%5D'],
@@ -53,7 +56,11 @@ describe('requests', () => {
   it('posts form fields in order, without a token', async () => {
     const p = createFakePlatform();
     p.http.on('POST', '/', reply(200, {}));
-    await postFormRequest(p.http, 'http://h/VelMora.Api/UserAuth', { grant_type: 'password', username: 'a b', password: 'ş&=' });
+    await postFormRequest(p.http, 'http://h/VelMora.Api/UserAuth', {
+      grant_type: 'password',
+      username: 'a b',
+      password: 'ş&=',
+    });
     expect(p.http.requests[0]).toMatchObject({
       headers: {},
       fields: [

@@ -66,7 +66,12 @@ export function parseUri(address: string): string {
     } else if (code === 35 && !inFragment) {
       inFragment = true;
       out += '#';
-    } else if (code >= 0xd800 && code <= 0xdbff && i + 1 < address.length && (address.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+    } else if (
+      code >= 0xd800 &&
+      code <= 0xdbff &&
+      i + 1 < address.length &&
+      (address.charCodeAt(i + 1) & 0xfc00) === 0xdc00
+    ) {
       out += encodeChar(address.slice(i, i + 2));
       i++;
     } else {
@@ -98,7 +103,17 @@ export function postFormRequest(http: Http, address: string, fields: FormFields)
 // ---- reply text -------------------------------------------------------------------------------
 
 const UTF8 = new Set(['utf-8', 'utf8']);
-const LATIN1 = new Set(['iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1']);
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
 const ASCII = new Set([
   'us-ascii',
   'ascii',

@@ -28,13 +28,16 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 /** Checks a decoded config.json; the error names the first field that is wrong. */
 export function validateConfig(value: unknown): { ok: true; value: AppConfig } | { ok: false; error: string } {
   const fail = (field: string) => ({ ok: false as const, error: `config.json: "${field}" is missing or invalid` });
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { ok: false, error: 'config.json is not a JSON object' };
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    return { ok: false, error: 'config.json is not a JSON object' };
   const c = value as Record<string, unknown>;
   if (!isText(c.serviceBaseAddress)) return fail('serviceBaseAddress');
-  if (c.serviceBaseAddress !== '' && !/^https?:\/\/\S*[^/\s]$/.test(c.serviceBaseAddress)) return fail('serviceBaseAddress');
+  if (c.serviceBaseAddress !== '' && !/^https?:\/\/\S*[^/\s]$/.test(c.serviceBaseAddress))
+    return fail('serviceBaseAddress');
   const tiles = c.tiles as Record<string, unknown> | undefined;
   if (!tiles || typeof tiles !== 'object') return fail('tiles');
-  for (const kind of ['normal', 'terrain', 'hybrid'] as const) if (!isText(tiles[kind]) || !tiles[kind]) return fail(`tiles.${kind}`);
+  for (const kind of ['normal', 'terrain', 'hybrid'] as const)
+    if (!isText(tiles[kind]) || !tiles[kind]) return fail(`tiles.${kind}`);
   if (c.tileAttribution !== undefined && !isText(c.tileAttribution)) return fail('tileAttribution');
   for (const field of ['supportMailAddress', 'supportPhoneNumber', 'supportPhoneDisplay'] as const) {
     if (!isText(c[field])) return fail(field);
@@ -42,7 +45,14 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
   if (!Array.isArray(c.contactOffices)) return fail('contactOffices');
   for (const [i, o] of (c.contactOffices as unknown[]).entries()) {
     const office = o as Record<string, unknown> | null;
-    if (!office || typeof office !== 'object' || !isText(office.key) || !isText(office.address) || !isNumber(office.latitude) || !isNumber(office.longitude)) {
+    if (
+      !office ||
+      typeof office !== 'object' ||
+      !isText(office.key) ||
+      !isText(office.address) ||
+      !isNumber(office.latitude) ||
+      !isNumber(office.longitude)
+    ) {
       return fail(`contactOffices[${i}]`);
     }
   }
@@ -55,7 +65,12 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
       supportMailAddress: c.supportMailAddress as string,
       supportPhoneNumber: c.supportPhoneNumber as string,
       supportPhoneDisplay: c.supportPhoneDisplay as string,
-      contactOffices: (c.contactOffices as ContactOffice[]).map((o) => ({ key: o.key, address: o.address, latitude: o.latitude, longitude: o.longitude })),
+      contactOffices: (c.contactOffices as ContactOffice[]).map((o) => ({
+        key: o.key,
+        address: o.address,
+        latitude: o.latitude,
+        longitude: o.longitude,
+      })),
     },
   };
 }

@@ -19,7 +19,13 @@ describe('constantTimeEquals', () => {
   });
 
   it('agrees with ===', () => {
-    fc.assert(fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' }), (a, b) => constantTimeEquals(a, b) === (a === b)));
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'binary' }),
+        fc.string({ unit: 'binary' }),
+        (a, b) => constantTimeEquals(a, b) === (a === b),
+      ),
+    );
     fc.assert(fc.property(fc.string({ unit: 'binary' }), (a) => constantTimeEquals(a, a)));
   });
 });

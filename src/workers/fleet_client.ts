@@ -46,7 +46,8 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
       // the worker could not start (or died): answer what is open and continue on the main thread
       e.preventDefault?.();
       this.broken = true;
-      for (const settle of this.pending.values()) settle({ ok: false, error: 'fleet worker failed: ' + (e.message || 'error') });
+      for (const settle of this.pending.values())
+        settle({ ok: false, error: 'fleet worker failed: ' + (e.message || 'error') });
       this.pending.clear();
     };
   }
@@ -106,7 +107,10 @@ export function obtainFleetSource(http: Http): FleetSource & VehicleSource {
     shared =
       typeof Worker === 'undefined' || mainThreadWanted()
         ? fallback
-        : new WorkerFleetSource(new Worker(new URL('./fleet_worker.ts', import.meta.url), { type: 'module' }), fallback);
+        : new WorkerFleetSource(
+            new Worker(new URL('./fleet_worker.ts', import.meta.url), { type: 'module' }),
+            fallback,
+          );
   }
   return shared;
 }

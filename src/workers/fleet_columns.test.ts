@@ -5,7 +5,10 @@ import { ColumnDecoder, ColumnEncoder, NUMBER_FIELDS, TEXT_FIELDS } from './flee
 /** A record with every field set to a value of its own. */
 function full(seed: number): Features {
   const p = new Properties() as unknown as Record<string, string | number>;
-  PROPERTY_FIELDS.forEach((f, k) => (p[f.name] = f.kind === 'text' ? `${f.key}-${seed}` : f.kind === 'real' ? seed + k + 0.5 : seed * 100 + k));
+  PROPERTY_FIELDS.forEach(
+    (f, k) =>
+      (p[f.name] = f.kind === 'text' ? `${f.key}-${seed}` : f.kind === 'real' ? seed + k + 0.5 : seed * 100 + k),
+  );
   const f = new Features();
   f.properties = p as unknown as Properties;
   return f;
@@ -13,7 +16,9 @@ function full(seed: number): Features {
 
 describe('fleet columns', () => {
   it('rebuilds every field of every record, empty fields and entries without properties included', () => {
-    const sparse = decodeVehicleList('{"features":[{"properties":{"Plate":"34 AB 1","Status":0,"Ignition":3,"DrvName":" ","Latitude":41.5}},{"type":"x"}]}');
+    const sparse = decodeVehicleList(
+      '{"features":[{"properties":{"Plate":"34 AB 1","Status":0,"Ignition":3,"DrvName":" ","Latitude":41.5}},{"type":"x"}]}',
+    );
     if (!sparse.ok) throw new Error(sparse.error);
     const list = [full(1), full(2), ...sparse.value];
     const out = new ColumnDecoder().decode(new ColumnEncoder().encode(list));

@@ -11,7 +11,9 @@ const LIST = 'http://svc/VelMora.Api/Vehicle/List';
 /** The worker's handler behind an in-process port, fetching through the fake HTTP. */
 function viaWorker(http: FakeHttp) {
   const posted: FleetWorkerOut[] = [];
-  const port = { onmessage: null, onerror: null } as unknown as FleetWorkerPort & { postMessage(m: FleetWorkerIn): void };
+  const port = { onmessage: null, onerror: null } as unknown as FleetWorkerPort & {
+    postMessage(m: FleetWorkerIn): void;
+  };
   const handle = fleetWorkerHandler({
     fetch: async (url, init) => {
       const r = await http.get(url, init.headers as Record<string, string>);
@@ -44,14 +46,21 @@ describe.each(sources)('one-vehicle requests, %s', (_name, make) => {
     ['no match', list(entry(8, 'b')), 7, undefined],
     ['no id asked: nothing matches, not even an entry without one', list(entry(undefined, 'x')), undefined, undefined],
     ['a status other than 200 is decoded all the same', reply(500, { features: [entry(7, 'a')] }), 7, 'a'],
-    ['another entry that fails decoding fails the reply', list(entry(7, 'a'), entry(8, 'b', { Latitude: 41 })), 7, false],
+    [
+      'another entry that fails decoding fails the reply',
+      list(entry(7, 'a'), entry(8, 'b', { Latitude: 41 })),
+      7,
+      false,
+    ],
     ['a reply without features fails', reply(200, '<html>'), 7, false],
     ['a transport error fails', undefined, 7, false],
   ])('%s', async (_case, body, id, desc) => {
     const { http } = createFakePlatform();
     if (body) http.on('GET', '/Vehicle/List', body);
     const result = await make(http).fetch({ address: LIST, token: 'T', kind: 'vehicle', id });
-    expect(http.requests.map((r) => [r.method, r.url, r.headers])).toEqual([['GET', LIST, { Authorization: 'Bearer T' }]]);
+    expect(http.requests.map((r) => [r.method, r.url, r.headers])).toEqual([
+      ['GET', LIST, { Authorization: 'Bearer T' }],
+    ]);
     expect(result.ok).toBe(desc !== false);
     if (!result.ok) return;
     expect(result.record?.properties?.desc).toBe(desc);
@@ -70,7 +79,10 @@ describe('worker streams', () => {
     const { source, posted } = viaWorker(http);
     const first = await source.fetch({ address: LIST, token: 'T', kind: 'all' });
     body = list(entry(2, 'z'));
-    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 2 })).toMatchObject({ ok: true, record: { properties: { desc: 'z' } } });
+    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 2 })).toMatchObject({
+      ok: true,
+      record: { properties: { desc: 'z' } },
+    });
     body = list(entry(1, 'a'), entry(2, 'b'));
     const again = await source.fetch({ address: LIST, token: 'T', kind: 'class' });
     // the list body is the same as its last one: answered without columns, from the kept result
@@ -78,8 +90,14 @@ describe('worker streams', () => {
     expect(posted.at(-1)).not.toHaveProperty('columns');
     expect(again).toEqual(first);
     // the same body asked for another vehicle is picked again, not taken from the one-vehicle cache
-    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 1 })).toMatchObject({ ok: true, record: { properties: { desc: 'a' } } });
-    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 2 })).toMatchObject({ ok: true, record: { properties: { desc: 'b' } } });
+    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 1 })).toMatchObject({
+      ok: true,
+      record: { properties: { desc: 'a' } },
+    });
+    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 2 })).toMatchObject({
+      ok: true,
+      record: { properties: { desc: 'b' } },
+    });
   });
 
   it('answer every request still on its way at a reset as stale, and start both afresh', async () => {
@@ -95,8 +113,14 @@ describe('worker streams', () => {
     for (const d of slow) d.resolve(list(entry(7, 'before')));
     expect(await vehicle).toEqual({ ok: false, error: 'discarded after reset' });
     expect(await all).toEqual({ ok: false, error: 'discarded after reset' });
-    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 7 })).toMatchObject({ ok: true, record: { properties: { desc: 'after' } } });
-    expect(await source.fetch({ address: LIST, token: 'T', kind: 'all' })).toMatchObject({ ok: true, list: [{ properties: { desc: 'after' } }] });
+    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 7 })).toMatchObject({
+      ok: true,
+      record: { properties: { desc: 'after' } },
+    });
+    expect(await source.fetch({ address: LIST, token: 'T', kind: 'all' })).toMatchObject({
+      ok: true,
+      list: [{ properties: { desc: 'after' } }],
+    });
   });
 
   it('fail what is open when the worker dies, then answer on the main thread', async () => {
@@ -107,6 +131,9 @@ describe('worker streams', () => {
     port.onerror!.call(port as unknown as Worker, { message: 'boom', preventDefault() {} } as ErrorEvent);
     expect(await open).toEqual({ ok: false, error: 'fleet worker failed: boom' });
     http.on('GET', '/Vehicle/List', list(entry(7, 'main')));
-    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 7 })).toMatchObject({ ok: true, record: { properties: { desc: 'main' } } });
+    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 7 })).toMatchObject({
+      ok: true,
+      record: { properties: { desc: 'main' } },
+    });
   });
 });

@@ -71,7 +71,12 @@ export class MainThreadFleetSource implements FleetSource, VehicleSource {
       const decoded = decodeVehicleList(replyText(reply));
       if (!decoded.ok) return decoded;
       if (request.kind === 'vehicle') return { ok: true, record: lastWithId(decoded.value, request.id) };
-      return { ok: true, list: decoded.value, classes: decoded.value.map(classOf), entries: decoded.value.map(searchEntryText) };
+      return {
+        ok: true,
+        list: decoded.value,
+        classes: decoded.value.map(classOf),
+        entries: decoded.value.map(searchEntryText),
+      };
     } catch (e) {
       return { ok: false, error: errorText(e) };
     }

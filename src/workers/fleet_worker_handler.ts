@@ -66,7 +66,12 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     }
   }
 
-  async function vehicle(id: number, url: string, token: string | undefined, vehicleId: number | undefined): Promise<void> {
+  async function vehicle(
+    id: number,
+    url: string,
+    token: string | undefined,
+    vehicleId: number | undefined,
+  ): Promise<void> {
     const at = epoch;
     try {
       const text = await bodyText(url, token);
