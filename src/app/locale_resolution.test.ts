@@ -25,7 +25,7 @@ describe('resolveLocale', () => {
   });
 
   it('compares language codes in canonical form', () => {
-    const supported = [L('en', 'US'), L('he', 'IL'), L('id', 'ID')];
+    const supported = [L('en', 'US'), L('he', 'IL'), L('id', 'ID')] as const;
     expect(resolveLocale(L('iw', 'IL'), supported)).toEqual(L('he', 'IL'));
     expect(resolveLocale(L('in', 'ID'), supported)).toEqual(L('id', 'ID'));
   });

@@ -2,7 +2,10 @@
 // there is deliberately no fallback that matches the language alone.
 import type { Locale } from './locale';
 
-export const supportedLocales: ReadonlyArray<Locale> = [
+/** The first one is the fallback, so there is always one. */
+export type SupportedLocales = readonly [Locale, ...Locale[]];
+
+export const supportedLocales: SupportedLocales = [
   { languageCode: 'en', countryCode: 'US' },
   { languageCode: 'tr', countryCode: 'TR' },
   { languageCode: 'de', countryCode: 'DE' },
@@ -115,10 +118,7 @@ export function canonicalCountryCode(code: string | undefined): string | undefin
   return code === undefined ? undefined : (own(deprecatedRegionCodes, code) ?? code);
 }
 
-export function resolveLocale(
-  requested: Locale | undefined,
-  supported: ReadonlyArray<Locale> = supportedLocales,
-): Locale {
+export function resolveLocale(requested: Locale | undefined, supported: SupportedLocales = supportedLocales): Locale {
   if (!requested) return supported[0];
   const language = canonicalLanguageCode(requested.languageCode);
   const country = canonicalCountryCode(requested.countryCode);
@@ -136,7 +136,7 @@ export function resolveLocale(
 export function localeFromTag(tag: string | undefined): Locale | undefined {
   if (!tag) return undefined;
   const parts = tag.replace(/_/g, '-').split('-');
-  const languageCode = parts[0].toLowerCase();
+  const languageCode = (parts[0] ?? '').toLowerCase();
   if (!/^[a-z]{2,8}$/.test(languageCode)) return undefined;
   const region = parts.slice(1).find((p) => /^[A-Za-z]{2}$/.test(p) || /^\d{3}$/.test(p));
   // A device language without a region comes with an empty country code, as Android reports it

@@ -28,15 +28,18 @@ async function loadChart() {
 export function PieChart({ slices, shares, ariaLabel, animationMs = 1500 }: PieChartProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const chartRef = useRef<ChartType<'pie'> | undefined>(undefined);
-  const latest = useRef({ slices, shares });
-  latest.current = { slices, shares };
+  // What the chart's callbacks and the update below read; set after each render, before them.
+  const latest = useRef({ slices, shares, animationMs });
+  useEffect(() => {
+    latest.current = { slices, shares, animationMs };
+  });
   const key = JSON.stringify([slices, shares]);
 
   useEffect(() => {
     let cancelled = false;
     void loadChart().then(({ Chart, DataLabels }) => {
       if (cancelled || !canvasRef.current) return;
-      const { slices: s } = latest.current;
+      const { slices: s, animationMs: duration } = latest.current;
       // the gap between legend and disc: an eighth of the screen width
       const gap = Math.round(window.innerWidth / 8);
       chartRef.current = new Chart(canvasRef.current, {
@@ -65,7 +68,7 @@ export function PieChart({ slices, shares, ariaLabel, animationMs = 1500 }: PieC
         options: {
           responsive: true,
           maintainAspectRatio: false,
-          animation: { duration: animationMs },
+          animation: { duration },
           layout: { padding: { top: 22, bottom: 22, left: 8, right: 40 } },
           events: [],
           plugins: {
@@ -107,19 +110,19 @@ export function PieChart({ slices, shares, ariaLabel, animationMs = 1500 }: PieC
       chartRef.current = undefined;
     };
     // created once; later data goes through the update below
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
     const chart = chartRef.current;
     if (!chart) return;
-    chart.data.labels = slices.map((x) => x.label);
     const ds = chart.data.datasets[0];
-    ds.data = slices.map((x) => x.value);
-    ds.backgroundColor = slices.map((x) => cssColor(x.colour));
+    if (!ds) return;
+    const { slices: s } = latest.current;
+    chart.data.labels = s.map((x) => x.label);
+    ds.data = s.map((x) => x.value);
+    ds.backgroundColor = s.map((x) => cssColor(x.colour));
     chart.update('none');
     // only when the numbers or labels changed
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
 
   return (

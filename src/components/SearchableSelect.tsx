@@ -12,7 +12,7 @@ export interface SearchableSelectProps {
   value?: string;
   notFoundText: string;
   /** `index` is the entry's position in `entries`. */
-  onChange(entry: string, index: number): void;
+  onChange: (entry: string, index: number) => void;
   ariaLabel?: string;
 }
 
@@ -28,7 +28,9 @@ export function neutralLower(text: string): string {
 export function filterEntries(entries: readonly string[], query: string): number[] {
   const q = neutralLower(query);
   const out: number[] = [];
-  for (let i = 0; i < entries.length; i++) if (q === '' || neutralLower(entries[i]).includes(q)) out.push(i);
+  entries.forEach((entry, i) => {
+    if (q === '' || neutralLower(entry).includes(q)) out.push(i);
+  });
   return out;
 }
 
@@ -96,12 +98,13 @@ export function SearchableSelect({
 
   useEffect(() => {
     if (open && matches.length > 0) virtualizer.scrollToIndex(Math.min(active, matches.length - 1), { align: 'auto' });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- scrolls when the active entry moves or the menu opens, not on every new match list
   }, [active, open]);
 
   const choose = (index: number) => {
     close(true);
-    onChange(entries[index], index);
+    const entry = entries[index];
+    if (entry !== undefined) onChange(entry, index);
   };
 
   const onInputKey = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -113,7 +116,8 @@ export function SearchableSelect({
       setActive((a) => Math.max(a - 1, 0));
     } else if (e.key === 'Enter') {
       e.preventDefault();
-      if (matches.length > 0) choose(matches[Math.min(active, matches.length - 1)]);
+      const index = matches[Math.min(active, matches.length - 1)];
+      if (index !== undefined) choose(index);
     } else if (e.key === 'Escape') {
       e.preventDefault();
       e.stopPropagation();
@@ -190,6 +194,7 @@ export function SearchableSelect({
               <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
                 {virtualizer.getVirtualItems().map((item) => {
                   const index = matches[item.index];
+                  if (index === undefined) return null;
                   const entry = entries[index];
                   const selected = entry === value;
                   return (

@@ -54,12 +54,12 @@ describe('route lines', () => {
       { ...line([at(1, 1)]), id: 'short' },
     ]);
     expect(fc.features).toHaveLength(1);
-    expect(fc.features[0].geometry.coordinates).toEqual([
+    expect(fc.features[0]?.geometry.coordinates).toEqual([
       [1, 1],
       [2, 2],
       [-170, 3],
     ]);
-    expect(fc.features[0].properties).toEqual({ id: 'poly', color: 'rgba(33,150,243,1)', width: 4 });
+    expect(fc.features[0]?.properties).toEqual({ id: 'poly', color: 'rgba(33,150,243,1)', width: 4 });
   });
 
   it('notices vertices emptied in place', () => {

@@ -44,7 +44,7 @@ describe('Feature text and JSON forms', () => {
       '"AT_EVENT_IMAGE":"img","LATITUDE":41.0,"LONGITUDE":28.978359,"DL_SPEED":73,"DL_INFO":"i","A_PROVINCE":"İstanbul"',
     ),
   );
-  const f = r.ok ? r.value[0] : new Feature();
+  const f = (r.ok ? r.value[0] : undefined) ?? new Feature();
 
   it('writes the text form with labels in field order and null for unset fields', () => {
     expect(f.toString()).toBe(

@@ -17,7 +17,7 @@ const list = (props: string) => `{"type":"FeatureCollection","features":[{"type"
 function props(text: string): Properties | undefined {
   const r = decodeVehicleList(text);
   if (!r.ok) return undefined;
-  return r.value[0].properties;
+  return r.value[0]?.properties;
 }
 
 describe('decodeVehicleList', () => {
@@ -68,7 +68,7 @@ describe('decodeVehicleList', () => {
   ])('%s gives %i entries', (text, n) => {
     const r = decodeVehicleList(text);
     expect(r.ok && r.value.length).toBe(n);
-    if (r.ok && n) expect(r.value[0].properties).toBeUndefined();
+    if (r.ok && n) expect(r.value[0]?.properties).toBeUndefined();
   });
 
   it.each([

@@ -140,8 +140,8 @@ class Reader {
       if (t.charCodeAt(p) !== 34) this.fail('expected a key', p);
       // Services write the keys in the same order every time: try the one after the last first.
       let idx = -1;
-      if (next < n) {
-        const k = keys[next];
+      const k = next < n ? keys[next] : undefined;
+      if (k !== undefined) {
         const kl = k.length;
         let j = 0;
         while (j < kl && t.charCodeAt(p + 1 + j) === k.charCodeAt(j)) j++;
@@ -211,7 +211,7 @@ class Reader {
         else {
           bad |= 1 << idx;
           this.bad(
-            keys[idx],
+            keys[idx] ?? '',
             p,
             kind === TEXT ? 'a string' : kind === INT ? 'an integer' : kind === REAL ? 'a real number' : 'an object',
           );
@@ -296,9 +296,10 @@ class Reader {
     this.p = p;
     const e10 = exp - frac;
     let v: number;
-    if (slow || e10 < -22 || e10 > 22) v = Number(t.slice(start, p));
+    const scale = slow || e10 < -22 || e10 > 22 ? undefined : POW10[e10 < 0 ? -e10 : e10];
+    if (scale === undefined) v = Number(t.slice(start, p));
     else {
-      v = e10 < 0 ? m / POW10[-e10] : m * POW10[e10];
+      v = e10 < 0 ? m / scale : m * scale;
       if (neg) v = -v;
     }
     return v - v === 0 ? v : NaN; // Infinity (out of range) is refused

@@ -21,12 +21,17 @@ function fieldValue(f: FieldSpec): fc.Arbitrary<string> {
 }
 
 function objectText(fields: ReadonlyArray<FieldSpec>): fc.Arbitrary<string> {
-  return fc
-    .tuple(...fields.map((f) => fc.option(fieldValue(f), { freq: 5 })))
-    .map(
-      (vals) =>
-        '{' + vals.flatMap((v, i) => (v === null ? [] : [`${JSON.stringify(fields[i].key)}:${v}`])).join(',') + '}',
-    );
+  return fc.tuple(...fields.map((f) => fc.option(fieldValue(f), { freq: 5 }))).map(
+    (vals) =>
+      '{' +
+      vals
+        .flatMap((v, i) => {
+          const key = fields[i]?.key;
+          return v === null || key === undefined ? [] : [`${JSON.stringify(key)}:${v}`];
+        })
+        .join(',') +
+      '}',
+  );
 }
 
 const vehicleReply = fc

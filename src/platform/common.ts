@@ -72,9 +72,9 @@ export const capacitorPreferences: KeyValueStore = {
 export const realClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  clearTimeout: (h) => globalThis.clearTimeout(h),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+  clearInterval: (h) => globalThis.clearInterval(h),
 };
 
 export const consoleLog: Log = { line: (text) => console.log(text) };

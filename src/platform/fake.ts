@@ -14,6 +14,9 @@ import type {
   ToastSpec,
 } from './types';
 
+// The fake runs under Vitest on Node only; the app's own types know no Node globals.
+declare function setImmediate(callback: () => void): unknown;
+
 /** Lets pending promise callbacks run (a macrotask turn, not a sleep). */
 export function flush(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));

@@ -47,11 +47,11 @@ export function createWebProtectedStore(options: WebProtectedStoreOptions = {}):
     async get(name) {
       const stored = storage.getItem(PREFIX + name);
       if (stored === null) return undefined;
-      const parts = stored.split('.');
-      if (parts.length !== 3 || parts[0] !== FORMAT) return undefined;
+      const [format, ivText, dataText, ...rest] = stored.split('.');
+      if (format !== FORMAT || ivText === undefined || dataText === undefined || rest.length > 0) return undefined;
       try {
-        const iv = fromBase64(parts[1]);
-        const data = fromBase64(parts[2]);
+        const iv = fromBase64(ivText);
+        const data = fromBase64(dataText);
         const clear = await subtle!.decrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, await theKey(), data);
         return new TextDecoder('utf-8', { fatal: true }).decode(clear);
       } catch {

@@ -34,7 +34,8 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-export type TimerHandle = unknown;
+/** A timer's id, as the browser's timers hand it out; the fake clock hands out its own. */
+export type TimerHandle = number;
 
 export interface Clock {
   now(): number;

@@ -82,7 +82,7 @@ describe('ConnectivityWatch', () => {
     platform.network.report('none');
     expect(watch.dialogs).toHaveLength(1);
     watch.pressOk();
-    expect(platform.toaster.toasts[0].fontFamily).toBe('PragmaticaNorm');
+    expect(platform.toaster.toasts[0]?.fontFamily).toBe('PragmaticaNorm');
   });
 
   it('ignores reports and a late first answer after the screen was closed', async () => {

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { HomeScreen } from '../app/process_values';
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply, ToastSpec } from '../platform/types';
@@ -125,9 +125,9 @@ describe('_ContactState message form', () => {
     state.send();
     expect(state.formOpen).toBe(false);
     const [request] = platform.http.requestsTo(CONTACT);
-    expect(request.url).toBe('http://svc.test:81/VelMora.Api/Process/GetContact');
-    expect(request.headers).toEqual({});
-    expect(request.fields).toEqual([
+    expect(request?.url).toBe('http://svc.test:81/VelMora.Api/Process/GetContact');
+    expect(request?.headers).toEqual({});
+    expect(request?.fields).toEqual([
       ['NameSurname', 'Ada Yılmaz'],
       ['Email', 'ada@firma.com.tr'],
       ['Message', 'Merhaba'],
@@ -230,7 +230,9 @@ describe('_ContactState links and back', () => {
     platform.launcher.openable = false;
     await state.mail();
     await state.call();
-    await state.showOffice(state.offices[2]);
+    const south = state.offices[2];
+    assert(south);
+    await state.showOffice(south);
     expect(platform.launcher.opened).toEqual([
       'mailto:destek@velmora.test?subject=Velmora Destek&body=',
       'tel://+902120000000',

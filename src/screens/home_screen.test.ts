@@ -47,7 +47,7 @@ describe('home page start', () => {
     first.start();
     await platform.clock.advance(0);
     expect([first.header, first.footer]).toEqual(['Demo Lojistik', 'Deniz']);
-    expect(platform.http.requestsTo(FIRM)[0].headers).toEqual({ Authorization: 'Bearer TOK' });
+    expect(platform.http.requestsTo(FIRM)[0]?.headers).toEqual({ Authorization: 'Bearer TOK' });
     expect([first.noticeOpen, first.userNotice, HomeScreen.isShow]).toEqual([true, 'Bakım Pazar günü', true]);
     first.dispose();
     const again = make(); // e.g. after a language change
@@ -154,7 +154,7 @@ describe('sign-out', () => {
     await platform.preferences.set('firmId', '1001');
     LoginScreen.controlPassword = 'demo1234';
     vehicles_screen.homeList = [new Features()];
-    vehicles_screen.movingVehicle = [vehicles_screen.homeList[0]];
+    vehicles_screen.movingVehicle = vehicles_screen.homeList.slice(0, 1);
     const s = make();
     s.start();
     await platform.clock.advance(0);

@@ -167,6 +167,7 @@ export class _MyStatefulWidgetState extends Observable {
   /** Drawer entries 0 to 5 (pages and vehicle classes), in one redraw step. */
   chooseDrawerEntry(n: number): void {
     const target = DRAWER_TARGETS[n];
+    if (!target) return;
     this.selectedPage = target.page;
     this.selectedDrawerEntry = n;
     if (target.tab !== undefined) Vehicles.a = target.tab;

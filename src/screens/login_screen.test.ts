@@ -56,9 +56,9 @@ describe('_LoginScreenState sign-in', () => {
     type('1001', ' demo', 'pa ss&=');
     await state.loginPressed();
     const [request] = platform.http.requestsTo(AUTH);
-    expect(request.url).toBe('http://svc.test:81/VelMora.Api/UserAuth');
-    expect(request.headers).toEqual({});
-    expect(request.fields).toEqual([
+    expect(request?.url).toBe('http://svc.test:81/VelMora.Api/UserAuth');
+    expect(request?.headers).toEqual({});
+    expect(request?.fields).toEqual([
       ['grant_type', 'password'],
       ['username', ' demo'],
       ['password', 'pa ss&=~0~1001'],
@@ -188,7 +188,7 @@ describe('_LoginScreenState remembered entries', () => {
     expect(state.fields).toEqual({ firmId: '1001', userName: 'demo', password: '' });
     answer.resolve(granted);
     await flush();
-    expect(platform.http.requestsTo(AUTH)[0].fields?.[2]).toEqual(['password', 'demo1234~0~1001']);
+    expect(platform.http.requestsTo(AUTH)[0]?.fields?.[2]).toEqual(['password', 'demo1234~0~1001']);
     expect(busySeen.every((b) => !b)).toBe(true);
     expect(nav.routes).toEqual([{ name: 'HomeScreen', token: 'tok-1' }]);
     expect(LoginScreen.controlPassword).toBe('demo1234');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../app/context';
 import type { Navigator, Route } from '../app/navigation';
 import { vehicles_screen } from '../app/process_values';
@@ -113,7 +113,7 @@ describe('markers', () => {
       ['34 A 4', GREY, '34 A 4', 'Details'],
       ['34 A 5', PURPLE, '34 A 5', 'Details'],
     ]);
-    expect(state.markers[0].position).toEqual({ latitude: 41.01, longitude: 28.97 });
+    expect(state.markers[0]?.position).toEqual({ latitude: 41.01, longitude: 28.97 });
   });
 
   it('leaves markers whose icon is not loaded yet on the default marker', async () => {
@@ -160,8 +160,10 @@ describe('markers', () => {
     await open();
     state._onMapCreated(new FakeMap());
     expect(state.markers.map((m) => m.id)).toEqual(['34 A 1', '34 A 2']);
-    expect(state.markers[1].position).toEqual({ latitude: 40.5, longitude: -170 });
-    state.markers[1].onLabelTap!();
+    const second = state.markers[1];
+    assert(second?.onLabelTap);
+    expect(second.position).toEqual({ latitude: 40.5, longitude: -170 });
+    second.onLabelTap();
     expect(routes).toEqual([{ name: 'VehicleDetail', vehicle: two }]);
   });
 });
@@ -233,7 +235,8 @@ it('changes nothing after it was left', async () => {
   await loadAllIcons();
   read.resolve({ latitude: 1, longitude: 2 });
   await platform.clock.advance(1000);
-  marker.onLabelTap!();
+  assert(marker?.onLabelTap);
+  marker.onLabelTap();
   state._onMapCreated(new FakeMap());
   expect([state.movingIcon, state.currentLocation, map.moves, routes, redraws]).toEqual([
     undefined,

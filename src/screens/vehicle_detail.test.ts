@@ -130,10 +130,10 @@ describe('marker icon', () => {
   it('re-places the marker when the icon arrives after the map; a load after leaving changes nothing', async () => {
     const load = deferred<string>();
     await open(truck, () => load.promise);
-    expect(state.markers[0].icon).toBeUndefined();
+    expect(state.markers.map((m) => m.icon)).toEqual([undefined]);
     load.resolve('icon:green');
     await flush();
-    expect(state.markers[0].icon).toBe('icon:green');
+    expect(state.markers[0]?.icon).toBe('icon:green');
 
     state.dispose();
     const late = deferred<string>();
@@ -142,7 +142,7 @@ describe('marker icon', () => {
     late.resolve('icon:green');
     await flush();
     expect(state.markerIcon).toBeUndefined();
-    expect(state.markers[0].icon).toBeUndefined();
+    expect(state.markers.map((m) => m.icon)).toEqual([undefined]);
   });
 
   it('stays as chosen when a refresh changes the class', async () => {
@@ -151,7 +151,7 @@ describe('marker icon', () => {
     state._fastTrack();
     await platform.clock.advance(1000);
     expect(state.props.status).toBe(0);
-    expect(state.markers[0].icon).toBe('assets/logos/car_icon_green.png');
+    expect(state.markers[0]?.icon).toBe('assets/logos/car_icon_green.png');
   });
 });
 
@@ -227,7 +227,7 @@ describe('live tracking', () => {
     expect(platform.http.requestsTo(REFRESH).map((r) => r.url)).toEqual(
       Array(3).fill(addresses.refreshFastTrack + '7'),
     );
-    expect(platform.http.requestsTo(REFRESH)[0].headers.Authorization).toBe('Bearer tok-1');
+    expect(platform.http.requestsTo(REFRESH)[0]?.headers.Authorization).toBe('Bearer tok-1');
   });
 
   it('a tick whose list fails to decode changes nothing; the next one applies', async () => {
@@ -240,7 +240,7 @@ describe('live tracking', () => {
     expect(map.moves).toEqual([]);
     expect(platform.http.requestsTo(REFRESH)).toHaveLength(0);
     await platform.clock.advance(1000);
-    expect(state.markers[0].position).toEqual({ latitude: 41.5, longitude: 29.5 });
+    expect(state.markers[0]?.position).toEqual({ latitude: 41.5, longitude: 29.5 });
   });
 
   it('drops a reply overtaken by a newer one', async () => {
@@ -250,10 +250,10 @@ describe('live tracking', () => {
     await open();
     state._fastTrack();
     await platform.clock.advance(2000);
-    expect(state.markers[0].position).toEqual({ latitude: 41.2, longitude: 29.2 });
+    expect(state.markers[0]?.position).toEqual({ latitude: 41.2, longitude: 29.2 });
     slow.resolve(listReply(at(7, 41.1, 29.1)));
     await flush();
-    expect(state.markers[0].position).toEqual({ latitude: 41.2, longitude: 29.2 });
+    expect(state.markers[0]?.position).toEqual({ latitude: 41.2, longitude: 29.2 });
     expect(map.moves).toHaveLength(1);
     expect(platform.http.requestsTo(REFRESH)).toHaveLength(1);
   });
@@ -420,7 +420,7 @@ describe('engine-stop dialog', () => {
       bold: true,
       fontSize: 16,
     });
-    expect(shown.background).toBe(toast === 'Şifre geçerli..' ? 0xff4caf50 : 0xfff44336);
+    expect(shown?.background).toBe(toast === 'Şifre geçerli..' ? 0xff4caf50 : 0xfff44336);
     expect(state.dialogOpen).toBe(true);
     expect(platform.http.requests).toHaveLength(0);
     expect(platform.log.lines.join('\n')).not.toContain(typed || '\u0000');

@@ -23,7 +23,7 @@ describe('route reply decoding', () => {
     expect(points.map((p) => p.toJson())).toEqual(decoded.points.value.map((p) => p.toJson()));
     expect(points[0]).toBeInstanceOf(Feature);
     expect(String(points[1])).toBe(String(decoded.points.value[1]));
-    expect([points[0].aTDESC, points[1].dLSPEED, points[1].aROAD, points[2].lATITUDE]).toEqual([
+    expect([points[0]?.aTDESC, points[1]?.dLSPEED, points[1]?.aROAD, points[2]?.lATITUDE]).toEqual([
       '',
       undefined,
       'E-5 🚚',

@@ -4,12 +4,19 @@ import { parseJson } from '../models/strict_json';
 import { replyText } from '../service/api';
 import type { HttpReply } from '../platform/types';
 
+/**
+ * A route point as the replay reads it: a decoded `Feature`, or a record that reads its fields from the
+ * worker's columns. The latter's fields are getters on its prototype: read them (or `toJson()`), never
+ * assign, spread or serialise the record itself.
+ */
+export type RoutePoint = Readonly<Feature>;
+
 export interface RouteDecoding {
   /** The body as text, for the diagnostic log; it may come later than the points. */
   text: Promise<string>;
   /** The body parsed as JSON (the points may still have failed). */
   isJson: boolean;
-  points: Decoded<Feature[]>;
+  points: Decoded<RoutePoint[]>;
 }
 
 export type RouteDecoder = (reply: HttpReply) => Promise<RouteDecoding>;
@@ -71,21 +78,23 @@ export function packRoute(points: readonly Feature[]): PackedRoute {
       const ends = new Int32Array(count);
       const parts: string[] = [];
       let at = 0;
-      for (let i = 0; i < count; i++) {
-        const v = points[i][name] as string | undefined;
+      points.forEach((p, i) => {
+        const v = p[name] as string | undefined;
         if (v === undefined) {
           starts[i] = -1;
-          continue;
+          return;
         }
         starts[i] = at;
         at += utf8Length(v);
         ends[i] = at;
         parts.push(v);
-      }
+      });
       texts[name] = { bytes: encoder.encode(parts.join('')), starts, ends };
     } else {
       const column = new Float64Array(count);
-      for (let i = 0; i < count; i++) column[i] = (points[i][name] as number | undefined) ?? NaN;
+      points.forEach((p, i) => {
+        column[i] = (p[name] as number | undefined) ?? NaN;
+      });
       numbers[name] = column;
     }
   }
@@ -114,18 +123,21 @@ for (const { name, kind } of FEATURE_FIELDS) {
     kind === 'text'
       ? function (this: PackedRecord) {
           const t = this.$route.texts[name];
-          const s = t.starts[this.$index];
-          return s < 0 ? undefined : decoder.decode(t.bytes.subarray(s, t.ends[this.$index]));
+          const s = t?.starts[this.$index];
+          if (t === undefined || s === undefined || s < 0) return undefined;
+          return decoder.decode(t.bytes.subarray(s, t.ends[this.$index]));
         }
       : function (this: PackedRecord) {
-          const v = this.$route.numbers[name][this.$index];
-          return Number.isNaN(v) ? undefined : v;
+          const v = this.$route.numbers[name]?.[this.$index];
+          return v === undefined || Number.isNaN(v) ? undefined : v;
         };
   Object.defineProperty(PackedRecord.prototype, name, { get, enumerable: true });
 }
 
-export function unpackRoute(route: PackedRoute): Feature[] {
-  const out = new Array<Feature>(route.count);
-  for (let i = 0; i < route.count; i++) out[i] = new PackedRecord(route, i) as unknown as Feature;
+/** Read-only points over the columns: `Feature`s by prototype, but with getters in place of fields. */
+export function unpackRoute(route: PackedRoute): RoutePoint[] {
+  const out = new Array<RoutePoint>(route.count);
+  // The compiler cannot see the getters defined above; they make every field of a point readable.
+  for (let i = 0; i < route.count; i++) out[i] = new PackedRecord(route, i) as unknown as RoutePoint;
   return out;
 }

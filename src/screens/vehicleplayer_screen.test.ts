@@ -124,8 +124,8 @@ describe('route query', () => {
     expect(state.finishDateTime).toEqual(new Date(2026, 2, 9, 23, 59, 0));
     await loaded([point(1)]);
     const [req] = platform.http.requestsTo('/Vehicle/Player');
-    expect(req.url).toBe(`${PLAYER}?id=7&d1=9.3.2026%2000:00:00&d2=9.3.2026%2023:59:59`);
-    expect(req.headers.Authorization).toBe('Bearer tok');
+    expect(req?.url).toBe(`${PLAYER}?id=7&d1=9.3.2026%2000:00:00&d2=9.3.2026%2023:59:59`);
+    expect(req?.headers.Authorization).toBe('Bearer tok');
     expect(toasts()).toEqual(['Creating route', 'Route created']);
     expect([state.canQuery, state.canPlay, state.isPlaying]).toEqual([false, true, false]);
     expect(platform.log.lines).toContain('aaaaaaaaa:' + JSON.stringify({ features: [point(1)] }));
@@ -139,7 +139,7 @@ describe('route query', () => {
     expect([state.startText, state.finishText]).toEqual(['9.3.2026 8:5:0', '10.3.2026 17:30:0']);
     platform.http.on('GET', PLAYER, reply(200, { features: [] }));
     await state._vehiclePlayer();
-    expect(platform.http.requests[0].url).toContain('&d1=9.3.2026%208:5:0&d2=10.3.2026%2017:30:0');
+    expect(platform.http.requests[0]?.url).toContain('&d1=9.3.2026%208:5:0&d2=10.3.2026%2017:30:0');
   });
 
   const pick = (h: number, m = 0) => new Date(2026, 2, 9, h, m, 0);
@@ -265,13 +265,13 @@ describe('replay', () => {
     expect(steps).toEqual([2000, 3000]);
     expect(end).toBe(4000);
     expect(state.currentPoint?.dLSPEED).toBe(44);
-    expect(state.markers[0].position).toEqual({ latitude: 41.4, longitude: 29.4 });
+    expect(state.markers[0]?.position).toEqual({ latitude: 41.4, longitude: 29.4 });
   });
 
   it('ends on the first tick when no point has a position', async () => {
     await loaded([point(1, { LATITUDE: 'ZERO' })]);
     expect(await replayTimes(1000, 10)).toEqual({ steps: [], end: 2000 });
-    expect(state.polylines[0].points).toEqual([]);
+    expect(state.polylines[0]?.points).toEqual([]);
   });
 
   it('after a change to 5X following the third step, steps 200 ms after the change', async () => {
@@ -301,7 +301,7 @@ describe('replay', () => {
     expect([state.canPlay, state.isPlaying, state.hasStepped]).toEqual([true, false, true]);
     expect(state.visitedPoints).toEqual([]);
     expect(state.currentPoint?.dLSPEED).toBe(42);
-    expect(state.polylines[0].points).toHaveLength(2);
+    expect(state.polylines[0]?.points).toHaveLength(2);
     expect(platform.clock.pending).toBe(0);
   });
 
@@ -318,7 +318,7 @@ describe('replay', () => {
     expect(state.speedValue).toBe(200);
     expect(state.startDateTime).toEqual(new Date(2026, 2, 9, 0, 0, 0));
     expect([state.startText, state.startFieldText]).toEqual(['9.3.2026 00:00:00', '9.3.2026 00:00']);
-    expect(state.polylines[0].points).toEqual([]);
+    expect(state.polylines[0]?.points).toEqual([]);
     expect(state.currentPoint?.dLSPEED).toBe(41);
   });
 

@@ -5,10 +5,14 @@ import type { AppLocalizations } from '../languages/app_localizations';
 import { Observable } from '../app/observable';
 import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
 import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
-import type { Feature } from '../models/Player';
 import { formatReal } from '../models/number_format';
 import { getRequest } from '../service/api';
-import { decodeOnMainThread, type RouteDecoder, type RouteDecoding } from './vehicleplayer_screen.decode';
+import {
+  decodeOnMainThread,
+  type RouteDecoder,
+  type RouteDecoding,
+  type RoutePoint,
+} from './vehicleplayer_screen.decode';
 import { chooseStatusMarker } from '../map/marker_choice';
 import { OwnPosition } from '../map/own_position';
 import type { MapController, MapType, MarkerSpec, RouteLineSpec } from '../map/types';
@@ -31,7 +35,7 @@ export const SPEED_PERIODS: Readonly<Record<number, number>> = { 200: 1000, 400:
 
 export type PickerLanguage = 'tr' | 'en' | 'de' | 'fr' | 'pt';
 
-function hasPosition(p: Feature): boolean {
+function hasPosition(p: RoutePoint): p is RoutePoint & { readonly lATITUDE: number; readonly lONGITUDE: number } {
   const { lATITUDE: lat, lONGITUDE: lon } = p;
   return (
     typeof lat === 'number' &&
@@ -73,7 +77,7 @@ export class Channel extends Observable {
 }
 
 type FetchResult =
-  { kind: 'points'; points: Feature[] } | { kind: 'failed' } | { kind: 'undecodable' } | { kind: 'stale' };
+  { kind: 'points'; points: RoutePoint[] } | { kind: 'failed' } | { kind: 'undecodable' } | { kind: 'stale' };
 
 export class _VehiclePlayerState extends Observable {
   // Route query
@@ -88,7 +92,7 @@ export class _VehiclePlayerState extends Observable {
   finishText: string;
   startFieldText: string;
   finishFieldText: string;
-  routePoints: Feature[] | undefined = [];
+  routePoints: RoutePoint[] | undefined = [];
   canQuery = false;
   canPlay = false;
   isPlaying = false;
@@ -102,14 +106,14 @@ export class _VehiclePlayerState extends Observable {
   // Replay
   routeLine: Position[] = [];
   /** The points behind `routeLine`, vertex for vertex. */
-  private routeLinePoints: Feature[] = [];
+  private routeLinePoints: RoutePoint[] = [];
   polylines: RouteLineSpec[] = [];
   replayTimer: TimerHandle | undefined;
   private timerRunning = false;
   leadInTicks = 1;
   stepIndex = 0;
-  currentPoint: Feature | undefined;
-  visitedPoints: Feature[] = [];
+  currentPoint: RoutePoint | undefined;
+  visitedPoints: RoutePoint[] = [];
   hasStepped = false;
   speedValue = 200.0;
   speedLabel: string | undefined;
@@ -280,7 +284,8 @@ export class _VehiclePlayerState extends Observable {
     this.routeLine = [];
     this.routeLinePoints = [];
     // The line stays in place but without vertices.
-    if (this.polylines.length) this.polylines = [{ ...this.polylines[0], points: this.routeLine }];
+    const [polyline] = this.polylines;
+    if (polyline) this.polylines = [{ ...polyline, points: this.routeLine }];
   }
 
   // ---- Date fields ----
@@ -325,9 +330,12 @@ export class _VehiclePlayerState extends Observable {
     const props = this.selectedVehicle.properties;
     const start = this.startDateTime;
     const finish = this.finishDateTime;
-    const problem = !props
-      ? 'Önce Araç Seçiniz..'
-      : !start && !finish
+    if (!props) {
+      this.toast('Önce Araç Seçiniz..');
+      return;
+    }
+    const problem =
+      !start && !finish
         ? 'Başlangıç-Bitiş tarihlerini kontrol edin..'
         : !start
           ? 'Başlangıç tarihini kontrol edin..'
@@ -342,14 +350,14 @@ export class _VehiclePlayerState extends Observable {
       this.toast(problem);
       return;
     }
-    const result = await this.fetchRoute(props!.id, this.startText, this.finishText);
+    const result = await this.fetchRoute(props.id, this.startText, this.finishText);
     if (result.kind === 'points') this.routePoints = result.points;
     else if (result.kind === 'failed') this.routePoints = undefined;
     // An undecodable reply keeps the earlier points; a stale one changes nothing.
   }
 
   /** The route request; gives the decoded points, or undefined when none came. */
-  async _vehiclePlayerFetchPosts(id: number | undefined, d1: string, d2: string): Promise<Feature[] | undefined> {
+  async _vehiclePlayerFetchPosts(id: number | undefined, d1: string, d2: string): Promise<RoutePoint[] | undefined> {
     const result = await this.fetchRoute(id, d1, d2);
     return result.kind === 'points' ? result.points : undefined;
   }
@@ -487,10 +495,10 @@ export class _VehiclePlayerState extends Observable {
       return;
     }
     const line: Position[] = [];
-    const linePoints: Feature[] = [];
+    const linePoints: RoutePoint[] = [];
     for (const p of this.routePoints) {
       if (!hasPosition(p)) continue;
-      line.push(toMapPosition({ latitude: p.lATITUDE!, longitude: p.lONGITUDE! }));
+      line.push(toMapPosition({ latitude: p.lATITUDE, longitude: p.lONGITUDE }));
       linePoints.push(p);
     }
     this.routeLine = line;
@@ -525,7 +533,7 @@ export class _VehiclePlayerState extends Observable {
   }
 
   private stopTimer(): void {
-    if (this.timerRunning) this.platform.clock.clearInterval(this.replayTimer);
+    if (this.timerRunning && this.replayTimer !== undefined) this.platform.clock.clearInterval(this.replayTimer);
     this.timerRunning = false;
   }
 
@@ -535,13 +543,14 @@ export class _VehiclePlayerState extends Observable {
       this.leadInTicks--;
       return;
     }
-    if (this.stepIndex >= this.routeLine.length) {
+    const vertex = this.routeLine[this.stepIndex];
+    const point = this.routeLinePoints[this.stepIndex];
+    if (vertex === undefined || point === undefined) {
       this.end();
       return;
     }
-    const vertex = this.routeLine[this.stepIndex];
-    this.currentPoint = this.routeLinePoints[this.stepIndex];
-    this.visitedPoints.push(this.currentPoint);
+    this.currentPoint = point;
+    this.visitedPoints.push(point);
     const firstStep = !this.hasStepped;
     this.hasStepped = true;
     this.stepIndex++;
@@ -577,10 +586,11 @@ export class _VehiclePlayerState extends Observable {
 
   /** The speed slider's change handler. */
   _sliderVehicleSpeed(value: number): void {
-    if (this.disposed || !this.isPlaying || value === this.speedValue || !(value in SPEED_PERIODS)) return;
+    const period = SPEED_PERIODS[value];
+    if (this.disposed || !this.isPlaying || value === this.speedValue || period === undefined) return;
     this.speedValue = value;
     this.speedLabel = this.l10n.text('playing_speed') + formatReal(value / 200) + 'X';
-    if (this.replayTimer !== undefined) this.startTimer(SPEED_PERIODS[value]);
+    if (this.replayTimer !== undefined) this.startTimer(period);
     this.changed();
   }
 }

@@ -24,7 +24,7 @@ import { mapControlLabels } from '../map/labels';
 import { MapFloatingControls } from '../map/MapFloatingControls';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { AppContext } from '../app/context';
-import type { Feature } from '../models/Player';
+import type { RoutePoint } from './vehicleplayer_screen.decode';
 import { formatInteger, formatReal } from '../models/number_format';
 import { _VehiclePlayerState, INITIAL_CAMERA, type PickerLanguage } from './vehicleplayer_screen';
 import { createRouteWorker } from './vehicleplayer_screen.worker_client';
@@ -55,7 +55,10 @@ function localIso(ms: number): string {
 
 function fromLocalIso(iso: string): Date | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(iso);
-  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], 0) : undefined;
+  if (!m) return undefined;
+  // every group takes part in a match
+  const [, year = '', month = '', day = '', hour = '', minute = ''] = m;
+  return new Date(+year, +month - 1, +day, +hour, +minute, 0);
 }
 
 export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
@@ -63,7 +66,7 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
   const [state] = useState(() => new _VehiclePlayerState(ctx, nav, l10n, worker.decode));
   useObservable(state);
   const [picker, setPicker] = useState<'start' | 'finish' | null>(null);
-  const [listRows, setListRows] = useState<Feature[] | null>(null);
+  const [listRows, setListRows] = useState<RoutePoint[] | null>(null);
 
   useEffect(() => {
     ctx.platform.systemBars.set(0xb3ffffff, 0xb3ffffff, true);
@@ -300,7 +303,7 @@ function DateTimePicker({ open, title, state, l10n, onResult, onClose }: PickerP
 interface Column {
   title: string;
   width: number;
-  value(p: Feature): string;
+  value(p: RoutePoint): string;
 }
 
 const COLUMNS: Column[] = [
@@ -320,7 +323,7 @@ const ROW_HEIGHT = 40;
 const LIST_TITLE = 'Araç Konum Listesi';
 
 /** The points reached when it was opened; the replay goes on underneath. */
-function PointListDialog({ rows, onClose }: { rows: Feature[] | null; onClose(): void }) {
+function PointListDialog({ rows, onClose }: { rows: RoutePoint[] | null; onClose(): void }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const open = rows !== null;
   useSystemBack(() => void modal.current?.dismiss(), { modal: true, enabled: open });
@@ -334,7 +337,7 @@ function PointListDialog({ rows, onClose }: { rows: Feature[] | null; onClose():
   );
 }
 
-const PointTable = memo(function PointTable({ rows }: { rows: Feature[] }) {
+const PointTable = memo(function PointTable({ rows }: { rows: RoutePoint[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -362,6 +365,7 @@ const PointTable = memo(function PointTable({ rows }: { rows: Feature[] }) {
         <div role="rowgroup" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => {
             const p = rows[item.index];
+            if (!p) return null;
             return (
               <div
                 role="row"

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, deferred, reply, type Deferred, type FakePlatform } from '../platform/fake';
 import { makeAddresses } from '../service/api';
 import type { AppContext } from '../app/context';
@@ -66,7 +66,7 @@ describe('_VehiclesState timing', () => {
     const { platform, source, state } = setup();
     state.start();
     expect(source.of('all')).toHaveLength(1);
-    expect(source.calls[0].request).toMatchObject({ address: 'http://svc:81/VelMora.Api/Vehicle/List', token: 'T1' });
+    expect(source.calls[0]?.request).toMatchObject({ address: 'http://svc:81/VelMora.Api/Vehicle/List', token: 'T1' });
     await platform.clock.advance(1999);
     expect(source.of('class')).toHaveLength(0);
     await platform.clock.advance(1);
@@ -151,6 +151,7 @@ describe('_VehiclesState data', () => {
     state.start();
     await platform.clock.advance(3000); // class refreshes at 2000 and 3000
     const [first, second] = source.of('class');
+    assert(first && second);
     second.reply.resolve(ok(fleet(3, 3)));
     await platform.clock.advance(0);
     first.reply.resolve(ok(fleet(2)));
@@ -161,7 +162,9 @@ describe('_VehiclesState data', () => {
     const alls = source.of('all');
     alls.at(-1)!.reply.resolve(ok(fleet(1, 1, 1)));
     await platform.clock.advance(0);
-    alls[0].reply.resolve(ok(fleet(1)));
+    const [oldest] = alls;
+    assert(oldest);
+    oldest.reply.resolve(ok(fleet(1)));
     await platform.clock.advance(0);
     expect(state.allRows).toHaveLength(3);
     state.dispose();
@@ -243,7 +246,7 @@ describe('MainThreadFleetSource', () => {
     });
     expect(result.ok).toBe(good);
     if (result.ok) expect(result.classes).toEqual(['NoConnection']);
-    expect(platform.http.requests[0].headers).toEqual({ Authorization: 'Bearer T' });
+    expect(platform.http.requests[0]?.headers).toEqual({ Authorization: 'Bearer T' });
   });
 
   it('reports a transport error as a failure', async () => {

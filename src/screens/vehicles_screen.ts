@@ -160,13 +160,13 @@ export class _VehiclesState extends Observable {
     const idle: Features[] = [];
     const closed: Features[] = [];
     const noConnection: Features[] = [];
-    for (let i = 0; i < home.length; i++) {
+    home.forEach((f, i) => {
       const c = classes[i];
-      if (c === C.Moving) moving.push(home[i]);
-      else if (c === C.Idle) idle.push(home[i]);
-      else if (c === C.Closed) closed.push(home[i]);
-      else if (c === C.NoConnection) noConnection.push(home[i]);
-    }
+      if (c === C.Moving) moving.push(f);
+      else if (c === C.Idle) idle.push(f);
+      else if (c === C.Closed) closed.push(f);
+      else if (c === C.NoConnection) noConnection.push(f);
+    });
     vehicles_screen.closedVehicle = closed;
     vehicles_screen.idleVehicle = idle;
     vehicles_screen.movingVehicle = moving;
@@ -241,7 +241,7 @@ export class _VehiclesState extends Observable {
   /** The pie entries with their colours, in legend order. */
   get pieEntries(): PieEntry[] {
     const colours = [0xff86baec, 0xffffc107, 0xffff643e, 0x8a000000, TOTAL_COLOUR];
-    return [...this.pieData].map(([label, value], i) => ({ label, value, colour: colours[i] }));
+    return [...this.pieData].map(([label, value], i) => ({ label, value, colour: colours[i] ?? TOTAL_COLOUR }));
   }
 
   /** Each slice's share of the four counts, with one decimal ("60.0 %"). */
@@ -290,7 +290,7 @@ export class _VehiclesState extends Observable {
     const cut = entry.indexOf('/');
     this.selectedPlate = cut < 0 ? entry : entry.slice(0, cut);
     // the last record with this entry, as choosing among equal entries opened each in turn
-    const at = this.plateList.lastIndexOf(entry);
-    if (at >= 0) this.openVehicle(this.plateRecords[at]);
+    const record = this.plateRecords[this.plateList.lastIndexOf(entry)];
+    if (record) this.openVehicle(record);
   }
 }

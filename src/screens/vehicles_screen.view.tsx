@@ -128,6 +128,7 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
       <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const f = rows[item.index];
+          if (!f) return null;
           return (
             <div
               key={item.key}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { formBody } from '../platform/common';
 import { createFakePlatform, reply } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
@@ -69,7 +69,9 @@ describe('requests', () => {
         ['password', 'ş&='],
       ],
     });
-    expect(formBody(p.http.requests[0].fields!)).toBe('grant_type=password&username=a+b&password=%C5%9F%26%3D');
+    const fields = p.http.requests[0]?.fields;
+    assert(fields);
+    expect(formBody(fields)).toBe('grant_type=password&username=a+b&password=%C5%9F%26%3D');
   });
 });
 

@@ -76,7 +76,7 @@ export function parseUri(address: string): string {
       i++;
     } else {
       // a lone surrogate encodes as U+FFFD, as TextEncoder does
-      out += encodeChar(address[i]);
+      out += encodeChar(address.charAt(i));
     }
   }
   return out;
@@ -103,17 +103,6 @@ export function postFormRequest(http: Http, address: string, fields: FormFields)
 // ---- reply text -------------------------------------------------------------------------------
 
 const UTF8 = new Set(['utf-8', 'utf8']);
-const LATIN1 = new Set([
-  'iso-8859-1',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'latin1',
-  'l1',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]);
 const ASCII = new Set([
   'us-ascii',
   'ascii',
@@ -133,7 +122,7 @@ type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 /** The character set a content-type names; JSON without one is UTF-8 (RFC 8259), anything else ISO-8859-1. */
 export function replyCharset(contentType: string | undefined): Charset {
   if (!contentType) return 'iso-8859-1';
-  const [type, ...params] = contentType.split(';');
+  const [type = '', ...params] = contentType.split(';');
   for (const p of params) {
     const eq = p.indexOf('=');
     if (eq < 0 || p.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
@@ -160,7 +149,10 @@ function bytesToChars(bytes: Uint8Array, ascii: boolean): string {
   const CHUNK = 8192;
   for (let i = 0; i < bytes.length; i += CHUNK) {
     const codes = new Uint16Array(bytes.subarray(i, Math.min(bytes.length, i + CHUNK)));
-    if (ascii) for (let j = 0; j < codes.length; j++) if (codes[j] > 127) codes[j] = 0xfffd;
+    if (ascii)
+      codes.forEach((c, j) => {
+        if (c > 127) codes[j] = 0xfffd;
+      });
     out += String.fromCharCode.apply(null, codes as unknown as number[]);
   }
   return out;

@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, validateConfig } from './config';
-
-const shipped = fs.readFileSync(path.resolve(__dirname, '../../public/config.json'), 'utf8');
+import shipped from '../../public/config.json?raw';
 
 describe('loadConfig', () => {
   it('accepts the shipped config.json', async () => {

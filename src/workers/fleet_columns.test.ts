@@ -23,7 +23,7 @@ describe('fleet columns', () => {
     const list = [full(1), full(2), ...sparse.value];
     const out = new ColumnDecoder().decode(new ColumnEncoder().encode(list));
     expect(out.list).toEqual(list);
-    expect(out.list[0].properties).toBeInstanceOf(Properties);
+    expect(out.list[0]?.properties).toBeInstanceOf(Properties);
     expect(out.classes.slice(2)).toEqual(['NoConnection', 'Unclassified']);
     expect(out.entries.slice(2)).toEqual(['34 AB 1', '']);
     expect(NUMBER_FIELDS.length + TEXT_FIELDS.length).toBe(32);

@@ -84,8 +84,9 @@ export class ColumnEncoder {
     const classes = new Uint8Array(n);
     const entries = new Int32Array(n);
     const fresh: string[] = [];
-    for (let i = 0; i < n; i++) {
-      const f = list[i];
+    let i = -1;
+    for (const f of list) {
+      i++;
       const p = f.properties as unknown as Record<string, string | number | undefined> | undefined;
       classes[i] = CODE_OF.get(classOf(f))!;
       entries[i] = this.intern(searchEntryText(f), fresh);
@@ -95,13 +96,15 @@ export class ColumnEncoder {
         continue;
       }
       present[i] = 1;
-      for (let k = 0; k < NN; k++) {
-        const v = p[NUMBER_FIELDS[k]];
-        numbers[i * NN + k] = v === undefined ? NaN : (v as number);
+      let k = i * NN;
+      for (const field of NUMBER_FIELDS) {
+        const v = p[field];
+        numbers[k++] = v === undefined ? NaN : (v as number);
       }
-      for (let k = 0; k < NT; k++) {
-        const v = p[TEXT_FIELDS[k]];
-        texts[i * NT + k] = v === undefined ? -1 : this.intern(v as string, fresh);
+      k = i * NT;
+      for (const field of TEXT_FIELDS) {
+        const v = p[field];
+        texts[k++] = v === undefined ? -1 : this.intern(v as string, fresh);
       }
     }
     if (resetStrings) this.liveAtReset = this.ids.size;
@@ -114,7 +117,7 @@ export class ColumnEncoder {
   }
 }
 
-const num = (v: number) => (v !== v ? undefined : v);
+const num = (v: number | undefined) => (v === undefined || v !== v ? undefined : v);
 
 // Written out field by field: one object shape and constant-key stores keep this pass fast.
 function materialise(numbers: Float64Array, texts: Int32Array, strings: readonly string[], i: number): Properties {
@@ -123,7 +126,7 @@ function materialise(numbers: Float64Array, texts: Int32Array, strings: readonly
   const b = i * NT;
   const t = (k: number) => {
     const id = texts[b + k];
-    return id < 0 ? undefined : strings[id];
+    return id === undefined || id < 0 ? undefined : strings[id];
   };
   p.id = num(numbers[a]);
   p.plate = t(0);
@@ -181,8 +184,8 @@ export class ColumnDecoder {
       const f = new Features();
       if (c.present[i]) f.properties = materialise(c.numbers, c.texts, strings, i);
       list[i] = f;
-      classes[i] = CLASS_CODES[c.classes[i]];
-      entries[i] = strings[c.entries[i]];
+      classes[i] = CLASS_CODES[c.classes[i] ?? -1] ?? VehicleStatusClass.Unclassified;
+      entries[i] = strings[c.entries[i] ?? -1] ?? '';
     }
     return { list, classes, entries };
   }

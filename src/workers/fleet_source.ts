@@ -54,7 +54,10 @@ export interface VehicleSource {
 /** The last entry whose `id` is `id`; none when `id` is absent. */
 export function lastWithId(list: readonly Features[], id: number | undefined): Features | undefined {
   if (id === undefined) return undefined;
-  for (let i = list.length - 1; i >= 0; i--) if (list[i].properties?.id === id) return list[i];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const f = list[i];
+    if (f?.properties?.id === id) return f;
+  }
   return undefined;
 }
 
