@@ -24,16 +24,42 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser, ...globals.node },
     },
-    plugins: { 'react-hooks': reactHooks },
     rules: {
-      ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Off: an async method without await is how this code implements a Promise-returning interface
+      // (platform services, settings stores, fakes). `async` turns a throw into a rejection, which callers
+      // handle; Promise.resolve() in a plain function would let the throw escape synchronously.
+      // no-floating-promises and no-misused-promises cover the promise mistakes that matter.
+      '@typescript-eslint/require-await': 'off',
+      // Off: it only reports that React Compiler would skip components using TanStack Virtual's
+      // useVirtualizer. The app is not compiled with React Compiler; those components re-render as usual.
     },
+  },
+  {
+    // React code only: elsewhere a `use` is Playwright's fixture callback, not React's use().
+    files: ['src/**/*.{ts,tsx}', 'scripts/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // Off: it only reports that React Compiler would skip components using TanStack Virtual's
+      // useVirtualizer. The app is not compiled with React Compiler; those components re-render as usual.
+      'react-hooks/incompatible-library': 'off',
+    },
+  },
+  {
+    // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern, even `{}`.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // Off for CommonJS files, which load modules with require() by definition.
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

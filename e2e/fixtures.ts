@@ -94,7 +94,7 @@ export async function startDemo(options: Partial<BuildOptions> = {}): Promise<De
       }).toString(),
     });
     if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode}`);
-    return (res.json() as { access_token: string }).access_token;
+    return res.json<{ access_token: string }>().access_token;
   };
   return {
     url: `http://127.0.0.1:${port}`,
@@ -103,15 +103,15 @@ export async function startDemo(options: Partial<BuildOptions> = {}): Promise<De
     app,
     db: velmora.db,
     clock,
-    tick: velmora.tick,
-    contactMessages: velmora.contactMessages,
+    tick: () => velmora.tick(),
+    contactMessages: () => velmora.contactMessages(),
     token,
     async vehicles(a = account) {
       const res = await app.inject({
         url: '/VelMora.Api/Vehicle/List',
         headers: { authorization: `Bearer ${await token(a)}` },
       });
-      return (res.json() as { features: { properties: Record<string, unknown> }[] }).features.map((f) => f.properties);
+      return res.json<{ features: { properties: Record<string, unknown> }[] }>().features.map((f) => f.properties);
     },
   };
 }

@@ -24,7 +24,9 @@ test('the installed app starts without a network, and no service reply ever come
     if (servicePath.test(new URL(r.url()).pathname)) serviceReplies.push(r);
   });
 
-  const manifest = await (await page.request.get(`${demo.url}/manifest.webmanifest`)).json();
+  const manifest = (await (await page.request.get(`${demo.url}/manifest.webmanifest`)).json()) as {
+    icons: { src: string }[];
+  };
   expect(manifest).toMatchObject({
     name: 'Velmora',
     display: 'standalone',

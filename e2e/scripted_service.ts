@@ -100,7 +100,7 @@ export async function startScriptedService(options: ScriptedOptions = {}): Promi
   const dist = options.distDir === null ? undefined : resolve(options.distDir ?? 'dist');
   app.get('/config.json', async (_req, reply) => {
     const file = dist && resolve(dist, 'config.json');
-    let config: Record<string, unknown> = file && existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+    let config = (file && existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}) as Record<string, unknown>;
     if (options.appConfig) config = mergeDeep(config, options.appConfig);
     return reply
       .header('Cache-Control', 'no-store')

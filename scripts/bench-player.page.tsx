@@ -96,8 +96,12 @@ vehicles_screen.homeList = [car];
 HomeScreen.taken_token = 'bench';
 
 let state: _VehiclePlayerState | undefined;
-const start = _VehiclePlayerState.prototype.start;
-_VehiclePlayerState.prototype.start = function (this: _VehiclePlayerState) {
+// The page makes its own state; a spy on start() hands it to the benchmark.
+const proto = _VehiclePlayerState.prototype;
+// eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the page's state as this
+const start = proto.start;
+proto.start = function (this: _VehiclePlayerState) {
+  // eslint-disable-next-line @typescript-eslint/no-this-alias -- the spy's whole point is to keep the page's state
   state = this;
   start.call(this);
 };

@@ -11,8 +11,8 @@ const app = await buildApp({
   vehicleCount: vehicles,
   distDir: null,
   settings: {
-    history: { backfillHours: 1, backfillMaxVehiclesPerFirm: 200 } as never,
-    auth: { scryptCost: 1024 } as never,
+    history: { backfillHours: 1, backfillMaxVehiclesPerFirm: 200 },
+    auth: { scryptCost: 1024 },
   },
 });
 console.log(

@@ -14,10 +14,13 @@ afterEach(async () => {
 });
 
 const LIST = '/VelMora.Api/Vehicle/List';
-const route = (id: unknown, d1: string, d2: string) =>
+/** A reply body read as the shape the test expects of it. */
+const json = <T>(body: string) => JSON.parse(body) as T;
+type Listed = Record<string, unknown> & { Id: number };
+const route = (id: number | string, d1: string, d2: string) =>
   `/VelMora.Api/Vehicle/Player?id=${id}&d1=${encodeURIComponent(d1)}&d2=${encodeURIComponent(d2)}`;
 const properties = (body: string) =>
-  (JSON.parse(body).features as { properties: Record<string, unknown> }[]).map((f) => f.properties);
+  json<{ features: { properties: Listed }[] }>(body).features.map((f) => f.properties);
 
 describe('sign-in', () => {
   it.each([
@@ -31,7 +34,7 @@ describe('sign-in', () => {
   ])('%s', async (_name, user, field, status) => {
     const res = await s.signIn(user, field);
     expect(res.status).toBe(status);
-    if (status === 200) expect(JSON.parse(res.body).access_token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    if (status === 200) expect(json<{ access_token: string }>(res.body).access_token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     else expect(res.body).not.toContain('access_token');
   });
 
@@ -173,7 +176,7 @@ describe('route', () => {
     const res = await s.get(route(id, d1, d2), token);
     expect(res.status).toBe(200);
     expect(res.contentType).toBe('application/json; charset=utf-8');
-    const points = JSON.parse(res.body).features as Record<string, unknown>[];
+    const points = json<{ features: Record<string, unknown>[] }>(res.body).features;
     // back-filled history: one point a minute while the unit reports, from midnight to noon
     expect(points.length).toBeGreaterThan(200);
     expect(points[0].DL_DATETIME).toMatch(/^09\.03\.2026 00:0\d:00$/);
@@ -211,18 +214,20 @@ describe('route', () => {
     const events = new Set<string>();
     for (const v of properties((await s.get(LIST, token)).body)) {
       const res = await s.get(route(v.Id, '8.3.2026 12:00:00', '9.3.2026 12:00:00'), token);
-      for (const p of JSON.parse(res.body).features) if (p.ISEVENT === 1) events.add(`${p.DL_ALARM} ${p.AT_DESC}`);
+      type Point = { ISEVENT?: number; DL_ALARM?: number; AT_DESC?: string };
+      for (const p of json<{ features: Point[] }>(res.body).features)
+        if (p.ISEVENT === 1) events.add(`${p.DL_ALARM} ${p.AT_DESC}`);
     }
     for (const e of ['1 Kontak Açıldı', '2 Kontak Kapandı', '4 Rölanti', '3 Hız Aşımı'])
       expect([...events]).toContain(e);
   });
 
   it('caps a range at the configured number of points', async () => {
-    const small = await testService({ settings: { history: { maxRoutePoints: 10 } as never } });
+    const small = await testService({ settings: { history: { maxRoutePoints: 10 } } });
     const token = await small.token();
     const id = properties((await small.get(LIST, token)).body)[0].Id;
     const res = await small.get(route(id, '1.1.2026 00:00:00', '31.12.2026 23:59:59'), token);
-    expect(JSON.parse(res.body).features).toHaveLength(10);
+    expect(json<{ features: unknown[] }>(res.body).features).toHaveLength(10);
     await small.app.close();
   });
 
@@ -251,7 +256,9 @@ describe('live tracking', () => {
     const token = await s.token();
     const moving = properties((await s.get(LIST, token)).body).find((p) => p.Ignition === 3 && p.Status === 1)!;
     const count = async () =>
-      JSON.parse((await s.get(route(moving.Id, '9.3.2026 12:00:01', '9.3.2026 23:59:59'), token)).body).features.length;
+      json<{ features: unknown[] }>(
+        (await s.get(route(moving.Id, '9.3.2026 12:00:01', '9.3.2026 23:59:59'), token)).body,
+      ).features.length;
     expect((await s.get(`/VelMora.Api/Vehicle/StartFastTrack?id=${moving.Id}`, token)).status).toBe(200);
     for (let k = 0; k < 10; k++) {
       s.clock.advance(1000);
@@ -289,18 +296,17 @@ describe('firm information and notices', () => {
   it('answers both notices from the settings, the start-up one without a token', async () => {
     const startup = await s.get('/Velmora.Api/Process/AppEntryMessage');
     expect(startup.status).toBe(200);
-    const body = JSON.parse(startup.body);
+    type Notice = { type: string; features: { type: string; properties: { Message: string } }[] };
+    const body = json<Notice>(startup.body);
     expect(body.type).toBe('FeatureCollection');
-    expect(body.features[0]).toMatchObject({
-      type: 'Feature',
-      properties: { Message: expect.stringContaining('Velmora') },
-    });
+    expect(body.features[0]?.type).toBe('Feature');
+    expect(body.features[0]?.properties.Message).toContain('Velmora');
     expect(decodeNot(startup.body).ok).toBe(true);
     const other = await s.get(
       '/Velmora.Api/Process/AppEntryMessageFirmUser',
       await s.token('2002', 'demo', 'akdeniz1234'),
     );
-    expect(JSON.parse(other.body).features[0].properties).toEqual({ Message: '', MessageEn: '' });
+    expect(json<Notice>(other.body).features[0]?.properties).toEqual({ Message: '', MessageEn: '' });
   });
 });
 

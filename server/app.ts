@@ -75,7 +75,7 @@ function httpError(status: number, message: string): Error & { statusCode: numbe
 
 /** application/x-www-form-urlencoded, UTF-8; a repeated field makes the form malformed. */
 function parseForm(text: string): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
+  const out = Object.create(null) as Record<string, string>;
   for (const [k, v] of new URLSearchParams(text)) {
     if (k in out) throw httpError(400, `field ${k} given twice`);
     out[k] = v;
@@ -306,7 +306,7 @@ function registerApp(app: FastifyInstance, options: BuildOptions, settings: Sett
   app.get('/config.json', async (_req, reply) => {
     const file = dist && resolve(dist, 'config.json');
     let config: Record<string, unknown> = {};
-    if (file && existsSync(file)) config = JSON.parse(readFileSync(file, 'utf8'));
+    if (file && existsSync(file)) config = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
     if (options.appConfig) config = mergeDeep(config, options.appConfig);
     return reply.header('Cache-Control', 'no-store').type(JSON_TYPE).send(JSON.stringify(config));
   });

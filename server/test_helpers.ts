@@ -40,7 +40,7 @@ export async function testService(options: Partial<BuildOptions> = {}): Promise<
     async token(firm = '1001', username = 'demo', password = 'demo1234') {
       const res = await signIn(username, `${password}~0~${firm}`);
       if (res.status !== 200) throw new Error(`sign-in answered ${res.status}`);
-      return JSON.parse(res.body).access_token as string;
+      return (JSON.parse(res.body) as { access_token: string }).access_token;
     },
     async get(url, token) {
       const res = await app.inject({ url, headers: token ? { authorization: `Bearer ${token}` } : {} });

@@ -1,7 +1,7 @@
 // The system back action (Android back key, the browser's back). Each screen of the stack registers
 // handlers; only the topmost screen's handlers run, a modal one before the screen's own, and among
 // equals the one registered last. With nothing registered back does nothing: it never leaves the app.
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useEffectEvent } from 'react';
 
 /** Ionic closes an open menu at 99 and a dismissable overlay at 100; blocking dialogs sit above both. */
 export const SCREEN_BACK_PRIORITY = 0;
@@ -64,13 +64,12 @@ export interface SystemBackOptions {
  */
 export function useSystemBack(handler: () => void, options: SystemBackOptions = {}): void {
   const { page } = usePageScope();
-  const latest = useRef(handler);
-  latest.current = handler;
+  const onBack = useEffectEvent(handler);
   const enabled = options.enabled ?? true;
   const priority = options.modal ? MODAL_BACK_PRIORITY : SCREEN_BACK_PRIORITY;
   useEffect(() => {
     if (!enabled) return;
-    return backRegistry.register(page, priority, () => latest.current());
+    return backRegistry.register(page, priority, () => onBack());
   }, [page, priority, enabled]);
 }
 
@@ -106,7 +105,7 @@ export function fireSystemBack(): void {
  */
 export function trapBrowserBack(): () => void {
   const marker = { velmora: 'back-trap' };
-  if (history.state?.velmora !== marker.velmora) history.pushState(marker, '');
+  if ((history.state as { velmora?: unknown } | null)?.velmora !== marker.velmora) history.pushState(marker, '');
   const onPopState = () => {
     history.pushState(marker, '');
     fireSystemBack();

@@ -23,7 +23,3 @@ export const screenViews: Views = {
   ContactScreen: ContactScreenView,
   VehicleDetail: VehicleDetailPageView,
 };
-
-export function viewFor(route: Route): ComponentType<ScreenProps> {
-  return screenViews[route.name] as ComponentType<ScreenProps>;
-}

@@ -1,39 +1,47 @@
 // The application: a stack of mounted screens, each inside the root it belongs to. Only the top one
 // is shown; a root shows nothing until its translation table has loaded.
-import { Suspense, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, type ComponentType } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
 import type { AppContext } from './context';
 import type { ShellState, StackEntry } from './shell_state';
 import { useObservable } from './use_observable';
 import { PageScopeContext, backRegistry, usePageScope, useSystemBack } from './back';
-import { viewFor } from './screens';
+import { screenViews } from './screens';
 import { ToastHost } from './toast_host';
 import type { ToastBus } from '../platform/common';
 import { localeTag } from './locale_resolution';
+import type { ScreenProps } from './screen_props';
 
 /** Stands in for a screen that is still loading: a back action meanwhile is kept for the screen. */
-function HoldBack({ held }: { held: RefObject<boolean> }) {
-  useSystemBack(() => void (held.current = true));
+function HoldBack({ hold }: { hold: () => void }) {
+  useSystemBack(hold);
   return null;
 }
 
 /** Mounted after the screen, so the screen's own handlers are registered: hands it the kept back. */
-function DeliverHeldBack({ held }: { held: RefObject<boolean> }) {
+function DeliverHeldBack({ takeHeld }: { takeHeld: () => boolean }) {
   const { page, isTop } = usePageScope();
   useEffect(() => {
-    if (!held.current) return;
-    held.current = false;
-    if (isTop) backRegistry.select(page)?.run();
-  }, [held, page, isTop]);
+    if (takeHeld() && isTop) backRegistry.select(page)?.run();
+  }, [takeHeld, page, isTop]);
   return null;
 }
 
 function Page({ entry, isTop, ctx, shell }: { entry: StackEntry; isTop: boolean; ctx: AppContext; shell: ShellState }) {
   const scope = useMemo(() => ({ page: entry.key, isTop }), [entry.key, isTop]);
   const { root } = entry;
-  const View = viewFor(entry.route);
+  // One component per route name, fixed at load: the lookup makes no new component types.
+  const View = screenViews[entry.route.name] as ComponentType<ScreenProps>;
   const rtl = root.locale.languageCode === 'ar';
   const heldBack = useRef(false);
+  const holdBack = useCallback(() => {
+    heldBack.current = true;
+  }, []);
+  const takeHeldBack = useCallback(() => {
+    const held = heldBack.current;
+    heldBack.current = false;
+    return held;
+  }, []);
   return (
     <div
       className={isTop ? 'ion-page' : 'ion-page ion-page-hidden'}
@@ -49,15 +57,15 @@ function Page({ entry, isTop, ctx, shell }: { entry: StackEntry; isTop: boolean;
             fallback={
               <>
                 <IonSpinner className="page-loading" name="dots" color="primary" />
-                <HoldBack held={heldBack} />
+                <HoldBack hold={holdBack} />
               </>
             }
           >
             <View route={entry.route} ctx={ctx} nav={shell} l10n={root.l10n} locale={root.locale} />
-            <DeliverHeldBack held={heldBack} />
+            <DeliverHeldBack takeHeld={takeHeldBack} />
           </Suspense>
         ) : root.status === 'loading' ? (
-          <HoldBack held={heldBack} />
+          <HoldBack hold={holdBack} />
         ) : null}
       </PageScopeContext.Provider>
     </div>

@@ -1,11 +1,11 @@
 // Slide-to-confirm: the knob has to be dragged (or moved with the arrow keys) all the way along the
 // track before `onConfirm` runs; released earlier, it springs back. Follows the text direction.
-import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { cssColor } from '../utilities/constants';
 
 export interface SlideToConfirmProps {
   label: string;
-  onConfirm(): void;
+  onConfirm: () => void;
   /** Track colour (ARGB). */
   color: number;
   icon?: ReactNode;
@@ -28,6 +28,18 @@ export function SlideToConfirm({ label, onConfirm, color, icon, disabled }: Slid
     const knob = knobRef.current;
     return track && knob ? Math.max(1, track.clientWidth - knob.offsetWidth - 8) : 1;
   };
+
+  // How far the knob can go, and which way, as last measured; the drawing reads this, not the DOM.
+  const [geometry, setGeometry] = useState({ travel: 0, sign: 1 });
+  useLayoutEffect(() => {
+    const track = trackRef.current;
+    const knob = knobRef.current;
+    if (!track || !knob) return;
+    const observer = new ResizeObserver(() => setGeometry({ travel: travel(), sign: rtl() ? -1 : 1 }));
+    observer.observe(track);
+    observer.observe(knob);
+    return () => observer.disconnect();
+  }, []);
 
   const settle = (value: number) => {
     if (value >= 0.98 && !done) {
@@ -76,7 +88,7 @@ export function SlideToConfirm({ label, onConfirm, color, icon, disabled }: Slid
     settle(next);
   };
 
-  const offset = at * (knobRef.current ? travel() : 0) * (rtl() ? -1 : 1);
+  const offset = at * geometry.travel * geometry.sign;
   return (
     <div
       ref={trackRef}

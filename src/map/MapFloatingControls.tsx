@@ -7,8 +7,8 @@ import type { MapType } from './types';
 
 export interface MapFloatingControlsProps {
   mapType: MapType;
-  onMapType(mapType: MapType): void;
-  onOwnPosition(): void;
+  onMapType: (mapType: MapType) => void;
+  onOwnPosition: () => void;
   l10n: AppLocalizations;
 }
 

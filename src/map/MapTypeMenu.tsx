@@ -15,7 +15,7 @@ export interface MapTypeMenuLabels {
 
 export interface MapTypeMenuProps {
   value: MapType;
-  onChange(mapType: MapType): void;
+  onChange: (mapType: MapType) => void;
   labels: MapTypeMenuLabels;
 }
 

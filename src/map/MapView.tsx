@@ -1,5 +1,5 @@
 // The shared map view. Import it lazily (see LazyMapView) so MapLibre stays out of the first bundle.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { MapEngine } from './map_engine';
 import { routeLinesKey } from './features';
 import type { MapViewProps } from './types';
@@ -26,7 +26,9 @@ export function MapView(props: MapViewProps) {
   const engine = useRef<MapEngine | null>(null);
   // Callbacks change identity on every render of the screen; the map keeps the latest ones.
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
 
   useEffect(() => {
     const p = latest.current;

@@ -4,7 +4,7 @@ import { locateOutline } from 'ionicons/icons';
 import './map.css';
 
 export interface OwnPositionButtonProps {
-  onPress(): void;
+  onPress: () => void;
   /** Accessible name. */
   label: string;
 }

@@ -99,7 +99,7 @@ export class MapEngine {
     });
     this.map.on('move', () => this.opts.onCameraMove(fromEngineZoom(this.map.getZoom())));
     this.map.on('click', LAYER.markers, (e) => {
-      const id = e.features?.[0]?.properties?.id;
+      const id: unknown = e.features?.[0]?.properties?.id;
       if (typeof id === 'string') this.showLabel(id);
     });
     this.map.on('mouseenter', LAYER.markers, () => (this.map.getCanvas().style.cursor = 'pointer'));
@@ -206,13 +206,13 @@ export class MapEngine {
         void Promise.all(waiting).then(() => this.flush());
       } else {
         this.markersDirty = false;
-        this.source(SOURCE.markers)?.setData(markerFeatures(this.markers, (icon) => this.iconHeights.has(icon)));
+        void this.source(SOURCE.markers)?.setData(markerFeatures(this.markers, (icon) => this.iconHeights.has(icon)));
         this.followLabel();
       }
     }
     if (this.linesDirty) {
       this.linesDirty = false;
-      this.source(SOURCE.routes)?.setData(routeLineFeatures(this.lines));
+      void this.source(SOURCE.routes)?.setData(routeLineFeatures(this.lines));
     }
     if (this.ownDirty) {
       this.ownDirty = false;
@@ -225,7 +225,7 @@ export class MapEngine {
             },
           ]
         : [];
-      this.source(SOURCE.own)?.setData({ type: 'FeatureCollection', features });
+      void this.source(SOURCE.own)?.setData({ type: 'FeatureCollection', features });
     }
   }
 

@@ -278,7 +278,7 @@ class Reader {
       } while (c >= 48 && c <= 57);
     }
     let exp = 0;
-    let slow = digits + frac > 15;
+    const slow = digits + frac > 15;
     if (c === 101 || c === 69) {
       c = t.charCodeAt(++p);
       let eneg = false;
@@ -380,6 +380,7 @@ class Reader {
 }
 
 const WORDS = ['true', 'false', 'null'];
+// eslint-disable-next-line no-control-regex -- finds the raw control characters that JSON strings may not hold
 const CONTROL = /[\x00-\x1f]/g;
 
 /**

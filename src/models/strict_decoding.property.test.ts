@@ -130,7 +130,11 @@ describe('strict decoding under random damage', () => {
     fc.assert(
       fc.property(fc.oneof(routeReply, mutated(routeReply)), (input) => {
         const fast = decodeRoute(input);
-        expectSame(fast, viaTree(input, Feature.fromJson), input);
+        expectSame(
+          fast,
+          viaTree(input, (json) => Feature.fromJson(json)),
+          input,
+        );
         if (fast.ok) expect(fast.value.length).toBe((JSON.parse(input) as { features: unknown[] }).features.length);
       }),
       { numRuns: 1500 },

@@ -28,7 +28,7 @@ export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export function lowerCaseHeaders(headers: Iterable<[string, string]> | Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
   const entries = Symbol.iterator in headers ? headers : Object.entries(headers);
-  for (const [name, value] of entries as Iterable<[string, string]>) out[name.toLowerCase()] = value;
+  for (const [name, value] of entries) out[name.toLowerCase()] = value;
   return out;
 }
 

@@ -63,7 +63,7 @@ export class FakeClock implements Clock {
     return id;
   }
   clearTimeout(handle: TimerHandle): void {
-    this.timers.delete(handle as number);
+    this.timers.delete(handle);
   }
   setInterval(fn: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
@@ -72,7 +72,7 @@ export class FakeClock implements Clock {
     return id;
   }
   clearInterval(handle: TimerHandle): void {
-    this.timers.delete(handle as number);
+    this.timers.delete(handle);
   }
   /** Timers still scheduled. */
   get pending(): number {

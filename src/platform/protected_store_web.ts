@@ -52,7 +52,7 @@ export function createWebProtectedStore(options: WebProtectedStoreOptions = {}):
       try {
         const iv = fromBase64(ivText);
         const data = fromBase64(dataText);
-        const clear = await subtle!.decrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, await theKey(), data);
+        const clear = await subtle.decrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, await theKey(), data);
         return new TextDecoder('utf-8', { fatal: true }).decode(clear);
       } catch {
         return undefined; // tampered, moved, or sealed under a key that is gone
@@ -61,7 +61,7 @@ export function createWebProtectedStore(options: WebProtectedStoreOptions = {}):
     async set(name, value) {
       const k = await theKey();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-      const sealed = await subtle!.encrypt(
+      const sealed = await subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: aad(name) },
         k,
         new TextEncoder().encode(value),
@@ -112,7 +112,7 @@ const ENTRY = 'protected-store';
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
+    r.onerror = () => reject(r.error ?? new Error('the key store request failed'));
   });
 }
 

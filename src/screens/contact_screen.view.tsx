@@ -22,16 +22,16 @@ import {
   personOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSystemBack } from '../app/back';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { _ContactState, type ContactField } from './contact_screen';
 import { ConnectivityDialogView } from './connectivity_watch.view';
-import { fieldBinding } from './form_fields';
+import { fieldBinding, focusOnEnter } from './form_fields';
 import './contact_screen.css';
 
-function RoundButton({ icon, label, onClick }: { icon: string; label: string; onClick(): void }) {
+function RoundButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
   return (
     <IonButton shape="round" className="contact-round-button" aria-label={label} onClick={onClick}>
       <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
@@ -56,11 +56,6 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
   const emailRef = useRef<HTMLIonInputElement>(null);
   const messageRef = useRef<HTMLIonTextareaElement>(null);
   const bind = (field: ContactField) => fieldBinding(state, field, 'contact-input');
-  const next = (go: () => { setFocus(): Promise<void> } | null) => (e: KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    void go()?.setFocus();
-  };
 
   return (
     <>
@@ -149,7 +144,7 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
                   labelPlacement="floating"
                   autocomplete="name"
                   enterkeyhint="next"
-                  onKeyDown={next(() => emailRef.current)}
+                  onKeyDown={(e) => focusOnEnter(e, emailRef.current)}
                 >
                   <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
                 </IonInput>
@@ -164,7 +159,7 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
                   inputmode="email"
                   autocomplete="email"
                   enterkeyhint="next"
-                  onKeyDown={next(() => messageRef.current)}
+                  onKeyDown={(e) => focusOnEnter(e, messageRef.current)}
                 >
                   <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
                 </IonInput>

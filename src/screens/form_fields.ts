@@ -29,3 +29,13 @@ export function fieldBinding<F extends string>(form: FormState<F>, field: F, cla
     onIonInput: (e: { detail: { value?: string | null } }) => form.setField(field, String(e.detail.value ?? '')),
   };
 }
+
+/** Enter moves on to the `next` field, as the keyboard's "next" action does. */
+export function focusOnEnter(
+  event: { key: string; preventDefault(): void },
+  next: { setFocus(): Promise<void> } | null,
+): void {
+  if (event.key !== 'Enter') return;
+  event.preventDefault();
+  void next?.setFocus();
+}

@@ -51,7 +51,7 @@ interface DrawerEntryProps {
   icon: string;
   title: string;
   selected: boolean;
-  onTap(): void;
+  onTap: () => void;
 }
 
 function DrawerEntry({ n, icon, title, selected, onTap }: DrawerEntryProps) {

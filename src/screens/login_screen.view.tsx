@@ -14,21 +14,10 @@ import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { ConnectivityDialogView } from './connectivity_watch.view';
-import { fieldBinding } from './form_fields';
+import { fieldBinding, focusOnEnter } from './form_fields';
 import { HeaderTF, Progress } from './information_screen.view';
 import { _LoginScreenState, currentLanguageName, type LoginField } from './login_screen';
 import './login_screen.css';
-
-type InputRef = HTMLIonInputElement | null;
-
-/** Enter moves on to the next field, as the keyboard's "next" action does. */
-function nextOnEnter(next: () => InputRef) {
-  return (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    void next()?.setFocus();
-  };
-}
 
 /** Tapping outside a field closes the keyboard. */
 function blurOutsideFields(event: MouseEvent) {
@@ -104,10 +93,13 @@ export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
     label: string,
     extra: Partial<Parameters<typeof IonInput>[0]>,
     ref: React.RefObject<HTMLIonInputElement | null>,
+    /** The field that Enter moves on to. */
+    next?: React.RefObject<HTMLIonInputElement | null>,
   ) => (
     <div className="login-field">
       <IonInput
         ref={ref}
+        onKeyDown={next && ((e: KeyboardEvent) => focusOnEnter(e, next.current))}
         {...fieldBinding(state, name, 'login-input')}
         label={label + ' :'}
         labelPlacement="stacked"
@@ -139,9 +131,9 @@ export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
                 inputmode: 'numeric',
                 enterkeyhint: 'next',
                 autocomplete: 'organization',
-                onKeyDown: nextOnEnter(() => userRef.current),
               },
               firmRef,
+              userRef,
             )}
             {field(
               'userName',
@@ -151,9 +143,9 @@ export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
                 enterkeyhint: 'next',
                 autocomplete: 'username',
                 autocapitalize: 'off',
-                onKeyDown: nextOnEnter(() => passwordRef.current),
               },
               userRef,
+              passwordRef,
             )}
             {field(
               'password',

@@ -172,7 +172,7 @@ describe('route query', () => {
     ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a body that is not JSON', () => reply(500, '<html>oops</html>', 'text/html')],
   ])('reports no route on %s and leaves the route button enabled', async (_name, respond) => {
-    platform.http.on('GET', PLAYER, respond as () => HttpReply);
+    platform.http.on('GET', PLAYER, respond);
     state._dropDown('34ABC12');
     await state._vehiclePlayer();
     expect(toasts()).toEqual(['Creating route', 'Belirtilen aralıklarda rota bulunamadı..']);

@@ -169,7 +169,7 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
   );
 }
 
-function DateField({ hint, label, text, onOpen }: { hint: string; label: string; text: string; onOpen(): void }) {
+function DateField({ hint, label, text, onOpen }: { hint: string; label: string; text: string; onOpen: () => void }) {
   return (
     <button type="button" className="vp-date" aria-label={`${label}: ${text}`} onClick={onOpen}>
       <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -209,7 +209,7 @@ function DetailInfo({
 }: {
   state: _VehiclePlayerState;
   l10n: AppLocalizations;
-  onOpenList(): void;
+  onOpenList: () => void;
 }) {
   useObservable(state.step);
   const p = state.currentPoint;
@@ -248,8 +248,8 @@ interface PickerProps {
   title: string;
   state: _VehiclePlayerState;
   l10n: AppLocalizations;
-  onResult(picked: Date | null): void;
-  onClose(): void;
+  onResult: (picked: Date | null) => void;
+  onClose: () => void;
 }
 
 /** Date and time picker with cancel and confirm in its title bar; closing it otherwise changes nothing. */
@@ -257,12 +257,16 @@ function DateTimePicker({ open, title, state, l10n, onResult, onClose }: PickerP
   const [draft, setDraft] = useState('');
   const modal = useRef<HTMLIonModalElement>(null);
   const [locale, setLocale] = useState('en-US');
-  useEffect(() => {
-    if (!open) return;
-    setDraft(localIso(state.now()));
-    const language = state._getDateType();
-    setLocale(language ? PICKER_LOCALES[language] : 'en-US');
-  }, [open, state]);
+  // Each opening starts from the current time, in the language of the moment.
+  const [shownOpen, setShownOpen] = useState(false);
+  if (open !== shownOpen) {
+    setShownOpen(open);
+    if (open) {
+      setDraft(localIso(state.now()));
+      const language = state._getDateType();
+      setLocale(language ? PICKER_LOCALES[language] : 'en-US');
+    }
+  }
   useSystemBack(() => void modal.current?.dismiss(), { modal: true, enabled: open });
 
   const finish = (picked: Date | null) => {
@@ -323,7 +327,7 @@ const ROW_HEIGHT = 40;
 const LIST_TITLE = 'Araç Konum Listesi';
 
 /** The points reached when it was opened; the replay goes on underneath. */
-function PointListDialog({ rows, onClose }: { rows: RoutePoint[] | null; onClose(): void }) {
+function PointListDialog({ rows, onClose }: { rows: RoutePoint[] | null; onClose: () => void }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const open = rows !== null;
   useSystemBack(() => void modal.current?.dismiss(), { modal: true, enabled: open });

@@ -24,7 +24,7 @@ interface RowProps {
   colour: number;
   l10n: AppLocalizations;
   /** Opens the record now at `index`: a row that skipped a redraw still opens the newest record. */
-  onOpen(index: number): void;
+  onOpen: (index: number) => void;
 }
 
 // Every reply brings new record objects; a row redraws only when what it shows changed.

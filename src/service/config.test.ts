@@ -9,13 +9,21 @@ describe('loadConfig', () => {
     expect(config.contactOffices.map((o) => o.key)).toEqual(['operation_center', 'sales', 'south']);
   });
 
-  it.each<[string, (c: Record<string, any>) => void, string]>([
+  /** The parts of config.json that the cases spoil. */
+  interface Shipped {
+    serviceBaseAddress: unknown;
+    supportPhoneNumber: unknown;
+    tiles: Record<string, unknown>;
+    contactOffices: Record<string, unknown>[];
+  }
+
+  it.each<[string, (c: Shipped) => void, string]>([
     ['a trailing slash on the base address', (c) => (c.serviceBaseAddress = 'http://host:81/'), 'serviceBaseAddress'],
     ['a missing tile address', (c) => delete c.tiles.hybrid, 'tiles.hybrid'],
-    ['an office without coordinates', (c) => delete c.contactOffices[1].latitude, 'contactOffices[1]'],
+    ['an office without coordinates', (c) => delete c.contactOffices[1]?.latitude, 'contactOffices[1]'],
     ['a number for the phone', (c) => (c.supportPhoneNumber = 902165550100), 'supportPhoneNumber'],
   ])('names the field on %s', (_name, spoil, field) => {
-    const c = JSON.parse(shipped);
+    const c = JSON.parse(shipped) as Shipped;
     spoil(c);
     const checked = validateConfig(c);
     expect(checked.ok).toBe(false);

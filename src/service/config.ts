@@ -61,7 +61,7 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
     value: {
       serviceBaseAddress: c.serviceBaseAddress,
       tiles: { normal: tiles.normal as string, terrain: tiles.terrain as string, hybrid: tiles.hybrid as string },
-      tileAttribution: c.tileAttribution as string | undefined,
+      tileAttribution: c.tileAttribution,
       supportMailAddress: c.supportMailAddress as string,
       supportPhoneNumber: c.supportPhoneNumber as string,
       supportPhoneDisplay: c.supportPhoneDisplay as string,
@@ -81,7 +81,7 @@ export async function loadConfig(readAsset: (path: string) => Promise<string>): 
   try {
     decoded = JSON.parse(await readAsset('config.json'));
   } catch (e) {
-    throw new Error(`config.json could not be read: ${errorText(e)}`);
+    throw new Error(`config.json could not be read: ${errorText(e)}`, { cause: e });
   }
   const checked = validateConfig(decoded);
   if (!checked.ok) throw new Error(checked.error);
