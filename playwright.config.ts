@@ -8,7 +8,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
-  // One retry in CI, where a slow machine must not sink a run; a retried test still shows as flaky.
+  // One retry in CI, to tell a flaky test from a failing one: npm test counts it as flaky and fails the run.
   retries: process.env.CI ? 1 : 0,
   forbidOnly: !!process.env.CI,
   reporter: [['list']],

@@ -57,6 +57,27 @@ function count(page: Page, part: string): () => number {
   return () => seen.length;
 }
 
+/** Requests to `part` from now on: how many went out, how many have been answered, how many failed. */
+function track(page: Page, part: string) {
+  const n = { sent: 0, answered: 0, failed: 0 };
+  page.on('request', (r) => void (r.url().includes(part) && n.sent++));
+  page.on('requestfinished', (r) => void (r.url().includes(part) && n.answered++));
+  page.on('requestfailed', (r) => {
+    if (!r.url().includes(part)) return;
+    n.answered++;
+    n.failed++;
+  });
+  return n;
+}
+
+/** Resolves once the page's 'request' events up to now have been delivered (they come in order). */
+async function requestEventsDelivered(page: Page): Promise<void> {
+  const probe = `/config.json?probe=${Date.now()}`;
+  const seen = page.waitForRequest((r) => r.url().endsWith(probe));
+  await page.evaluate((url) => fetch(url, { cache: 'no-store' }).then(() => undefined), probe);
+  await seen;
+}
+
 test('the drawer class entries open their tab, also from the map page', async ({ page, demo }) => {
   await signInPastNotice(page, demo);
   // the first class refresh fills the pie legend
@@ -119,6 +140,8 @@ test('a language change rebuilds the home page in it and shows the notice no mor
 });
 
 test('sign-out lands on a pre-filled login that does not sign in by itself', async ({ page, demo }) => {
+  // The page's clock runs as usual, but lets the quiet stretch at the end pass without waiting.
+  await page.clock.install();
   // remembered entries would sign in by themselves, unless sign-out removed the password
   await signIn(page, demo, true);
   await page.locator('ion-modal.user-notice').getByRole('button', { name: 'Close' }).click();
@@ -137,7 +160,8 @@ test('sign-out lands on a pre-filled login that does not sign in by itself', asy
   await expect(page.getByLabel('Password', { exact: false }).first()).toHaveValue('');
   // nothing signs in by itself and no fleet request of the old account goes out
   const lists = count(page, '/VelMora.Api/Vehicle/List');
-  await page.waitForTimeout(2500);
+  await page.clock.runFor(2500);
+  await requestEventsDelivered(page);
   expect([auths(), lists()]).toEqual([0, 0]);
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 });
@@ -145,6 +169,7 @@ test('sign-out lands on a pre-filled login that does not sign in by itself', asy
 test('with the service unreachable the page keeps its last fleet and does not break', async ({ page, demo }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  const lists = track(page, '/Vehicle/List');
   await signInPastNotice(page, demo);
   const legend = page.getByRole('img', { name: /Moving : \d+/ });
   await expect(legend).toBeVisible();
@@ -153,11 +178,12 @@ test('with the service unreachable the page keeps its last fleet and does not br
   await expect(rows.first()).toBeVisible();
 
   await page.context().route('**/VelMora.Api/**', (route) => route.abort('connectionrefused'));
-  const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/Vehicle/List'));
-  await failed;
-  await page.waitForTimeout(1200); // replies already under way may still land
+  // a refresh has failed, and no reply that was already under way is still to land
+  await expect.poll(() => lists.failed > 0 && lists.answered === lists.sent).toBe(true);
   const before = await legend.getAttribute('aria-label');
-  await page.waitForTimeout(2500);
+  // two more refreshes fail, and the page shows what it showed
+  const failedBefore = lists.failed;
+  await expect.poll(() => lists.failed).toBeGreaterThanOrEqual(failedBefore + 2);
   await expect(legend).toHaveAttribute('aria-label', before!);
   await expect(rows.first()).toBeVisible();
   await page.getByTestId('vehicles-tab-0').click();

@@ -1,5 +1,6 @@
-// `npm test`: type check, unit tests, build, browser tests. Exits non-zero when any step fails and
-// ends with one "N passed, N failed" line over all tests.
+// `npm test`: lint, format check, unused code, type check, unit tests, build, browser tests. Exits
+// non-zero when any step fails or a test passed only on a retry, and ends with one
+// "N passed, N failed, N skipped, N flaky" line over all tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,8 +43,14 @@ const vitestJson = join(reports, 'vitest.json');
 const playwrightJson = join(reports, 'playwright.json');
 const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson };
 
+// The tool configs and each folder's own project (browser types for the app, Node's for the service).
+const typeProjects = ['tsconfig.json', 'src', 'server', 'e2e', 'scripts'];
+
 const steps = [
-  ['type check', [node, 'node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', [node, 'node_modules/eslint/bin/eslint.js', '.', '--max-warnings=0']],
+  ['format check', [node, 'node_modules/prettier/bin/prettier.cjs', '--check', '.']],
+  ['unused code', [node, 'node_modules/knip/bin/knip.js']],
+  ...typeProjects.map((p) => [`type check (${p})`, [node, 'node_modules/typescript/bin/tsc', '--noEmit', '-p', p]]),
   [
     'unit tests',
     [
@@ -56,7 +63,10 @@ const steps = [
     ],
   ],
   ['build', [node, 'node_modules/vite/bin/vite.js', 'build']],
-  ['browser tests', [node, 'node_modules/@playwright/test/cli.js', 'test', '--reporter=list,json']],
+  [
+    'browser tests',
+    [node, 'node_modules/@playwright/test/cli.js', 'test', '--reporter=list,json', '--fail-on-flaky-tests'],
+  ],
 ];
 
 const failed = [];
@@ -74,6 +84,7 @@ for (const [name, [cmd, ...args]] of steps) {
 let passed = 0;
 let failures = 0;
 let skipped = 0;
+let flaky = 0;
 try {
   const v = JSON.parse(readFileSync(vitestJson, 'utf8'));
   passed += v.numPassedTests ?? 0;
@@ -84,14 +95,17 @@ try {
 }
 try {
   const p = JSON.parse(readFileSync(playwrightJson, 'utf8')).stats;
-  passed += (p.expected ?? 0) + (p.flaky ?? 0);
+  // A test that passed only on a retry is flaky: counted apart, and it fails the run.
+  passed += p.expected ?? 0;
   failures += p.unexpected ?? 0;
   skipped += p.skipped ?? 0;
+  flaky += p.flaky ?? 0;
 } catch {
   /* as above */
 }
 
 console.log('');
 if (failed.length) console.log(`Failed steps: ${failed.join(', ')}`);
-console.log(`${passed} passed, ${failures} failed, ${skipped} skipped`);
-process.exit(failed.length || failures ? 1 : 0);
+if (flaky) console.log('Flaky tests passed only on a retry: see the browser tests above.');
+console.log(`${passed} passed, ${failures} failed, ${skipped} skipped, ${flaky} flaky`);
+process.exit(failed.length || failures || flaky ? 1 : 0);

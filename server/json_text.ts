@@ -6,8 +6,6 @@ export class Real {
   constructor(readonly value: number) {}
 }
 
-export const real = (v: number): Real => new Real(v);
-
 export function realText(v: number): string {
   if (!Number.isFinite(v)) return 'null';
   // String() of a non-integer always has a fraction or an exponent; so has an integer from 1e21 up

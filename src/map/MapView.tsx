@@ -21,7 +21,7 @@ function testHooksOn(): boolean {
   }
 }
 
-export function MapView(props: MapViewProps) {
+function MapView(props: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const engine = useRef<MapEngine | null>(null);
   // Callbacks change identity on every render of the screen; the map keeps the latest ones.

@@ -22,6 +22,7 @@ import { useSystemBack } from '../app/back';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { SlideToConfirm } from '../components/SlideToConfirm';
+import { bottomNavigationStyle } from '../utilities/constants';
 import { obtainFleetSource } from '../workers/fleet_client';
 import { ConnectivityDialogView } from './connectivity_watch.view';
 import { LanguageSheet } from './login_screen.view';
@@ -227,7 +228,7 @@ export function HomePageView(props: ScreenProps) {
                 onClick={() => state.selectPage(i)}
               >
                 <IonIcon icon={icon} aria-hidden="true" />
-                <span>{label}</span>
+                <span style={bottomNavigationStyle}>{label}</span>
               </button>
             ))}
           </nav>

@@ -21,7 +21,7 @@ import {
 } from '../utilities/constants';
 import { obtainFleetSource } from '../workers/fleet_client';
 import { ConnectivityDialogView } from './connectivity_watch.view';
-import { _MyStatefulWidgetState, fastTrackPink } from './vehicle_detail';
+import { MyStatefulWidget, _MyStatefulWidgetState, fastTrackPink } from './vehicle_detail';
 import './vehicle_detail.css';
 
 type DetailProps = ScreenProps<Extract<Route, { name: 'VehicleDetail' }>>;
@@ -29,12 +29,11 @@ type DetailProps = ScreenProps<Extract<Route, { name: 'VehicleDetail' }>>;
 /** The detail page of the VehicleDetail root: map, information card and the two bottom buttons. */
 export function VehicleDetailPageView(props: ScreenProps) {
   const { route, ctx, nav, l10n } = props as DetailProps;
-  const [state] = useState(
-    () =>
-      new _MyStatefulWidgetState(ctx, nav, l10n, route.vehicle, {
-        loadIcon: preloadImage,
-        fleet: obtainFleetSource(ctx.platform.http),
-      }),
+  const [state] = useState(() =>
+    new MyStatefulWidget(route.vehicle).createState(ctx, nav, l10n, {
+      loadIcon: preloadImage,
+      fleet: obtainFleetSource(ctx.platform.http),
+    }),
   );
   // The map opens where the vehicle was when the screen was built.
   const [initialCamera] = useState(() => ({ target: state.initialTarget, zoom: 16 }));

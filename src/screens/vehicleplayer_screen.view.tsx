@@ -26,6 +26,7 @@ import type { AppLocalizations } from '../languages/app_localizations';
 import type { AppContext } from '../app/context';
 import type { RoutePoint } from './vehicleplayer_screen.decode';
 import { formatInteger, formatReal } from '../models/number_format';
+import { dateDecorationStyle } from '../utilities/constants';
 import { _VehiclePlayerState, INITIAL_CAMERA, type PickerLanguage } from './vehicleplayer_screen';
 import { createRouteWorker } from './vehicleplayer_screen.worker_client';
 import './vehicleplayer_screen.css';
@@ -171,7 +172,13 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
 
 function DateField({ hint, label, text, onOpen }: { hint: string; label: string; text: string; onOpen: () => void }) {
   return (
-    <button type="button" className="vp-date" aria-label={`${label}: ${text}`} onClick={onOpen}>
+    <button
+      type="button"
+      className="vp-date"
+      style={dateDecorationStyle}
+      aria-label={`${label}: ${text}`}
+      onClick={onOpen}
+    >
       <IonIcon icon={calendarOutline} aria-hidden="true" />
       <span className="vp-date-text">
         <span className="vp-date-hint">{hint}</span>

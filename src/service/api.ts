@@ -1,8 +1,6 @@
 // Endpoint addresses, requests and reply text.
 import type { Http, HttpReply } from '../platform/types';
 
-export type { Decoded } from '../models/strict_json';
-
 /** The ten complete endpoint addresses; the three fast-track ones end in "?id=". */
 export interface Addresses {
   userAuth: string;

@@ -22,8 +22,6 @@ export const fontStack = {
   PragmaticaNorm: "'PragmaticaNorm', 'Noto Sans Arabic', sans-serif",
 } as const;
 
-export type FontFamilyName = keyof typeof fontStack;
-
 export const kLabelStyle: CSSProperties = Object.freeze({
   color: cssColor(kTextColor),
   fontWeight: 'bold',
