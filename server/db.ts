@@ -75,8 +75,8 @@ export interface ContactMessageRow {
 
 export function contactMessages(db: Db): ContactMessageRow[] {
   return db
-    .prepare(
+    .prepare<[], ContactMessageRow>(
       'SELECT id, received_at AS receivedAt, name_surname AS nameSurname, email, message FROM contact_messages ORDER BY id',
     )
-    .all() as ContactMessageRow[];
+    .all();
 }
