@@ -60,13 +60,19 @@ try {
   const url = `${base}/VelMora.Api/Vehicle/List`;
   const headers = (encoding) => ({ authorization: `Bearer ${token}`, 'accept-encoding': encoding });
 
-  console.log(`${values.vehicles} vehicles in the signed-in firm, ${values.connections} clients, ${values.seconds} s each`);
+  console.log(
+    `${values.vehicles} vehicles in the signed-in firm, ${values.connections} clients, ${values.seconds} s each`,
+  );
   console.log('encoding   bytes/reply  content-encoding  req/s   p50 ms  p99 ms  MB/s');
   for (const encoding of ['identity', 'gzip', 'br']) {
     // one request by hand: the size on the wire and which form was served
     const raw = await rawGet(url, headers(encoding));
     const decoded =
-      raw.encoding === 'br' ? brotliDecompressSync(raw.body) : raw.encoding === 'gzip' ? gunzipSync(raw.body) : raw.body;
+      raw.encoding === 'br'
+        ? brotliDecompressSync(raw.body)
+        : raw.encoding === 'gzip'
+          ? gunzipSync(raw.body)
+          : raw.body;
     JSON.parse(decoded.toString('utf8'));
     const result = await autocannon({
       url,

@@ -67,7 +67,10 @@ export function loadGeography(): Geography {
       const dy = places[i].lat - lat;
       const dx = (places[i].lon - lon) * c;
       const d = dx * dx + dy * dy;
-      if (d < bestD) ((bestD = d), (best = i));
+      if (d < bestD) {
+        bestD = d;
+        best = i;
+      }
     }
     return best;
   };

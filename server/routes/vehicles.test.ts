@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { decodeRoute } from '../../src/models/Player';
+import { decodeVehicleList } from '../../src/models/Vehicle';
+import { features, FIRST_VEHICLE, LIST, properties, routeUrl, serviceForEachTest, testService } from '../test_helpers';
+
+const s = serviceForEachTest();
+
+describe('vehicle list', () => {
+  it('writes reals with a fraction and integers without, in UTF-8 JSON the client decodes', async () => {
+    const res = await s.get(LIST, await s.token());
+    expect(res.contentType).toBe('application/json; charset=utf-8');
+    for (const key of ['DailyDistance', 'Latitude', 'Longitude']) {
+      const values = [...res.body.matchAll(new RegExp(`"${key}":([^,}]+)`, 'g'))].map((m) => m[1]);
+      expect(values.length).toBe(8);
+      for (const v of values) expect(v, key).toMatch(/^-?\d+\.\d+$/);
+    }
+    for (const key of ['Id', 'Status', 'Speed', 'Distance', 'Ignition', 'Course', 'FirmId']) {
+      for (const m of res.body.matchAll(new RegExp(`"${key}":([^,}]+)`, 'g'))) expect(m[1], key).toMatch(/^-?\d+$/);
+    }
+    const decoded = decodeVehicleList(res.body);
+    expect(decoded.ok).toBe(true);
+    if (decoded.ok) expect(decoded.value).toHaveLength(8);
+  });
+
+  it('shows every status class with its state texts, and a plate in Turkish form', async () => {
+    const seen = new Map<string, Record<string, unknown>>();
+    const token = await s.token();
+    for (const p of properties((await s.get(LIST, token)).body)) seen.set(String(p.Desc), p);
+    expect([...seen.keys()].sort()).toEqual([
+      'BAĞLANTI YOK',
+      'HAREKET HALİNDE',
+      'KONTAK KAPALI',
+      'RÖLANTİDE',
+      'SİNYAL YOK',
+    ]);
+    expect(seen.get('HAREKET HALİNDE')).toMatchObject({ Status: 1, Ignition: 3, Desc_En: 'MOVING' });
+    expect(seen.get('RÖLANTİDE')).toMatchObject({ Status: 1, Ignition: 2, Speed: 0 });
+    expect(seen.get('KONTAK KAPALI')).toMatchObject({ Status: 1, Ignition: 1, Speed: 0 });
+    expect(seen.get('SİNYAL YOK')).toMatchObject({ Status: 1, Ignition: 0 });
+    expect(seen.get('BAĞLANTI YOK')).toMatchObject({ Status: 0, Desc_En: 'NO CONNECTION' });
+    for (const p of seen.values()) expect(p.Plate).toMatch(/^\d{2} [A-Z]{1,3} \d{2,4}$/);
+  });
+
+  it('moves the fleet with the clock, and a moving vehicle changes position', async () => {
+    const token = await s.token();
+    const before = properties((await s.get(LIST, token)).body);
+    s.clock.advance(30_000);
+    const after = properties((await s.get(LIST, token)).body);
+    const i = before.findIndex((p) => p.Ignition === 3 && p.Status === 1);
+    expect(after[i].Latitude !== before[i].Latitude || after[i].Longitude !== before[i].Longitude).toBe(true);
+  });
+});
+
+describe('route', () => {
+  it.each([
+    ['default texts', '9.3.2026 00:00:00', '9.3.2026 23:59:59'],
+    ['picked texts without leading zeros', '9.3.2026 0:0:0', '9.3.2026 11:59:0'],
+  ])('answers the recorded points for %s', async (_name, d1, d2) => {
+    const token = await s.token();
+    const id = properties((await s.get(LIST, token)).body)[0].Id;
+    const res = await s.get(routeUrl(id, d1, d2), token);
+    expect(res.status).toBe(200);
+    expect(res.contentType).toBe('application/json; charset=utf-8');
+    const points = features(res.body);
+    // back-filled history: one point a minute while the unit reports, from midnight to noon
+    expect(points.length).toBeGreaterThan(200);
+    expect(points[0].DL_DATETIME).toMatch(/^09\.03\.2026 00:0\d:00$/);
+    expect(points.at(-1)!.DL_DATETIME).toMatch(/^09\.03\.2026 1[01]:\d\d:\d\d$/);
+    expect(Object.keys(points[0])).toEqual([
+      'DL_INFO',
+      'DL_VALUE',
+      'DL_DATETIME',
+      'DL_SPEED',
+      'DL_DISTANCE',
+      'DL_ALARM',
+      'LATITUDE',
+      'LONGITUDE',
+      'ISEVENT',
+      'A_ADDRESS',
+      'A_COUNTRY',
+      'A_PROVINCE',
+      'A_DISTRICT',
+      'A_QUARTER',
+      'A_ROAD',
+      'AT_DESC',
+      'AT_DESC_EN',
+      'AT_EVENTCOLOR',
+      'AT_EVENT_IMAGE',
+    ]);
+    for (const m of res.body.matchAll(/"(LATITUDE|LONGITUDE)":([^,]+)/g)) expect(m[2]).toMatch(/^\d+\.\d+$/);
+    const decoded = decodeRoute(res.body);
+    expect(decoded.ok).toBe(true);
+    const descs = new Set(points.map((p) => p.AT_DESC));
+    expect(descs.has('Konum Bilgisi')).toBe(true);
+  });
+
+  it('records events with their codes over a day', async () => {
+    const token = await s.token();
+    const events = new Set<string>();
+    for (const v of properties((await s.get(LIST, token)).body)) {
+      const res = await s.get(routeUrl(v.Id, '8.3.2026 12:00:00', '9.3.2026 12:00:00'), token);
+      for (const p of features(res.body)) if (p.ISEVENT === 1) events.add(`${p.DL_ALARM} ${p.AT_DESC}`);
+    }
+    for (const e of ['1 Kontak Açıldı', '2 Kontak Kapandı', '4 Rölanti', '3 Hız Aşımı'])
+      expect([...events]).toContain(e);
+  });
+
+  it('caps a range at the configured number of points', async () => {
+    const small = await testService({ settings: { history: { maxRoutePoints: 10 } } });
+    const token = await small.token();
+    const id = properties((await small.get(LIST, token)).body)[0].Id;
+    const res = await small.get(routeUrl(id, '1.1.2026 00:00:00', '31.12.2026 23:59:59'), token);
+    expect(features(res.body)).toHaveLength(10);
+    await small.app.close();
+  });
+
+  it.each([
+    ['not a date', 'yesterday', '9.3.2026 23:59:59'],
+    ['a day that does not exist', '30.2.2026 00:00:00', '9.3.2026 23:59:59'],
+    ['hour 24', '9.3.2026 24:00:00', '9.3.2026 23:59:59'],
+    ['month first', '3/9/2026 8:5', '9.3.2026 23:59:59'],
+    ['start after finish', '9.3.2026 12:00:00', '9.3.2026 11:00:00'],
+    ['a too long text', '9.3.2026 00:00:00' + ' '.repeat(40), '9.3.2026 23:59:59'],
+  ])('answers %s with 400 and a JSON error', async (_name, d1, d2) => {
+    const token = await s.token();
+    const res = await s.get(routeUrl(FIRST_VEHICLE, d1, d2), token);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toHaveProperty('error');
+  });
+
+  it.each(['abc', '1.5', '-1', ''])('answers a bad id (%j) with 400', async (id) => {
+    const res = await s.get(routeUrl(id, '9.3.2026 00:00:00', '9.3.2026 23:59:59'), await s.token());
+    expect(res.status).toBe(400);
+  });
+});
