@@ -148,6 +148,10 @@ export function settingsProblem(s: unknown): string | undefined {
       const missing = (e.params as { requiredProperties?: string[] }).requiredProperties ?? [];
       return `${memberName(e.instancePath) || 'the settings'} lacks ${missing.join(', ')}`;
     }
+    if (e.keyword === 'minItems') {
+      const { limit } = e.params;
+      return `${memberName(e.instancePath)} must list at least ${limit}`;
+    }
     return `${memberName(e.instancePath) || 'the settings'} ${e.message}`;
   }
   const settings = s as Settings;

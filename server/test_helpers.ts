@@ -1,4 +1,7 @@
 // Shared set-up of the service tests: a small fleet on a manual clock, no timers.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
 import { buildApp, type BuildOptions } from './app';
@@ -84,3 +87,13 @@ export const properties = (body: string) => features<{ properties: JsonRecord }>
 
 /** Id of the first vehicle of firm 1001. */
 export const FIRST_VEHICLE = 1001 * 100_000 + 1;
+
+/** A built app of three files: index.html, assets/app.js and this config.json. */
+export function makeDist(config: Record<string, unknown>): string {
+  const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'config.json'), JSON.stringify(config));
+  return dist;
+}

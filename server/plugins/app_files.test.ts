@@ -1,23 +1,13 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { testService } from '../test_helpers';
+import { makeDist, testService } from '../test_helpers';
 
 describe('the built app', () => {
   it('serves files, config.json with the override merged, and no index.html for a missing asset', async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
-    mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
-    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
-    writeFileSync(
-      join(dist, 'config.json'),
-      JSON.stringify({
-        serviceBaseAddress: '',
-        tiles: { normal: 'a', terrain: 'b', hybrid: 'c' },
-        supportMailAddress: 'm',
-      }),
-    );
+    const dist = makeDist({
+      serviceBaseAddress: '',
+      tiles: { normal: 'a', terrain: 'b', hybrid: 'c' },
+      supportMailAddress: 'm',
+    });
     const s = await testService({
       distDir: dist,
       appConfig: { tiles: { normal: 'http://127.0.0.1:1/{z}/{x}/{y}.png' } },

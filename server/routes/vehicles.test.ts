@@ -1,7 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import Value from 'typebox/value';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeRoute } from '../../src/models/Player';
 import { decodeVehicleList } from '../../src/models/Vehicle';
-import { features, FIRST_VEHICLE, LIST, properties, routeUrl, serviceForEachTest, testService } from '../test_helpers';
+import {
+  features,
+  FIRST_VEHICLE,
+  LIST,
+  parse,
+  properties,
+  routeUrl,
+  serviceForEachTest,
+  testService,
+} from '../test_helpers';
+import { RouteReply, VehicleListReply } from './vehicles';
 
 const s = serviceForEachTest();
 
@@ -131,5 +143,72 @@ describe('route', () => {
   it.each(['abc', '1.5', '-1', ''])('answers a bad id (%j) with 400', async (id) => {
     const res = await s.get(routeUrl(id, '9.3.2026 00:00:00', '9.3.2026 23:59:59'), await s.token());
     expect(res.status).toBe(400);
+  });
+});
+
+describe('vehicle list encodings', () => {
+  const list = async (token: string, acceptEncoding?: string) =>
+    s.app.inject({
+      url: LIST,
+      headers: { authorization: `Bearer ${token}`, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    });
+  const decode = (body: Buffer, encoding: string | undefined) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each([
+    [undefined, undefined],
+    ['identity', undefined],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['deflate', undefined],
+    ['*', 'br'],
+  ])('Accept-Encoding %s gets %s, the same text as uncompressed', async (accept, served) => {
+    const token = await s.token();
+    const plain = (await list(token)).rawPayload;
+    const res = await list(token, accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(served);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(decode(res.rawPayload, served).equals(plain)).toBe(true);
+    if (served) expect(res.rawPayload.length).toBeLessThan(plain.length / 3);
+  });
+
+  it('is written once per tick, whatever the encodings asked', async () => {
+    const token = await s.token();
+    const written = vi.spyOn(s.app.velmora.replyText, 'vehicleList');
+    const first = gunzipSync((await list(token, 'gzip')).rawPayload).toString();
+    expect(brotliDecompressSync((await list(token, 'br')).rawPayload).toString()).toBe(first);
+    expect((await list(token)).body).toBe(first);
+    expect(written).toHaveBeenCalledTimes(1);
+    s.clock.advance(1000);
+    expect(gunzipSync((await list(token, 'gzip')).rawPayload).toString()).not.toBe(first);
+    expect(written).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers in the shapes its schemas declare', async () => {
+    const token = await s.token();
+    expect(Value.Check(VehicleListReply, parse((await list(token)).body))).toBe(true);
+    const res = await s.get(routeUrl(FIRST_VEHICLE, '9.3.2026 00:00:00', '9.3.2026 23:59:59'), token);
+    expect(Value.Check(RouteReply, parse(res.body))).toBe(true);
+  });
+});
+
+describe('history', () => {
+  it('back-fills the first vehicles of a firm and records every vehicle from the start on', async () => {
+    const small = await testService({ settings: { history: { backfillMaxVehiclesPerFirm: 2 } } });
+    const token = await small.token();
+    const ids = properties((await small.get(LIST, token)).body).map((p) => p.Id);
+    const points = async (id: string | number | null, d1: string) =>
+      features((await small.get(routeUrl(id, d1, '9.3.2026 23:59:59'), token)).body).length;
+    expect(await points(ids[0], '9.3.2026 00:00:00')).toBeGreaterThan(200);
+    expect(await points(ids[7], '9.3.2026 00:00:00')).toBe(0);
+    small.clock.advance(60_000);
+    small.app.velmora.tick();
+    // every 5 s while the unit reports; a vehicle without connection reports nothing
+    const live = await Promise.all(ids.map((id) => points(id, '9.3.2026 12:00:01')));
+    expect(live.slice(2).filter((n) => n >= 10).length).toBeGreaterThanOrEqual(2);
+    await small.app.close();
   });
 });
