@@ -40,6 +40,7 @@ const IGNITION = [3, 2, 1, 0, -1];
 /** Rows per INSERT statement: one statement per hundred rows is several times faster than one per row. */
 const INSERT_BATCH = 100;
 const POSITION_COLUMNS = 9;
+const PRUNE_ROUND_SEC = 3600;
 
 function weighted(r: () => number, w: number[]): number {
   let x = r();
@@ -99,12 +100,14 @@ export class Simulator {
   private recordAfterSec = -1;
   /** False while the history before the start is being back-filled. */
   private live = false;
-  private lastPrune = 0;
+  /** The vehicle whose old positions were dropped last: each vehicle's turn comes about once an hour. */
+  private prunedUpTo = -1;
   private tickCount = 0;
   private readonly rows: number[] = [];
   private readonly insertOne;
   private readonly insertBatch;
   private readonly selectRoute;
+  private readonly deleteOld;
 
   constructor(
     private readonly geo: Geography,
@@ -152,6 +155,7 @@ export class Simulator {
       );
     this.insertOne = insert(1);
     this.insertBatch = insert(INSERT_BATCH);
+    this.deleteOld = db.prepare('DELETE FROM positions WHERE vehicle_id = ? AND t < ?');
     this.selectRoute = db
       .prepare(
         'SELECT t, lat, lon, speed, distance, alarm, place, road FROM positions WHERE vehicle_id = ? AND t >= ? AND t <= ? ORDER BY t LIMIT ?',
@@ -201,6 +205,8 @@ export class Simulator {
   start(now: number): void {
     const max = this.db.prepare('SELECT MAX(t) AS t FROM positions').get() as { t: number | null };
     this.recordAfterSec = max.t ?? -1;
+    // once in full at start, for vehicles no longer simulated too; later a slice of the fleet per tick
+    this.db.prepare('DELETE FROM positions WHERE t < ?').run(this.retentionCutoff(now));
     const startT = Math.floor((now - this.opts.backfillHours * 3_600_000) / 1000) * 1000;
     this.simTime = startT;
     const r = this.r;
@@ -242,6 +248,7 @@ export class Simulator {
     }
     if (now - this.simTime < 1000) return;
     const coarse = this.opts.backfillStepSec * 1000;
+    const from = this.simTime;
     const write = this.db.transaction(() => {
       while (now - this.simTime >= 1000) {
         const dt = now - this.simTime > 2 * coarse ? coarse : 1000;
@@ -250,14 +257,27 @@ export class Simulator {
         if (this.rows.length >= 90_000) this.flush();
       }
       this.flush();
-      if (this.simTime - this.lastPrune > 3_600_000) {
-        this.lastPrune = this.simTime;
-        const cutoff = Math.floor((this.simTime - this.opts.retentionHours * 3_600_000) / 1000);
-        this.db.prepare('DELETE FROM positions WHERE t < ?').run(cutoff);
-      }
+      this.pruneOld((this.simTime - from) / 1000);
     });
     write();
     this.tickCount++;
+  }
+
+  private retentionCutoff(t: number): number {
+    return Math.floor((t - this.opts.retentionHours * 3_600_000) / 1000);
+  }
+
+  /**
+   * Drops positions past the retention for the next vehicles in turn, as many as make one round of the
+   * fleet an hour: a few index range deletes per tick instead of an hourly scan of the whole history.
+   */
+  private pruneOld(elapsedSec: number): void {
+    const n = Math.min(this.count, Math.ceil((this.count * elapsedSec) / PRUNE_ROUND_SEC));
+    const cutoff = this.retentionCutoff(this.simTime);
+    for (let k = 0; k < n; k++) {
+      this.prunedUpTo = (this.prunedUpTo + 1) % this.count;
+      this.deleteOld.run(this.ids[this.prunedUpTo], cutoff);
+    }
   }
 
   private flush(): void {

@@ -20,12 +20,13 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
 
 /** application/x-www-form-urlencoded, UTF-8; a repeated field makes the form malformed. */
 export function parseForm(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
+  // no prototype, so that a field named "__proto__" is a field like any other
+  const out = Object.create(null) as Record<string, string>;
   for (const [k, v] of new URLSearchParams(text)) {
-    if (Object.hasOwn(out, k)) throw new ServiceError(400, 'invalid_request', `field ${k} is given twice`);
+    if (k in out) throw new ServiceError(400, 'invalid_request', `field ${k} is given twice`);
     out[k] = v;
   }
-  return out;
+  return { ...out };
 }
 
 const errors: FastifyPluginCallback = (app, _options, done) => {

@@ -11,6 +11,7 @@ import {
   properties,
   routeUrl,
   serviceForEachTest,
+  T0,
   testService,
 } from '../test_helpers';
 import { RouteReply, VehicleListReply } from './vehicles';
@@ -187,6 +188,15 @@ describe('vehicle list encodings', () => {
     expect(written).toHaveBeenCalledTimes(2);
   });
 
+  it('compresses a route reply for a client that accepts it', async () => {
+    const token = await s.token();
+    const url = routeUrl(FIRST_VEHICLE, '9.3.2026 00:00:00', '9.3.2026 23:59:59');
+    const plain = (await s.get(url, token)).body;
+    const res = await s.app.inject({ url, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(res.rawPayload).toString()).toBe(plain);
+  });
+
   it('answers in the shapes its schemas declare', async () => {
     const token = await s.token();
     expect(Value.Check(VehicleListReply, parse((await list(token)).body))).toBe(true);
@@ -209,6 +219,19 @@ describe('history', () => {
     // every 5 s while the unit reports; a vehicle without connection reports nothing
     const live = await Promise.all(ids.map((id) => points(id, '9.3.2026 12:00:01')));
     expect(live.slice(2).filter((n) => n >= 10).length).toBeGreaterThanOrEqual(2);
+    await small.app.close();
+  });
+
+  it('drops positions past the retention, each vehicle about once an hour', async () => {
+    const small = await testService({ settings: { history: { retentionHours: 2 } } });
+    const db = small.app.velmora.db;
+    const oldest = () => (db.prepare('SELECT MIN(t) AS t FROM positions').get() as { t: number }).t * 1000;
+    expect(oldest()).toBeGreaterThanOrEqual(T0 - 2 * 3_600_000);
+    for (let k = 0; k < 120; k++) {
+      small.clock.advance(60_000);
+      small.app.velmora.tick();
+    }
+    expect(oldest()).toBeGreaterThanOrEqual(small.clock.now() - 2.5 * 3_600_000);
     await small.app.close();
   });
 });
