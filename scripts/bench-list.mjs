@@ -1,6 +1,7 @@
 // Vehicle list reply over loopback at fleet scale: bytes per reply in each encoding, then requests per
 // second and latency with 50 concurrent clients. The service runs in its own process, as `npm start` runs it.
-//   node scripts/bench-list.mjs [--vehicles 10000] [--connections 50] [--seconds 10] [--port 18931]
+// The clients run on several threads, so that reading 7.5 MB replies does not make them the bottleneck.
+//   node scripts/bench-list.mjs [--vehicles 10000] [--connections 50] [--seconds 10] [--threads 4] [--port 18931]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ const { values } = parseArgs({
     vehicles: { type: 'string', default: '10000' },
     connections: { type: 'string', default: '50' },
     seconds: { type: 'string', default: '10' },
+    threads: { type: 'string', default: '4' },
     port: { type: 'string', default: '18931' },
   },
 });
@@ -61,7 +63,7 @@ try {
   const headers = (encoding) => ({ authorization: `Bearer ${token}`, 'accept-encoding': encoding });
 
   console.log(
-    `${values.vehicles} vehicles in the signed-in firm, ${values.connections} clients, ${values.seconds} s each`,
+    `${values.vehicles} vehicles in the signed-in firm, ${values.connections} clients on ${values.threads} threads, ${values.seconds} s each`,
   );
   console.log('encoding   bytes/reply  content-encoding  req/s   p50 ms  p99 ms  MB/s');
   for (const encoding of ['identity', 'gzip', 'br']) {
@@ -79,6 +81,7 @@ try {
       headers: headers(encoding),
       connections: Number(values.connections),
       duration: Number(values.seconds),
+      workers: Number(values.threads),
     });
     console.log(
       [

@@ -38,6 +38,7 @@ console.log(
   `tick (${sim.count} vehicles, every one recording each 5 s): median ${median(ticks).toFixed(2)} ms, max ${Math.max(...ticks).toFixed(2)} ms`,
 );
 console.log(`vehicle list rebuild (${vehicles} vehicles): median ${median(lists).toFixed(2)} ms`);
+await app.velmora.listReplies.get(0, 'identity');
 t = performance.now();
 for (let k = 0; k < 100; k++) await app.velmora.listReplies.get(0, 'identity');
 console.log(`prebuilt list, 100 requests: ${(performance.now() - t).toFixed(2)} ms`);
