@@ -21,8 +21,6 @@ import signIn from './routes/sign_in';
 import vehicles from './routes/vehicles';
 import { loadSettings, type DeepPartial, type Settings } from './settings';
 
-export type { Velmora } from './plugins/fleet';
-
 export interface BuildOptions {
   /** SQLite file, or ':memory:' (the default). */
   dbPath?: string;

@@ -51,7 +51,7 @@ const Firm = Closed({
 });
 export type FirmSetting = Static<typeof Firm>;
 
-export const SettingsSchema = Closed({
+const SettingsSchema = Closed({
   host: Text(),
   port: Count(0, 65535),
   dataDir: Text(),
@@ -140,7 +140,7 @@ function memberName(pointer: string): string {
 }
 
 /** The first thing wrong with the settings, naming the member, or undefined. */
-export function settingsProblem(s: unknown): string | undefined {
+function settingsProblem(s: unknown): string | undefined {
   for (const e of Value.Errors(SettingsSchema, s)) {
     if (e.keyword === 'additionalProperties') continue; // reported member by member as a false schema
     if (e.keyword === 'boolean') return `${memberName(e.instancePath)} is not a known setting`;

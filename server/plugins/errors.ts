@@ -5,7 +5,7 @@ import type { FastifyError, FastifyPluginCallback, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin';
 import { JSON_TYPE, ServiceError, type ErrorReply } from '../http';
 
-export function sendError(reply: FastifyReply, status: number, error: string, message: string): FastifyReply {
+function sendError(reply: FastifyReply, status: number, error: string, message: string): FastifyReply {
   const body: ErrorReply = { error, message };
   return reply.code(status).type(JSON_TYPE).send(JSON.stringify(body));
 }
@@ -19,7 +19,7 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
 };
 
 /** application/x-www-form-urlencoded, UTF-8; a repeated field makes the form malformed. */
-export function parseForm(text: string): Record<string, string> {
+function parseForm(text: string): Record<string, string> {
   // no prototype, so that a field named "__proto__" is a field like any other
   const out = Object.create(null) as Record<string, string>;
   for (const [k, v] of new URLSearchParams(text)) {

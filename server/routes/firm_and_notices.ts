@@ -16,7 +16,7 @@ const FirmInfoReply = Type.Object({
   Role: Type.Integer(),
 });
 
-export const NoticeReply = Type.Object({
+const NoticeReply = Type.Object({
   type: Type.Literal('FeatureCollection'),
   features: Type.Array(
     Type.Object({

@@ -11,7 +11,7 @@ const Int = Type.Integer();
 const Real = Type.Number({ description: 'always written with a fraction: 41.0' });
 const Text = Type.String();
 
-export const VehicleProperties = Type.Object({
+const VehicleProperties = Type.Object({
   Id: Int,
   Plate: Text,
   Name: Text,
@@ -51,7 +51,7 @@ export const VehicleListReply = Type.Object({
   features: Type.Array(Type.Object({ type: Type.Literal('Feature'), properties: VehicleProperties })),
 });
 
-export const RoutePoint = Type.Object({
+const RoutePoint = Type.Object({
   DL_INFO: Text,
   DL_VALUE: Text,
   DL_DATETIME: Type.String({ description: '"dd.MM.yyyy HH:mm:ss" in the service\'s time zone' }),
