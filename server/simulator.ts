@@ -37,7 +37,7 @@ const START_WEIGHTS = [0.45, 0.12, 0.28, 0.05, 0.1];
 const PINNED = 5;
 const PIN_PERIOD_MS = 10 * 60_000;
 const IGNITION = [3, 2, 1, 0, -1];
-/** Rows per INSERT statement: one statement per hundred rows is several times faster than one per row. */
+/** Rows per INSERT statement: a hundred at a time take about a third less time than one by one. */
 const INSERT_BATCH = 100;
 const POSITION_COLUMNS = 9;
 const PRUNE_ROUND_SEC = 3600;
