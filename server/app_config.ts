@@ -1,5 +1,6 @@
 // The built app's config.json as the service hands it out: the file in the built app, with the
-// deployment's overrides merged over it. Read again when the file changes, so an edit needs no restart.
+// deployment's overrides merged over it. Read again when the file changes, so an edit needs no restart
+// (looked at no more than once a second: every reply's headers name the origins it holds).
 import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { mergeDeep } from './settings';
@@ -7,6 +8,7 @@ import { mergeDeep } from './settings';
 export class AppConfig {
   private readonly file: string | undefined;
   private cachedAt = -1;
+  private checkedAt = -Infinity;
   private cached: Record<string, unknown> = {};
 
   constructor(
@@ -17,6 +19,9 @@ export class AppConfig {
   }
 
   read(): Record<string, unknown> {
+    const now = performance.now();
+    if (now - this.checkedAt < 1000) return this.cached;
+    this.checkedAt = now;
     let mtime = 0;
     try {
       if (this.file) mtime = statSync(this.file).mtimeMs;
