@@ -88,10 +88,10 @@ export const properties = (body: string) => features<{ properties: JsonRecord }>
 /** Id of the first vehicle of firm 1001. */
 export const FIRST_VEHICLE = 1001 * 100_000 + 1;
 
-/** A built app of three files: index.html, assets/app.js and this config.json. */
+/** A built app of three files: index.html, assets/app.js and this config.json, in a folder of its own. */
 export function makeDist(config: Record<string, unknown>): string {
-  const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
-  mkdirSync(join(dist, 'assets'));
+  const dist = join(mkdtempSync(join(tmpdir(), 'velmora-dist-')), 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dist, 'config.json'), JSON.stringify(config));
