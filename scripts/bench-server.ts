@@ -20,8 +20,7 @@ console.log(
 );
 
 const sim = app.velmora.simulator;
-// record every vehicle, as the service does for the first 200 of each firm
-(sim as unknown as { recorded: Uint8Array }).recorded.fill(1);
+const text = app.velmora.replyText;
 const ticks: number[] = [];
 const lists: number[] = [];
 for (let k = 0; k < 30; k++) {
@@ -30,16 +29,17 @@ for (let k = 0; k < 30; k++) {
   sim.tick(clock.now());
   ticks.push(performance.now() - t);
   t = performance.now();
-  const text = sim.vehicleListJson(0);
+  const list = text.vehicleList(0);
   lists.push(performance.now() - t);
-  if (k === 0) console.log(`list text: ${(text.length / 1e6).toFixed(1)} MB`);
+  if (k === 0) console.log(`list text: ${(list.length / 1e6).toFixed(1)} MB`);
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 console.log(
   `tick (${sim.count} vehicles, every one recording each 5 s): median ${median(ticks).toFixed(2)} ms, max ${Math.max(...ticks).toFixed(2)} ms`,
 );
 console.log(`vehicle list rebuild (${vehicles} vehicles): median ${median(lists).toFixed(2)} ms`);
+await app.velmora.listReplies.get(0, 'identity');
 t = performance.now();
-for (let k = 0; k < 100; k++) sim.vehicleListJson(0);
-console.log(`cached list, 100 requests: ${(performance.now() - t).toFixed(2)} ms`);
+for (let k = 0; k < 100; k++) await app.velmora.listReplies.get(0, 'identity');
+console.log(`prebuilt list, 100 requests: ${(performance.now() - t).toFixed(2)} ms`);
 await app.close();

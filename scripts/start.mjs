@@ -27,14 +27,14 @@ function newestMtime(path) {
 }
 
 if (!existsSync('node_modules')) {
-  console.log('Installing dependencies (npm ci)...');
+  console.log('Installing dependencies, first run only, a few minutes…');
   run(npm, ['ci']);
 }
 
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
 const builtAt = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
 if (builtAt === 0 || Math.max(...sources.map(newestMtime)) > builtAt) {
-  console.log('Building the app (vite build)...');
+  console.log('Building the app, under a minute…');
   run(process.execPath, ['node_modules/vite/bin/vite.js', 'build']);
 }
 

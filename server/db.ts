@@ -1,7 +1,11 @@
 // The service's SQLite store: a file under the data folder, or ':memory:' in tests.
 import Database from 'better-sqlite3';
+import { StartupError } from './http';
 
 export type Db = Database.Database;
+
+/** Bumped when a change makes older files unreadable; 2: vehicle ids derived from the firm's numericId. */
+const LAYOUT_VERSION = 2;
 
 const schema = `
 CREATE TABLE IF NOT EXISTS firms (
@@ -28,11 +32,6 @@ CREATE TABLE IF NOT EXISTS tokens (
   firm_id INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS vehicles (
-  id INTEGER PRIMARY KEY,
-  firm_id INTEGER NOT NULL,
-  plate TEXT NOT NULL
-);
 CREATE TABLE IF NOT EXISTS positions (
   vehicle_id INTEGER NOT NULL,
   t INTEGER NOT NULL,
@@ -56,12 +55,25 @@ CREATE TABLE IF NOT EXISTS contact_messages (
 
 export function openDatabase(path: string): Db {
   const db = new Database(path);
-  if (path !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+  try {
+    if (path !== ':memory:') {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+    }
+    db.pragma('foreign_keys = ON');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    const used = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'firms'").get();
+    if (used && version !== LAYOUT_VERSION) {
+      throw new StartupError(
+        `The database ${path} was written by another version of the service (layout ${version}, this one reads ${LAYOUT_VERSION}): move it away or start with another --data-dir.`,
+      );
+    }
+    db.exec(schema);
+    db.pragma(`user_version = ${LAYOUT_VERSION}`);
+  } catch (err) {
+    db.close();
+    throw err;
   }
-  db.pragma('foreign_keys = ON');
-  db.exec(schema);
   return db;
 }
 

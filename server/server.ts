@@ -1,81 +1,30 @@
 // Starts the demo tracking service: `tsx server/server.ts [--host H] [--port P] [--settings FILE]
 // [--data-dir DIR] [--dist DIR] [--vehicles N] [--log-level L]`; VELMORA_HOST, VELMORA_PORT,
 // VELMORA_SETTINGS, VELMORA_DATA_DIR, VELMORA_DIST, VELMORA_VEHICLES and VELMORA_LOG_LEVEL do the same.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
-import { buildApp } from './app';
-import { loadSettings } from './settings';
+import { StartupError } from './http';
+import { startService } from './start';
 
-const { values: args } = parseArgs({
-  options: {
-    host: { type: 'string' },
-    port: { type: 'string' },
-    settings: { type: 'string' },
-    'data-dir': { type: 'string' },
-    dist: { type: 'string' },
-    vehicles: { type: 'string' },
-    'log-level': { type: 'string' },
-  },
-});
-const env = process.env;
-const settingsFile = args.settings ?? env.VELMORA_SETTINGS;
-const settings = loadSettings(settingsFile);
-const host = args.host ?? env.VELMORA_HOST ?? settings.host;
-const port = Number(args.port ?? env.VELMORA_PORT ?? settings.port);
-const dataDir = resolve(args['data-dir'] ?? env.VELMORA_DATA_DIR ?? settings.dataDir);
-const distDir = resolve(args.dist ?? env.VELMORA_DIST ?? settings.distDir);
-const vehiclesText = args.vehicles ?? env.VELMORA_VEHICLES;
-const vehicleCount = vehiclesText === undefined ? undefined : Number(vehiclesText);
-if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${port}`);
-if (vehicleCount !== undefined && !(Number.isInteger(vehicleCount) && vehicleCount >= 0 && vehicleCount <= 50_000)) {
-  throw new Error(`Invalid vehicle count: ${vehiclesText}`);
+try {
+  const { app, banner } = await startService(process.argv.slice(2), process.env);
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`\n${signal}: closing the demo service...`);
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  console.log(banner);
+} catch (err) {
+  // a refusal to start is one line for the operator; anything else is a fault and keeps its stack
+  const usage = (err as NodeJS.ErrnoException).code?.startsWith('ERR_PARSE_ARGS_');
+  console.error(err instanceof StartupError || usage ? (err as Error).message : err);
+  process.exit(1);
 }
-
-mkdirSync(dataDir, { recursive: true });
-const app = await buildApp({
-  dbPath: resolve(dataDir, settings.dbFile),
-  settingsFile,
-  distDir,
-  vehicleCount,
-  logger: {
-    level: args['log-level'] ?? env.VELMORA_LOG_LEVEL ?? 'warn',
-    redact: ['req.headers.authorization', 'req.body'],
-  },
-});
-
-let closing = false;
-const stop = (signal: string) => {
-  if (closing) return;
-  closing = true;
-  console.log(`\n${signal}: closing the demo service...`);
-  app.close().then(
-    () => process.exit(0),
-    (err) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
-};
-process.on('SIGINT', () => stop('SIGINT'));
-process.on('SIGTERM', () => stop('SIGTERM'));
-
-await app.listen({ host, port });
-const address = app.server.address();
-const actualPort = typeof address === 'object' && address ? address.port : port;
-const shownHost = host.includes(':') ? `[${host}]` : host;
-const lines = [
-  '',
-  'Velmora demo service is running.',
-  `  Open:  http://${shownHost}:${actualPort}/`,
-  `  Data:  ${resolve(dataDir, settings.dbFile)}`,
-];
-// Demo accounts come with their password in the settings; real ones only have a hash and are not shown.
-for (const firm of app.velmora.settings.firms) {
-  for (const user of firm.users) {
-    if (user.password)
-      lines.push(`  Sign in: firm number ${firm.firmId}, user name ${user.username}, password ${user.password}`);
-  }
-}
-lines.push('Press Ctrl-C to stop.', '');
-console.log(lines.join('\n'));

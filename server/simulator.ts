@@ -1,29 +1,14 @@
 // Fleet simulator: every vehicle drives, idles, parks or loses its unit's connection along the
-// shipped roads. State lives in typed arrays so a tick over 10,000 vehicles stays cheap; the
-// vehicle list text of a firm is built at most once per tick, on the first request after it.
+// shipped roads, and its positions are recorded. State lives in typed arrays so a tick over 10,000
+// vehicles stays cheap; the reply texts are written from that state by reply_text.ts.
 import type { Db } from './db';
 import type { Geography } from './geo';
 import type { LocalTime } from './local_time';
-import type { Settings } from './settings';
-import { intText, realText, strText } from './json_text';
-import {
-  ALARMS,
-  CLASS_TEXT,
-  Cls,
-  FIRST_NAMES,
-  GROUPS,
-  MODELS,
-  OPERATORS,
-  PLATE_CODES,
-  SURNAMES,
-  makePlate,
-  pick,
-  rng,
-} from './fleet_data';
+import { VEHICLE_ID_STEP, type Settings } from './settings';
+import { Cls, FIRST_NAMES, MODELS, PLATE_CODES, SURNAMES, makePlate, pick, rng } from './fleet_data';
 
 export interface SimFirm {
-  /** Primary key in the firms table. */
-  dbId: number;
+  /** The firm's key in the database; its vehicles' ids derive from it. */
   numericId: number;
   vehicles: number;
   roads: number[];
@@ -52,9 +37,10 @@ const START_WEIGHTS = [0.45, 0.12, 0.28, 0.05, 0.1];
 const PINNED = 5;
 const PIN_PERIOD_MS = 10 * 60_000;
 const IGNITION = [3, 2, 1, 0, -1];
-const CLASS_JSON = CLASS_TEXT.map(
-  (t) => `,"Desc":${strText(t.desc)},"Desc_En":${strText(t.descEn)},"Image":${strText(t.image)}`,
-);
+/** Rows per INSERT statement: a hundred at a time take about a third less time than one by one. */
+const INSERT_BATCH = 100;
+const POSITION_COLUMNS = 9;
+const PRUNE_ROUND_SEC = 3600;
 
 function weighted(r: () => number, w: number[]): number {
   let x = r();
@@ -69,60 +55,59 @@ export class Simulator {
   readonly count: number;
   readonly ids: Int32Array;
   readonly firmIndex: Int16Array;
+  /** Place of the vehicle within its firm, from 0. */
+  readonly indexInFirm: Int32Array;
   readonly plates: string[] = [];
+  readonly models: string[] = [];
+  /** " " for a driver registered without a name. */
+  readonly driverNames: string[] = [];
+  readonly driverSurnames: string[] = [];
   private readonly firmStart: number[] = [];
   private readonly firmEnd: number[] = [];
   private readonly byId = new Map<number, number>();
-  private readonly recorded: Uint8Array;
+  /** Vehicles that get back-filled history at start (the first backfillMaxVehiclesPerFirm of each firm). */
+  private readonly backfilled: Uint8Array;
   private readonly pinned: Int8Array;
 
-  // text fragments that never change, one per vehicle
-  private readonly fragA: string[] = [];
-  private readonly fragB: string[] = [];
-  private readonly fragC: string[] = [];
-  private readonly fragD: string[] = [];
-  private readonly fragE: string[] = [];
-
-  // moving state
-  private readonly road: Int16Array;
+  // moving state, read by the reply texts
+  readonly road: Int16Array;
   private readonly seg: Int32Array;
   private readonly dir: Int8Array;
   private readonly offset: Float64Array;
-  private readonly lat: Float64Array;
-  private readonly lon: Float64Array;
-  private readonly speed: Float64Array;
+  readonly lat: Float64Array;
+  readonly lon: Float64Array;
+  readonly speed: Float64Array;
   private readonly cruise: Float64Array;
-  private readonly course: Int16Array;
-  private readonly place: Int16Array;
-  private readonly odometer: Float64Array;
-  private readonly daily: Float64Array;
+  readonly course: Int16Array;
+  readonly place: Int16Array;
+  readonly odometer: Float64Array;
+  readonly daily: Float64Array;
   private readonly day: Int32Array;
-  private readonly cls: Int8Array;
-  private readonly ignition: Int8Array;
-  private readonly status: Int8Array;
+  readonly cls: Int8Array;
+  readonly ignition: Int8Array;
+  readonly status: Int8Array;
   private readonly clsUntil: Float64Array;
-  private readonly lastData: Float64Array;
-  private readonly ignitionDate: Float64Array;
-  private readonly statusDate: Float64Array;
+  readonly lastData: Float64Array;
+  readonly ignitionDate: Float64Array;
+  readonly statusDate: Float64Array;
   private readonly lastRecord: Float64Array;
   private readonly fastUntil: Float64Array;
   private readonly alarm: Int8Array;
-  private readonly signal: Int8Array;
+  readonly signal: Int8Array;
 
   private readonly r: () => number;
   private simTime = 0;
   private recordAfterSec = -1;
-  private lastPrune = 0;
-  private readonly listCache: (string | undefined)[];
-  private readonly listBodyCache: (Buffer | undefined)[];
-  /** Quoted local texts of ignitionDate and statusDate, dropped when the time changes. */
-  private readonly ignitionText: (string | undefined)[] = [];
-  private readonly statusText: (string | undefined)[] = [];
+  /** False while the history before the start is being back-filled. */
+  private live = false;
+  /** The vehicle whose old positions were dropped last: each vehicle's turn comes about once an hour. */
+  private prunedUpTo = -1;
+  private tickCount = 0;
   private readonly rows: number[] = [];
-  private readonly insertRow;
+  private readonly insertOne;
+  private readonly insertBatch;
   private readonly selectRoute;
-  private readonly addressText = new Map<number, string>();
-  private readonly locAddressText = new Map<number, string>();
+  private readonly deleteOld;
 
   constructor(
     private readonly geo: Geography,
@@ -135,7 +120,8 @@ export class Simulator {
     this.count = n;
     this.ids = new Int32Array(n);
     this.firmIndex = new Int16Array(n);
-    this.recorded = new Uint8Array(n);
+    this.indexInFirm = new Int32Array(n);
+    this.backfilled = new Uint8Array(n);
     this.pinned = new Int8Array(n).fill(-1);
     this.road = new Int16Array(n);
     this.seg = new Int32Array(n);
@@ -161,12 +147,15 @@ export class Simulator {
     this.fastUntil = new Float64Array(n);
     this.alarm = new Int8Array(n);
     this.signal = new Int8Array(n);
-    this.listCache = firms.map(() => undefined);
-    this.listBodyCache = firms.map(() => undefined);
     this.r = rng(opts.seed);
-    this.insertRow = db.prepare(
-      'INSERT OR IGNORE INTO positions (vehicle_id, t, lat, lon, speed, distance, alarm, place, road) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
+    const insert = (rows: number) =>
+      db.prepare(
+        'INSERT OR IGNORE INTO positions (vehicle_id, t, lat, lon, speed, distance, alarm, place, road) VALUES ' +
+          Array(rows).fill('(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', '),
+      );
+    this.insertOne = insert(1);
+    this.insertBatch = insert(INSERT_BATCH);
+    this.deleteOld = db.prepare('DELETE FROM positions WHERE vehicle_id = ? AND t < ?');
     this.selectRoute = db
       .prepare(
         'SELECT t, lat, lon, speed, distance, alarm, place, road FROM positions WHERE vehicle_id = ? AND t >= ? AND t <= ? ORDER BY t LIMIT ?',
@@ -177,62 +166,47 @@ export class Simulator {
 
   private buildStatic(): void {
     const plates = new Set<string>();
-    const insertVehicle = this.db.prepare('INSERT OR REPLACE INTO vehicles (id, firm_id, plate) VALUES (?, ?, ?)');
     let i = 0;
-    const all = this.db.transaction(() => {
-      this.firms.forEach((firm, f) => {
-        const r = rng(this.opts.seed ^ (firm.numericId * 7919));
-        this.firmStart[f] = i;
-        for (let k = 0; k < firm.vehicles; k++, i++) {
-          const id = (f + 1) * 100_000 + k + 1;
-          const roadIdx = firm.roads[k % firm.roads.length] ?? 0;
-          const road = this.geo.roads[roadIdx];
-          const home = this.geo.places[road.place[0]];
-          let plate: string;
-          do plate = makePlate(r, PLATE_CODES[home.province] ?? 34);
-          while (plates.has(plate));
-          plates.add(plate);
-          // every ninth driver is registered without a name
-          const unnamed = k % 9 === 4;
-          const drvName = unnamed ? ' ' : pick(r, FIRST_NAMES);
-          const drvSurname = unnamed ? ' ' : pick(r, SURNAMES);
-          const group = GROUPS[k % GROUPS.length];
-          const model = pick(r, MODELS);
-          this.ids[i] = id;
-          this.firmIndex[i] = f;
-          this.plates.push(plate);
-          this.byId.set(id, i);
-          this.recorded[i] = k < this.opts.backfillMaxVehiclesPerFirm ? 1 : 0;
-          if (k < PINNED) this.pinned[i] = k;
-          this.road[i] = roadIdx;
-          this.offset[i] = r() * road.lengthKm;
-          this.dir[i] = r() < 0.5 ? 1 : -1;
-          this.odometer[i] = 20_000 + r() * 280_000;
-          this.signal[i] = 1 + Math.floor(r() * 5);
-          this.fragA.push(
-            `{"type":"Feature","properties":{"Id":${id},"Plate":${strText(plate)},"Name":${strText(`${model} (${plate})`)},"UpdateTime":`,
-          );
-          this.fragB.push(`,"FirmId":${firm.numericId},"Status":`);
-          this.fragC.push(
-            `,"Ip":"100.64.${(k >> 8) & 255}.${k & 255}","Port":${5000 + (k % 1000)},"SpeedType":${k % 2},` +
-              `"GrupParentId":${group.parentId},"GrupId":${group.id},"GrupTitle":${strText(group.title)},"Time":`,
-          );
-          this.fragD.push(`,"Operator":${strText(OPERATORS[k % OPERATORS.length])},"SignalState":`);
-          this.fragE.push(
-            `,"DrvId":${id * 10 + 1},"DrvName":${strText(drvName)},"DrvSurname":${strText(drvSurname)}}}`,
-          );
-          insertVehicle.run(id, firm.dbId, plate);
-        }
-        this.firmEnd[f] = i;
-      });
+    this.firms.forEach((firm, f) => {
+      const r = rng(this.opts.seed ^ (firm.numericId * 7919));
+      this.firmStart[f] = i;
+      for (let k = 0; k < firm.vehicles; k++, i++) {
+        const id = firm.numericId * VEHICLE_ID_STEP + k + 1;
+        const roadIdx = firm.roads[k % firm.roads.length] ?? 0;
+        const road = this.geo.roads[roadIdx];
+        const home = this.geo.places[road.place[0]];
+        let plate: string;
+        do plate = makePlate(r, PLATE_CODES[home.province] ?? 34);
+        while (plates.has(plate));
+        plates.add(plate);
+        // every ninth driver is registered without a name
+        const unnamed = k % 9 === 4;
+        this.driverNames.push(unnamed ? ' ' : pick(r, FIRST_NAMES));
+        this.driverSurnames.push(unnamed ? ' ' : pick(r, SURNAMES));
+        this.models.push(pick(r, MODELS));
+        this.ids[i] = id;
+        this.firmIndex[i] = f;
+        this.indexInFirm[i] = k;
+        this.plates.push(plate);
+        this.byId.set(id, i);
+        this.backfilled[i] = k < this.opts.backfillMaxVehiclesPerFirm ? 1 : 0;
+        if (k < PINNED) this.pinned[i] = k;
+        this.road[i] = roadIdx;
+        this.offset[i] = r() * road.lengthKm;
+        this.dir[i] = r() < 0.5 ? 1 : -1;
+        this.odometer[i] = 20_000 + r() * 280_000;
+        this.signal[i] = 1 + Math.floor(r() * 5);
+      }
+      this.firmEnd[f] = i;
     });
-    all();
   }
 
   /** Puts the fleet at `now - backfillHours` and drives it up to `now`, recording the history. */
   start(now: number): void {
     const max = this.db.prepare('SELECT MAX(t) AS t FROM positions').get() as { t: number | null };
     this.recordAfterSec = max.t ?? -1;
+    // once in full at start, for vehicles no longer simulated too; later a slice of the fleet per tick
+    this.db.prepare('DELETE FROM positions WHERE t < ?').run(this.retentionCutoff(now));
     const startT = Math.floor((now - this.opts.backfillHours * 3_600_000) / 1000) * 1000;
     this.simTime = startT;
     const r = this.r;
@@ -244,18 +218,28 @@ export class Simulator {
       this.clsUntil[i] = startT + r() * (this.clsUntil[i] - startT);
       this.alarm[i] = 0;
       this.ignitionDate[i] = this.statusDate[i] = this.lastData[i] = startT;
-      this.ignitionText[i] = this.statusText[i] = undefined;
       this.lastRecord[i] = startT - r() * this.opts.recordIntervalSec * 1000;
       this.day[i] = this.local.dayOf(startT);
       this.speed[i] = c === Cls.Moving ? this.cruise[i] : 0;
       this.move(i, 0);
     }
     this.advance(now);
+    this.live = true;
   }
 
   /** Brings the simulation up to the clock: one-second steps, coarser ones to catch up a gap. */
   tick(now: number): void {
     this.advance(now);
+  }
+
+  /** Simulated time in ms: the time of the fleet's state. */
+  get time(): number {
+    return this.simTime;
+  }
+
+  /** Counts the steps that changed the fleet; replies built from the state stay valid while it stays. */
+  get ticks(): number {
+    return this.tickCount;
   }
 
   private advance(now: number): void {
@@ -264,6 +248,7 @@ export class Simulator {
     }
     if (now - this.simTime < 1000) return;
     const coarse = this.opts.backfillStepSec * 1000;
+    const from = this.simTime;
     const write = this.db.transaction(() => {
       while (now - this.simTime >= 1000) {
         const dt = now - this.simTime > 2 * coarse ? coarse : 1000;
@@ -272,33 +257,35 @@ export class Simulator {
         if (this.rows.length >= 90_000) this.flush();
       }
       this.flush();
-      if (this.simTime - this.lastPrune > 3_600_000) {
-        this.lastPrune = this.simTime;
-        const cutoff = Math.floor((this.simTime - this.opts.retentionHours * 3_600_000) / 1000);
-        this.db.prepare('DELETE FROM positions WHERE t < ?').run(cutoff);
-        this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(this.simTime);
-      }
+      this.pruneOld((this.simTime - from) / 1000);
     });
     write();
-    for (let f = 0; f < this.listCache.length; f++) this.listCache[f] = this.listBodyCache[f] = undefined;
+    this.tickCount++;
+  }
+
+  private retentionCutoff(t: number): number {
+    return Math.floor((t - this.opts.retentionHours * 3_600_000) / 1000);
+  }
+
+  /**
+   * Drops positions past the retention for the next vehicles in turn, as many as make one round of the
+   * fleet an hour: a few index range deletes per tick instead of an hourly scan of the whole history.
+   */
+  private pruneOld(elapsedSec: number): void {
+    const n = Math.min(this.count, Math.ceil((this.count * elapsedSec) / PRUNE_ROUND_SEC));
+    const cutoff = this.retentionCutoff(this.simTime);
+    for (let k = 0; k < n; k++) {
+      this.prunedUpTo = (this.prunedUpTo + 1) % this.count;
+      this.deleteOld.run(this.ids[this.prunedUpTo], cutoff);
+    }
   }
 
   private flush(): void {
     const rows = this.rows;
-    const ins = this.insertRow;
-    for (let k = 0; k < rows.length; k += 9) {
-      ins.run(
-        rows[k],
-        rows[k + 1],
-        rows[k + 2],
-        rows[k + 3],
-        rows[k + 4],
-        rows[k + 5],
-        rows[k + 6],
-        rows[k + 7],
-        rows[k + 8],
-      );
-    }
+    const batch = INSERT_BATCH * POSITION_COLUMNS;
+    let k = 0;
+    for (; k + batch <= rows.length; k += batch) this.insertBatch.run(rows.slice(k, k + batch));
+    for (; k < rows.length; k += POSITION_COLUMNS) this.insertOne.run(rows.slice(k, k + POSITION_COLUMNS));
     rows.length = 0;
   }
 
@@ -316,15 +303,9 @@ export class Simulator {
     else if (c === Cls.Idle) alarm = 4;
     if (alarm) this.alarm[i] = alarm;
     const ign = c === Cls.NoConnection ? this.ignition[i] : IGNITION[c];
-    if (ign !== this.ignition[i]) {
-      this.ignitionDate[i] = t;
-      this.ignitionText[i] = undefined;
-    }
+    if (ign !== this.ignition[i]) this.ignitionDate[i] = t;
     const st = c === Cls.NoConnection ? 0 : 1;
-    if (st !== this.status[i]) {
-      this.statusDate[i] = t;
-      this.statusText[i] = undefined;
-    }
+    if (st !== this.status[i]) this.statusDate[i] = t;
     this.ignition[i] = ign;
     this.status[i] = st;
     this.cls[i] = c;
@@ -367,7 +348,11 @@ export class Simulator {
       }
       if (c <= Cls.Closed) {
         this.lastData[i] = t;
-        if (record && this.recorded[i] && t - this.lastRecord[i] >= (this.fastUntil[i] > t ? fast : normal)) {
+        if (
+          record &&
+          (this.live || this.backfilled[i]) &&
+          t - this.lastRecord[i] >= (this.fastUntil[i] > t ? fast : normal)
+        ) {
           this.lastRecord[i] = t;
           rows.push(
             this.ids[i],
@@ -420,8 +405,9 @@ export class Simulator {
     return i !== undefined && this.firmIndex[i] === f ? i : undefined;
   }
 
-  firmIndexOfDbId(dbId: number): number {
-    return this.firms.findIndex((f) => f.dbId === dbId);
+  /** Index of the firm with this numericId, or -1. */
+  firmIndexOf(numericId: number): number {
+    return this.firms.findIndex((f) => f.numericId === numericId);
   }
 
   keepFastTrack(i: number, now: number): void {
@@ -432,137 +418,16 @@ export class Simulator {
     this.fastUntil[i] = 0;
   }
 
-  isFastTracked(i: number, now: number): boolean {
-    return this.fastUntil[i] > now;
+  /** Index range [start, end) of firm `f`'s vehicles. */
+  firmRange(f: number): [number, number] {
+    return [this.firmStart[f], this.firmEnd[f]];
   }
 
-  /** Class of a vehicle (0 moving, 1 idle, 2 closed, 3 no contact, 4 no connection). */
-  classOf(i: number): number {
-    return this.cls[i];
-  }
-
-  private locAddress(road: number, place: number): string {
-    const key = road * 4096 + place;
-    let s = this.locAddressText.get(key);
-    if (s === undefined) {
-      const p = this.geo.places[place];
-      s = strText(`${p.quarter} ${this.geo.roads[road].name}, ${p.district}/${p.province}`);
-      this.locAddressText.set(key, s);
-    }
-    return s;
-  }
-
-  /** The vehicle list reply of firm `f`, encoded once per tick. */
-  vehicleListBody(f: number): Buffer {
-    return (this.listBodyCache[f] ??= Buffer.from(this.vehicleListJson(f), 'utf8'));
-  }
-
-  /** The vehicle list reply of firm `f`, as JSON text. */
-  vehicleListJson(f: number): string {
-    const cached = this.listCache[f];
-    if (cached !== undefined) return cached;
-    const times = new Map<number, string>();
-    const time = (t: number): string => {
-      let s = times.get(t);
-      if (s === undefined) {
-        s = '"' + this.local.format(t) + '"';
-        times.set(t, s);
-      }
-      return s;
-    };
-    const now = time(this.simTime);
-    const parts: string[] = [];
-    for (let i = this.firmStart[f]; i < this.firmEnd[f]; i++) {
-      const c = this.cls[i];
-      const data = time(this.lastData[i]);
-      parts.push(
-        this.fragA[i] +
-          now +
-          this.fragB[i] +
-          this.status[i] +
-          ',"StatusDate":' +
-          (this.statusText[i] ??= time(this.statusDate[i])) +
-          this.fragC[i] +
-          data +
-          ',"Speed":' +
-          Math.round(this.speed[i]) +
-          ',"Distance":' +
-          Math.floor(this.odometer[i]) +
-          ',"DailyDistance":' +
-          realText(Math.round(this.daily[i] * 10) / 10) +
-          ',"Latitude":' +
-          realText(Math.round(this.lat[i] * 1e6) / 1e6) +
-          ',"Longitude":' +
-          realText(Math.round(this.lon[i] * 1e6) / 1e6) +
-          ',"Ignition":' +
-          this.ignition[i] +
-          ',"Course":' +
-          this.course[i] +
-          ',"LocAddress":' +
-          this.locAddress(this.road[i], this.place[i]) +
-          ',"LocTime":' +
-          data +
-          CLASS_JSON[c] +
-          ',"IgnitionDate":' +
-          (this.ignitionText[i] ??= time(this.ignitionDate[i])) +
-          this.fragD[i] +
-          (c === Cls.NoConnection ? 0 : this.signal[i]) +
-          this.fragE[i],
-      );
-    }
-    const json = '{"type":"FeatureCollection","features":[' + parts.join(',') + ']}';
-    this.listCache[f] = json;
-    return json;
-  }
-
-  private addressFields(road: number, place: number): string {
-    const key = road * 4096 + place;
-    let s = this.addressText.get(key);
-    if (s === undefined) {
-      const p = this.geo.places[place];
-      const roadName = this.geo.roads[road].name;
-      s =
-        `"A_ADDRESS":${strText(`${p.quarter}, ${roadName}, ${p.district}/${p.province}, Türkiye`)},"A_COUNTRY":"Türkiye",` +
-        `"A_PROVINCE":${strText(p.province)},"A_DISTRICT":${strText(p.district)},"A_QUARTER":${strText(p.quarter)},"A_ROAD":${strText(roadName)}`;
-      this.addressText.set(key, s);
-    }
-    return s;
-  }
-
-  /** Recorded points of vehicle index `i` from `from` to `to` (ms, both included), as route reply text. */
-  routeJson(i: number, from: number, to: number, limit: number): string {
-    const rows = this.selectRoute.all(this.ids[i], Math.ceil(from / 1000), Math.floor(to / 1000), limit) as number[][];
-    const parts: string[] = [];
-    for (const [t, lat, lon, speed, distance, alarm, place, road] of rows) {
-      const a = ALARMS[alarm] ?? ALARMS[0];
-      parts.push(
-        '{"DL_INFO":"GPS","DL_VALUE":"A","DL_DATETIME":"' +
-          this.local.format(t * 1000) +
-          '","DL_SPEED":' +
-          intText(speed) +
-          ',"DL_DISTANCE":' +
-          intText(distance) +
-          ',"DL_ALARM":' +
-          intText(alarm) +
-          ',"LATITUDE":' +
-          realText(lat) +
-          ',"LONGITUDE":' +
-          realText(lon) +
-          ',"ISEVENT":' +
-          (alarm ? 1 : 0) +
-          ',' +
-          this.addressFields(road, place) +
-          ',"AT_DESC":' +
-          strText(a.desc) +
-          ',"AT_DESC_EN":' +
-          strText(a.descEn) +
-          ',"AT_EVENTCOLOR":' +
-          strText(a.color) +
-          ',"AT_EVENT_IMAGE":' +
-          strText(a.image) +
-          '}',
-      );
-    }
-    return '{"type":"FeatureCollection","features":[' + parts.join(',') + ']}';
+  /**
+   * Recorded points of vehicle index `i` from `from` to `to` (ms, both included), oldest first, as rows of
+   * [t (s), lat, lon, speed, distance, alarm, place, road].
+   */
+  recordedPoints(i: number, from: number, to: number, limit: number): number[][] {
+    return this.selectRoute.all(this.ids[i], Math.ceil(from / 1000), Math.floor(to / 1000), limit) as number[][];
   }
 }
