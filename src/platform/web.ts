@@ -14,6 +14,7 @@ import {
   ToastBus,
 } from './common';
 import { createWebProtectedStore } from './protected_store_web';
+import { withTimeLimit } from './time_limit';
 import type { Http, HttpReply, Launcher, Platform } from './types';
 
 async function toReply(response: Response): Promise<HttpReply> {
@@ -24,17 +25,25 @@ async function toReply(response: Response): Promise<HttpReply> {
   };
 }
 
+// Nothing the service sends is cached, and with the default cache mode Chromium holds an identical GET
+// back until the one before it has ended: a hung request would stall the next one for its whole life.
 export const fetchHttp: Http = {
-  async get(url, headers = {}) {
-    return toReply(await fetch(url, { method: 'GET', headers }));
+  get(url, headers = {}, options = {}) {
+    return withTimeLimit(options.timeoutMs, async (signal) =>
+      toReply(await fetch(url, { method: 'GET', headers, cache: 'no-store', signal })),
+    );
   },
-  async postForm(url, fields, headers = {}) {
-    return toReply(
-      await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
-        body: formBody(fields),
-      }),
+  postForm(url, fields, headers = {}, options = {}) {
+    return withTimeLimit(options.timeoutMs, async (signal) =>
+      toReply(
+        await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
+          body: formBody(fields),
+          cache: 'no-store',
+          signal,
+        }),
+      ),
     );
   },
 };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig, validateConfig } from './config';
+import { DEFAULT_TIME_LIMITS_MS, loadConfig, timeLimit, validateConfig, type RequestKind } from './config';
 
 const shipped = fs.readFileSync(path.resolve(__dirname, '../../public/config.json'), 'utf8');
 
@@ -10,6 +10,18 @@ describe('loadConfig', () => {
     const config = await loadConfig(async () => shipped);
     expect(config.serviceBaseAddress).toBe('');
     expect(config.contactOffices.map((o) => o.key)).toEqual(['operation_center', 'sales', 'south']);
+    expect(DEFAULT_TIME_LIMITS_MS).toMatchObject({ list: 15_000, liveTracking: 15_000, notice: 10_000, signIn: 20_000 });
+    expect(Object.keys(DEFAULT_TIME_LIMITS_MS).map((k) => timeLimit(config, k as RequestKind))).toEqual(
+      Object.values(config.timeLimitsMs ?? {}),
+    );
+  });
+
+  it('takes a time limit from config.json over its default, and the default for the others', () => {
+    const c = { ...JSON.parse(shipped), timeLimitsMs: { list: 4000 } };
+    const checked = validateConfig(c);
+    if (!checked.ok) throw new Error(checked.error);
+    expect(timeLimit(checked.value, 'list')).toBe(4000);
+    expect(timeLimit(checked.value, 'contact')).toBe(DEFAULT_TIME_LIMITS_MS.contact);
   });
 
   it.each<[string, (c: Record<string, any>) => void, string]>([
@@ -17,6 +29,9 @@ describe('loadConfig', () => {
     ['a missing tile address', (c) => delete c.tiles.hybrid, 'tiles.hybrid'],
     ['an office without coordinates', (c) => delete c.contactOffices[1].latitude, 'contactOffices[1]'],
     ['a number for the phone', (c) => (c.supportPhoneNumber = 902165550100), 'supportPhoneNumber'],
+    ['a time limit of zero', (c) => (c.timeLimitsMs = { list: 0 }), 'timeLimitsMs.list'],
+    ['a time limit as text', (c) => (c.timeLimitsMs = { route: '60000' }), 'timeLimitsMs.route'],
+    ['a time limit for no known request', (c) => (c.timeLimitsMs = { lists: 1000 }), 'timeLimitsMs.lists'],
   ])('names the field on %s', (_name, spoil, field) => {
     const c = JSON.parse(shipped);
     spoil(c);
