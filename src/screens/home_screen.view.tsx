@@ -74,9 +74,7 @@ function DrawerEntry({ n, icon, title, selected, onTap }: DrawerEntryProps) {
 
 export function HomePageView(props: ScreenProps) {
   const { ctx, nav, l10n, locale } = props;
-  const [state] = useState(
-    () => new _MyStatefulWidgetState(ctx, nav, l10n, locale, obtainFleetSource(ctx.platform.http)),
-  );
+  const [state] = useState(() => new _MyStatefulWidgetState(ctx, nav, l10n, locale, obtainFleetSource(ctx.platform)));
   useObservable(state);
   useEffect(() => {
     state.start();

@@ -33,7 +33,7 @@ export function VehicleDetailPageView(props: ScreenProps) {
     () =>
       new _MyStatefulWidgetState(ctx, nav, l10n, route.vehicle, {
         loadIcon: preloadImage,
-        fleet: obtainFleetSource(ctx.platform.http),
+        fleet: obtainFleetSource(ctx.platform),
       }),
   );
   // The map opens where the vehicle was when the screen was built.

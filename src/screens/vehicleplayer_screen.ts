@@ -8,6 +8,7 @@ import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
 import type { Feature } from '../models/Player';
 import { formatReal } from '../models/number_format';
 import { getRequest } from '../service/api';
+import { timeLimit } from '../service/config';
 import { decodeOnMainThread, type RouteDecoder, type RouteDecoding } from './vehicleplayer_screen.decode';
 import { chooseStatusMarker } from '../map/marker_choice';
 import { OwnPosition } from '../map/own_position';
@@ -363,7 +364,9 @@ export class _VehiclePlayerState extends Observable {
     this.routeRequests.set(choice, (this.routeRequests.get(choice) ?? 0) + 1);
     this.changed();
     try {
-      decoding = await this.decoder(await getRequest(this.platform.http, address, HomeScreen.taken_token));
+      decoding = await this.decoder(
+        await getRequest(this.platform.http, address, HomeScreen.taken_token, timeLimit(this.ctx.config, 'route')),
+      );
     } catch {
       decoding = undefined;
     } finally {

@@ -154,7 +154,7 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
 
 /** The vehicle list page of the home screen. */
 export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
-  const [state] = useState(() => new _VehiclesState(ctx, nav, l10n, obtainFleetSource(ctx.platform.http)));
+  const [state] = useState(() => new _VehiclesState(ctx, nav, l10n, obtainFleetSource(ctx.platform)));
   useObservable(state);
   useEffect(() => {
     state.start();
