@@ -188,7 +188,6 @@ export class FakeHttp implements Http {
       );
     });
   }
-
 }
 
 function limit(options: RequestOptions): { timeoutMs?: number } {

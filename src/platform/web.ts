@@ -1,13 +1,14 @@
 // Browser build: fetch, localStorage-backed preferences, an encrypted protected store.
+import type { ConnectionType } from '@capacitor/network';
 import {
   capacitorLocation,
-  capacitorNetwork,
   capacitorPreferences,
   capacitorVibrator,
   consoleLog,
   formBody,
   FORM_CONTENT_TYPE,
   lowerCaseHeaders,
+  networkState,
   preferredLocale,
   readPageAsset,
   realClock,
@@ -15,7 +16,7 @@ import {
 } from './common';
 import { createWebProtectedStore } from './protected_store_web';
 import { withTimeLimit } from './time_limit';
-import type { Http, HttpReply, Launcher, Platform } from './types';
+import type { Http, HttpReply, Launcher, NetworkSource, Platform } from './types';
 
 async function toReply(response: Response): Promise<HttpReply> {
   return {
@@ -47,6 +48,52 @@ export const fetchHttp: Http = {
     );
   },
 };
+
+// The browser's kind of link, a guess from its speed where it names none.
+function connectionType(): ConnectionType {
+  const connection = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
+  switch (connection?.type ?? connection?.effectiveType) {
+    case 'bluetooth':
+    case 'cellular':
+    case 'slow-2g':
+    case '2g':
+    case '3g':
+      return 'cellular';
+    case 'none':
+      return 'none';
+    case 'ethernet':
+    case 'wifi':
+    case 'wimax':
+    case '4g':
+      return 'wifi';
+    default:
+      return 'unknown';
+  }
+}
+
+/**
+ * The browser's own online and offline reports, read directly: the network plugin would first load
+ * its web part as a code chunk of its own, and a screen whose watch started while that chunk could
+ * not load (the network dropping at that moment) would never see a report.
+ */
+export function browserNetwork(): NetworkSource {
+  const online = () => networkState({ connected: true, connectionType: connectionType() });
+  return {
+    async current() {
+      return navigator.onLine ? online() : 'none';
+    },
+    subscribe(listener) {
+      const onOnline = () => listener(online());
+      const onOffline = () => listener('none');
+      window.addEventListener('online', onOnline);
+      window.addEventListener('offline', onOffline);
+      return () => {
+        window.removeEventListener('online', onOnline);
+        window.removeEventListener('offline', onOffline);
+      };
+    },
+  };
+}
 
 const isPageLink = (url: string) => /^(tel|mailto|sms):/i.test(url);
 
@@ -81,7 +128,7 @@ async function webLocationPermission(): Promise<boolean> {
 export function createWebPlatform(toaster: ToastBus = new ToastBus()): Platform {
   return {
     http: fetchHttp,
-    network: capacitorNetwork(),
+    network: browserNetwork(),
     preferences: capacitorPreferences,
     protectedStore: createWebProtectedStore(),
     clock: realClock,

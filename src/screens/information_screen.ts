@@ -9,7 +9,6 @@ import { getRequest, replyText } from '../service/api';
 import { timeLimit } from '../service/config';
 import { ConnectivityWatch } from './connectivity_watch';
 
-
 export class _InformationState extends Observable {
   /** The first entry's "Message"; undefined until a readable reply arrived. */
   notice: string | undefined;

@@ -13,7 +13,11 @@ const signInPatienceMs = DEFAULT_TIME_LIMITS_MS.signIn;
 const invalidUtf8Token: HttpReply = {
   status: 200,
   headers: { 'content-type': 'application/json; charset=utf-8' },
-  body: new Uint8Array([...new TextEncoder().encode('{"access_token":"se'), 0xff, ...new TextEncoder().encode('cret"}')]),
+  body: new Uint8Array([
+    ...new TextEncoder().encode('{"access_token":"se'),
+    0xff,
+    ...new TextEncoder().encode('cret"}'),
+  ]),
 };
 
 let platform: FakePlatform;
@@ -142,7 +146,8 @@ describe('_LoginScreenState sign-in', () => {
     expect(stored().token).toBeUndefined();
     expect(state.fields).toEqual({ firmId: '1001', userName: 'demo', password: 'demo1234' });
     // an unusable 200 is named by its reason; the line never echoes the body, which may hold a token
-    if (answer?.status === 200) expect(platform.log.lines).toEqual([expect.stringMatching(/^Sign-in Reply Error:[a-z]/)]);
+    if (answer?.status === 200)
+      expect(platform.log.lines).toEqual([expect.stringMatching(/^Sign-in Reply Error:[a-z]/)]);
     expect(platform.log.lines.join('\n')).not.toMatch(/secret|demo1234/);
     await platform.clock.advance(1250);
     expect(state.loginEnabled).toBe(true);

@@ -254,7 +254,6 @@ function accessToken(body: string): AccessToken {
     return { ok: false, reason: 'not a JSON object' };
   const reply = decoded as Record<string, unknown>;
   if (typeof reply.access_token !== 'string') return { ok: false, reason: 'no access_token text' };
-  if (!isSendableToken(reply.access_token))
-    return { ok: false, reason: 'access_token is not a valid header value' };
+  if (!isSendableToken(reply.access_token)) return { ok: false, reason: 'access_token is not a valid header value' };
   return { ok: true, value: reply.access_token, reply };
 }

@@ -65,6 +65,17 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
   const [picker, setPicker] = useState<'start' | 'finish' | null>(null);
   const [listRows, setListRows] = useState<Feature[] | null>(null);
 
+  // Ionic keeps a listener given as a prop on its element for as long as the element lives, which can
+  // outlast the page (and with it every plate and route point of the state): add it, and take it off.
+  const speedRange = useRef<HTMLIonRangeElement>(null);
+  useEffect(() => {
+    const range = speedRange.current;
+    if (!range) return;
+    const onInput = (e: Event) => state._sliderVehicleSpeed((e as CustomEvent<{ value: number }>).detail.value);
+    range.addEventListener('ionInput', onInput);
+    return () => range.removeEventListener('ionInput', onInput);
+  }, [state]);
+
   useEffect(() => {
     ctx.platform.systemBars.set(0xb3ffffff, 0xb3ffffff, true);
     worker.warmUp();
@@ -136,7 +147,7 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
           pinFormatter={(v: number) => speedText(l10n, v)}
           value={state.speedValue}
           disabled={!state.isPlaying}
-          onIonInput={(e) => state._sliderVehicleSpeed(e.detail.value as number)}
+          ref={speedRange}
         />
         <span aria-hidden="true">5X</span>
       </section>

@@ -10,7 +10,12 @@ describe('loadConfig', () => {
     const config = await loadConfig(async () => shipped);
     expect(config.serviceBaseAddress).toBe('');
     expect(config.contactOffices.map((o) => o.key)).toEqual(['operation_center', 'sales', 'south']);
-    expect(DEFAULT_TIME_LIMITS_MS).toMatchObject({ list: 15_000, liveTracking: 15_000, notice: 10_000, signIn: 20_000 });
+    expect(DEFAULT_TIME_LIMITS_MS).toMatchObject({
+      list: 15_000,
+      liveTracking: 15_000,
+      notice: 10_000,
+      signIn: 20_000,
+    });
     expect(Object.keys(DEFAULT_TIME_LIMITS_MS).map((k) => timeLimit(config, k as RequestKind))).toEqual(
       Object.values(config.timeLimitsMs ?? {}),
     );
