@@ -5,7 +5,7 @@ import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
 import type { Locale } from '../app/locale';
 import type { AppLocalizations } from '../languages/app_localizations';
-import { HomeScreen, LoginScreen, MyApp, Vehicles, home_screen } from '../app/process_values';
+import { HomeScreen, LoginScreen, MyApp, Vehicles, home_screen, vehicle_detail } from '../app/process_values';
 import { getRequest, replyText } from '../service/api';
 import { timeLimit } from '../service/config';
 import { obtainSettingsStore } from '../service/settings_store';
@@ -215,6 +215,7 @@ export class _MyStatefulWidgetState extends Observable {
     LoginScreen.controlPassword = undefined;
     home_screen.header = '';
     home_screen.footer = '';
+    vehicle_detail.feature_detail = undefined;
     forgetFleet(this.fleetSource);
     try {
       const store = await obtainSettingsStore(this.ctx.platform);
