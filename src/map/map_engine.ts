@@ -191,7 +191,7 @@ export class MapEngine {
     // the sources outlive the map as long as it is kept: empty those that name vehicles or places
     if (this.loaded)
       for (const id of [SOURCE.markers, SOURCE.routes, SOURCE.own])
-        this.source(id)?.setData({ type: 'FeatureCollection', features: [] });
+        void this.source(id)?.setData({ type: 'FeatureCollection', features: [] });
     this.map.remove();
     // MapLibre can keep a removed map alive for a while (an error it keeps holds it), and with it its
     // container and the listeners on it: cut the container from the page, and let go of the screen's

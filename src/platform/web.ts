@@ -79,9 +79,7 @@ function connectionType(): ConnectionType {
 export function browserNetwork(): NetworkSource {
   const online = () => networkState({ connected: true, connectionType: connectionType() });
   return {
-    async current() {
-      return navigator.onLine ? online() : 'none';
-    },
+    current: () => Promise.resolve(navigator.onLine ? online() : 'none'),
     subscribe(listener) {
       const onOnline = () => listener(online());
       const onOffline = () => listener('none');

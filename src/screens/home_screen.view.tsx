@@ -91,7 +91,7 @@ export function HomePageView(props: ScreenProps) {
   // page, fleet included, for good. Remove it as the page goes, while the menu is still in place.
   useLayoutEffect(
     () => () => {
-      const menu = menuRef.current as (HTMLIonMenuElement & { handleFocus?: EventListener }) | null;
+      const menu = menuRef.current as unknown as { handleFocus?: EventListener } | null;
       if (menu?.handleFocus) document.removeEventListener('focus', menu.handleFocus, true);
     },
     [],

@@ -298,7 +298,7 @@ function DateTimePicker({ open, title, state, l10n, onResult, onClose }: PickerP
 }
 
 /** The picker's calendar; its change handler reaches nothing but the draft. */
-function DraftDatetime(props: { locale: string; value: string; onDraft(value: string): void; timeLabel: string }) {
+function DraftDatetime(props: { locale: string; value: string; onDraft: (value: string) => void; timeLabel: string }) {
   const { locale, value, onDraft, timeLabel } = props;
   return (
     <IonDatetime

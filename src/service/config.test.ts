@@ -22,7 +22,7 @@ describe('loadConfig', () => {
   });
 
   it('takes a time limit from config.json over its default, and the default for the others', () => {
-    const c = { ...JSON.parse(shipped), timeLimitsMs: { list: 4000 } };
+    const c = { ...(JSON.parse(shipped) as Record<string, unknown>), timeLimitsMs: { list: 4000 } };
     const checked = validateConfig(c);
     if (!checked.ok) throw new Error(checked.error);
     expect(timeLimit(checked.value, 'list')).toBe(4000);

@@ -48,7 +48,7 @@ const caps = new WeakMap<object, Map<string, RequestCap>>();
  */
 export function capFor(channel: object, kind: string): RequestCap {
   let byKind = caps.get(channel);
-  if (!byKind) caps.set(channel, (byKind = new Map()));
+  if (!byKind) caps.set(channel, (byKind = new Map<string, RequestCap>()));
   let cap = byKind.get(kind);
   if (!cap) byKind.set(kind, (cap = new RequestCap(kind)));
   return cap;

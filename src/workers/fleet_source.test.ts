@@ -196,7 +196,9 @@ describe('the worker fetching by itself (web)', () => {
     const handle = fleetWorkerHandler({
       fetch: (_url, init) => {
         signal = init.signal ?? undefined;
-        return new Promise<Response>((_, reject) => signal?.addEventListener('abort', () => reject(signal?.reason)));
+        return new Promise<Response>((_, reject) =>
+          signal?.addEventListener('abort', () => reject(signal?.reason as Error)),
+        );
       },
       post: (out) => posted.push(out),
     });
