@@ -44,7 +44,8 @@ test('the installed app starts without a network, and no service reply ever come
   expect(reload?.fromServiceWorker()).toBe(true);
   const dialog = page.getByRole('alertdialog', { name: 'Connection status' });
   await expect(dialog.getByText('No internet connection', { exact: false })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Velmora' })).toBeVisible();
+  // under the dialog the start-up notice waits for the network to come back, and asks again then
+  await expect(page.getByRole('main').getByRole('progressbar').first()).toBeVisible();
   const offline = await cachedPaths(page);
   expect(offline).toEqual(
     expect.arrayContaining(['/config.json', '/index.html', '/languages/en.json', '/assets/logos/logo_velmora.png']),

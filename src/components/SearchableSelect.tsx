@@ -142,8 +142,9 @@ export function SearchableSelect({
         className="ss-field"
         aria-haspopup="listbox"
         aria-expanded={open}
-        aria-label={ariaLabel}
-        aria-labelledby={ariaLabel ? undefined : `${id}-label`}
+        // named by text, not by reference: Chromium caches an element's referenced labels in a table
+        // of the document, which then keeps a page that has been closed (and its fleet) alive
+        aria-label={ariaLabel ?? label}
         onClick={() => (open ? close(true) : openMenu())}
         onKeyDown={(e) => {
           if (!open && (e.key === 'ArrowDown' || e.key === 'Enter' || e.key === ' ')) {

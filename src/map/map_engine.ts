@@ -65,7 +65,7 @@ export class MapEngine {
   /** Failed tile and resource loads; offline they are expected and the world outline stays. */
   errorCount = 0;
 
-  constructor(private readonly opts: EngineOptions) {
+  constructor(private opts: EngineOptions) {
     this.mapType = opts.mapType;
     const world = new URL(WORLD_DATA, document.baseURI).href;
     const target = lngLat(opts.camera.target);
@@ -188,7 +188,18 @@ export class MapEngine {
   remove(): void {
     this.removed = true;
     this.popup?.remove();
+    // the sources outlive the map as long as it is kept: empty those that name vehicles or places
+    if (this.loaded)
+      for (const id of [SOURCE.markers, SOURCE.routes, SOURCE.own])
+        void this.source(id)?.setData({ type: 'FeatureCollection', features: [] });
     this.map.remove();
+    // MapLibre can keep a removed map alive for a while (an error it keeps holds it), and with it its
+    // container and the listeners on it: cut the container from the page, and let go of the screen's
+    // callbacks and of the markers, which name the vehicles.
+    this.opts.container.remove();
+    this.opts = { ...this.opts, onReady: () => {}, onCameraMove: () => {} };
+    this.markers.clear();
+    this.lines = [];
   }
 
   /** Uploads what changed; before 'load' everything waits for it. */

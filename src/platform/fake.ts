@@ -10,9 +10,11 @@ import type {
   NetworkState,
   Platform,
   Position,
+  RequestOptions,
   TimerHandle,
   ToastSpec,
 } from './types';
+import { armedLimit, RequestTimeoutError } from './time_limit';
 
 // The fake runs under Vitest on Node only; the app's own types know no Node globals.
 declare function setImmediate(callback: () => void): unknown;
@@ -105,6 +107,10 @@ export interface FakeRequest {
   url: string;
   headers: Record<string, string>;
   fields?: ReadonlyArray<readonly [string, string]>;
+  /** The time limit the caller set. */
+  timeoutMs?: number;
+  /** Set once the request has been aborted at its time limit. */
+  timedOut?: boolean;
 }
 
 export type FakeResponder = (req: FakeRequest) => HttpReply | Promise<HttpReply>;
@@ -121,6 +127,9 @@ export function reply(
 
 export class FakeHttp implements Http {
   readonly requests: FakeRequest[] = [];
+  /** With a clock, a request with a time limit is aborted when the clock passes it. */
+  constructor(private readonly clock?: FakeClock) {}
+
   private routes: Array<{ method: string; match: (url: string) => boolean; respond: FakeResponder }> = [];
 
   /**
@@ -146,22 +155,46 @@ export class FakeHttp implements Http {
     return this.requests.filter((r) => r.url.includes(part));
   }
 
-  async get(url: string, headers: Record<string, string> = {}): Promise<HttpReply> {
-    return this.dispatch({ method: 'GET', url, headers });
+  async get(url: string, headers: Record<string, string> = {}, options: RequestOptions = {}): Promise<HttpReply> {
+    return this.dispatch({ method: 'GET', url, headers, ...limit(options) });
   }
   async postForm(
     url: string,
     fields: ReadonlyArray<readonly [string, string]>,
     headers: Record<string, string> = {},
+    options: RequestOptions = {},
   ): Promise<HttpReply> {
-    return this.dispatch({ method: 'POST', url, headers, fields });
+    return this.dispatch({ method: 'POST', url, headers, fields, ...limit(options) });
   }
   private async dispatch(req: FakeRequest): Promise<HttpReply> {
     this.requests.push(req);
     const route = this.routes.find((r) => r.method === req.method && r.match(req.url));
     if (!route) throw new TypeError(`Failed to fetch ${req.url}`);
-    return route.respond(req);
+    const answer = Promise.resolve(route.respond(req));
+    const clock = this.clock;
+    const ms = req.timeoutMs;
+    if (!clock || ms === undefined) return answer;
+    return new Promise<HttpReply>((resolve, reject) => {
+      const timer = clock.setTimeout(() => {
+        req.timedOut = true;
+        reject(new RequestTimeoutError(ms));
+      }, ms);
+      answer.then(
+        (r) => {
+          clock.clearTimeout(timer);
+          if (!req.timedOut) resolve(r);
+        },
+        (e: unknown) => {
+          clock.clearTimeout(timer);
+          if (!req.timedOut) reject(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+    });
   }
+}
+
+function limit(options: RequestOptions): { timeoutMs?: number } {
+  return armedLimit(options.timeoutMs) ? { timeoutMs: options.timeoutMs } : {};
 }
 
 export class MemoryStore implements KeyValueStore {
@@ -252,9 +285,10 @@ export function createFakePlatform(): FakePlatform {
   const vibrations: number[] = [];
   const calls: Array<[number, number, boolean]> = [];
   const assets = new Map<string, string>();
+  const clock = new FakeClock();
   return {
-    clock: new FakeClock(),
-    http: new FakeHttp(),
+    clock,
+    http: new FakeHttp(clock),
     network: new FakeNetwork(),
     preferences: new MemoryStore(),
     protectedStore: new MemoryStore(),

@@ -1,5 +1,6 @@
 // Android / iOS build: Capacitor's native HTTP, secure storage, status bar and launchers.
 import { Capacitor, CapacitorHttp, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { StatusBar } from '@capacitor/status-bar';
 import {
@@ -17,7 +18,8 @@ import {
   ToastBus,
 } from './common';
 import { createNativeProtectedStore } from './protected_store_native';
-import type { Http, HttpReply, Launcher, Platform } from './types';
+import { armedLimit, RequestTimeoutError } from './time_limit';
+import type { Http, HttpReply, Launcher, Platform, RequestOptions } from './types';
 
 function base64Bytes(text: string): Uint8Array {
   const binary = atob(text);
@@ -34,19 +36,38 @@ function bodyBytes(data: unknown): Uint8Array {
   return new TextEncoder().encode(data == null ? '' : JSON.stringify(data));
 }
 
+/**
+ * The time limit on the native side: the platform's own connect and read limits end a stalled
+ * connection there, and the race ends the wait here even while bytes still trickle in.
+ */
+function limited(options: RequestOptions, send: (limits: Partial<HttpOptions>) => Promise<HttpResponse>) {
+  const ms = options.timeoutMs;
+  if (!armedLimit(ms)) return send({});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RequestTimeoutError(ms)), ms);
+  });
+  return Promise.race([send({ connectTimeout: ms, readTimeout: ms }), expiry]).finally(() => clearTimeout(timer));
+}
+
 export const nativeHttp: Http = {
-  async get(url, headers = {}) {
-    const r = await CapacitorHttp.request({ url, method: 'GET', headers, responseType: 'arraybuffer' });
+  async get(url, headers = {}, options = {}) {
+    const r = await limited(options, (limits) =>
+      CapacitorHttp.request({ url, method: 'GET', headers, responseType: 'arraybuffer', ...limits }),
+    );
     return toReply(r.status, r.headers, r.data);
   },
-  async postForm(url, fields, headers = {}) {
-    const r = await CapacitorHttp.request({
-      url,
-      method: 'POST',
-      headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
-      data: formBody(fields),
-      responseType: 'arraybuffer',
-    });
+  async postForm(url, fields, headers = {}, options = {}) {
+    const r = await limited(options, (limits) =>
+      CapacitorHttp.request({
+        url,
+        method: 'POST',
+        headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
+        data: formBody(fields),
+        responseType: 'arraybuffer',
+        ...limits,
+      }),
+    );
     return toReply(r.status, r.headers, r.data);
   },
 };

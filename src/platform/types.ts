@@ -8,14 +8,23 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
+export interface RequestOptions {
+  /**
+   * Gives up on the request, connection included, when its whole reply has not arrived within this
+   * many ms; it then rejects with a `RequestTimeoutError` (src/platform/time_limit.ts).
+   */
+  timeoutMs?: number;
+}
+
 export interface Http {
-  /** Rejects only on a transport failure; any status resolves. */
-  get(url: string, headers?: Record<string, string>): Promise<HttpReply>;
+  /** Rejects only on a transport failure or the time limit; any status resolves. */
+  get(url: string, headers?: Record<string, string>, options?: RequestOptions): Promise<HttpReply>;
   /** POST as application/x-www-form-urlencoded (UTF-8), fields in the given order. */
   postForm(
     url: string,
     fields: ReadonlyArray<readonly [string, string]>,
     headers?: Record<string, string>,
+    options?: RequestOptions,
   ): Promise<HttpReply>;
 }
 

@@ -1,20 +1,22 @@
 // Browser build: fetch, localStorage-backed preferences, an encrypted protected store.
+import type { ConnectionType } from '@capacitor/network';
 import {
   capacitorLocation,
-  capacitorNetwork,
   capacitorPreferences,
   capacitorVibrator,
   consoleLog,
   formBody,
   FORM_CONTENT_TYPE,
   lowerCaseHeaders,
+  networkState,
   preferredLocale,
   readPageAsset,
   realClock,
   ToastBus,
 } from './common';
 import { createWebProtectedStore } from './protected_store_web';
-import type { Http, HttpReply, Launcher, Platform } from './types';
+import { withTimeLimit } from './time_limit';
+import type { Http, HttpReply, Launcher, NetworkSource, Platform } from './types';
 
 async function toReply(response: Response): Promise<HttpReply> {
   return {
@@ -24,20 +26,72 @@ async function toReply(response: Response): Promise<HttpReply> {
   };
 }
 
+// Nothing the service sends is cached, and with the default cache mode Chromium holds an identical GET
+// back until the one before it has ended: a hung request would stall the next one for its whole life.
 export const fetchHttp: Http = {
-  async get(url, headers = {}) {
-    return toReply(await fetch(url, { method: 'GET', headers }));
+  get(url, headers = {}, options = {}) {
+    return withTimeLimit(options.timeoutMs, async (signal) =>
+      toReply(await fetch(url, { method: 'GET', headers, cache: 'no-store', signal })),
+    );
   },
-  async postForm(url, fields, headers = {}) {
-    return toReply(
-      await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
-        body: formBody(fields),
-      }),
+  postForm(url, fields, headers = {}, options = {}) {
+    return withTimeLimit(options.timeoutMs, async (signal) =>
+      toReply(
+        await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
+          body: formBody(fields),
+          cache: 'no-store',
+          signal,
+        }),
+      ),
     );
   },
 };
+
+// The browser's kind of link, a guess from its speed where it names none.
+function connectionType(): ConnectionType {
+  const connection = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
+  switch (connection?.type ?? connection?.effectiveType) {
+    case 'bluetooth':
+    case 'cellular':
+    case 'slow-2g':
+    case '2g':
+    case '3g':
+      return 'cellular';
+    case 'none':
+      return 'none';
+    case 'ethernet':
+    case 'wifi':
+    case 'wimax':
+    case '4g':
+      return 'wifi';
+    default:
+      return 'unknown';
+  }
+}
+
+/**
+ * The browser's own online and offline reports, read directly: the network plugin would first load
+ * its web part as a code chunk of its own, and a screen whose watch started while that chunk could
+ * not load (the network dropping at that moment) would never see a report.
+ */
+export function browserNetwork(): NetworkSource {
+  const online = () => networkState({ connected: true, connectionType: connectionType() });
+  return {
+    current: () => Promise.resolve(navigator.onLine ? online() : 'none'),
+    subscribe(listener) {
+      const onOnline = () => listener(online());
+      const onOffline = () => listener('none');
+      window.addEventListener('online', onOnline);
+      window.addEventListener('offline', onOffline);
+      return () => {
+        window.removeEventListener('online', onOnline);
+        window.removeEventListener('offline', onOffline);
+      };
+    },
+  };
+}
 
 const isPageLink = (url: string) => /^(tel|mailto|sms):/i.test(url);
 
@@ -72,7 +126,7 @@ async function webLocationPermission(): Promise<boolean> {
 export function createWebPlatform(toaster: ToastBus = new ToastBus()): Platform {
   return {
     http: fetchHttp,
-    network: capacitorNetwork(),
+    network: browserNetwork(),
     preferences: capacitorPreferences,
     protectedStore: createWebProtectedStore(),
     clock: realClock,

@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../languages/app_localizations';
 import type { ToastSpec } from '../platform/types';
 import type { ContactOffice } from '../service/config';
 import { postFormRequest } from '../service/api';
+import { timeLimit } from '../service/config';
 import { ConnectivityWatch } from './connectivity_watch';
 import { requiredErrors } from './form_fields';
 
@@ -170,11 +171,17 @@ export class _ContactState extends Observable {
     const sent = { ...this.fields };
     let failure: string;
     try {
-      const reply = await postFormRequest(platform.http, addresses.getContact, [
-        ['NameSurname', sent.name],
-        ['Email', sent.email],
-        ['Message', sent.message],
-      ]);
+      // A send left unanswered ends at its time limit and counts as not sent.
+      const reply = await postFormRequest(
+        platform.http,
+        addresses.getContact,
+        [
+          ['NameSurname', sent.name],
+          ['Email', sent.email],
+          ['Message', sent.message],
+        ],
+        timeLimit(this.ctx.config, 'contact'),
+      );
       if (reply.status === 200) {
         // Told also when the screen has been left meanwhile: the closed form looked like a send.
         platform.toaster.show(sentToast(this.l10n.text('message_sent_succesfully')));

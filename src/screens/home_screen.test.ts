@@ -1,11 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, reply } from '../platform/fake';
+import { createFakePlatform, deferred, reply } from '../platform/fake';
+import type { HttpReply } from '../platform/types';
 import { makeAddresses } from '../service/api';
 import type { AppContext } from '../app/context';
 import type { Navigator, Route } from '../app/navigation';
 import type { Locale } from '../app/locale';
 import type { AppLocalizations } from '../languages/app_localizations';
-import { HomeScreen, LoginScreen, MyApp, Vehicles, home_screen, vehicles_screen } from '../app/process_values';
+import {
+  HomeScreen,
+  LoginScreen,
+  MyApp,
+  Vehicles,
+  home_screen,
+  vehicle_detail,
+  vehicles_screen,
+} from '../app/process_values';
 import { Features } from '../models/Vehicle';
 import { _MyStatefulWidgetState, _currentLanguage } from './home_screen';
 
@@ -155,6 +164,7 @@ describe('sign-out', () => {
     LoginScreen.controlPassword = 'demo1234';
     vehicles_screen.homeList = [new Features()];
     vehicles_screen.movingVehicle = vehicles_screen.homeList.slice(0, 1);
+    vehicle_detail.feature_detail = vehicles_screen.movingVehicle[0];
     const s = make();
     s.start();
     await platform.clock.advance(0);
@@ -171,8 +181,27 @@ describe('sign-out', () => {
     ]);
     expect([home_screen.header, home_screen.footer]).toEqual(['', '']);
     expect([vehicles_screen.homeList, vehicles_screen.movingVehicle]).toEqual([[], []]);
+    expect(vehicle_detail.feature_detail).toBeUndefined();
     expect(HomeScreen.isShow).toBe(true);
     expect(routes).toEqual([{ name: 'LoginScreen' }]);
+    s.dispose();
+  });
+
+  it.each([FIRM, NOTICE])('a reply of %s landing while sign-out runs leaves the cleared page alone', async (path) => {
+    const { platform, make } = setup();
+    const late = deferred<HttpReply>();
+    platform.http.on('GET', path, () => late.promise);
+    const s = make();
+    s.start();
+    await platform.clock.advance(0);
+    const leaving = s.exitButton();
+    late.resolve(
+      path === FIRM ? reply(200, { FirmName: 'Demo Lojistik', Name: 'Deniz' }) : reply(200, notice('Geç duyuru')),
+    );
+    await leaving;
+    await platform.clock.advance(0);
+    if (path === FIRM) expect([home_screen.header, home_screen.footer]).toEqual(['', '']);
+    else expect([s.userNotice, s.noticeOpen]).toEqual(['', false]);
     s.dispose();
   });
 });

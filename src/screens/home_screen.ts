@@ -5,8 +5,9 @@ import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
 import type { Locale } from '../app/locale';
 import type { AppLocalizations } from '../languages/app_localizations';
-import { HomeScreen, LoginScreen, MyApp, Vehicles, home_screen } from '../app/process_values';
+import { HomeScreen, LoginScreen, MyApp, Vehicles, home_screen, vehicle_detail } from '../app/process_values';
 import { getRequest, replyText } from '../service/api';
+import { timeLimit } from '../service/config';
 import { obtainSettingsStore } from '../service/settings_store';
 import { decodeFirm } from '../models/Firm';
 import { decodeNot, noticeText } from '../models/Not';
@@ -112,8 +113,10 @@ export class _MyStatefulWidgetState extends Observable {
   /** Firm information for the drawer header; decoded whatever the status. */
   async makeRequest(): Promise<void> {
     try {
-      const reply = await getRequest(this.ctx.platform.http, this.ctx.addresses.api, home_screen.token);
-      if (this.disposed) return;
+      const { platform, addresses, config } = this.ctx;
+      const reply = await getRequest(platform.http, addresses.api, home_screen.token, timeLimit(config, 'account'));
+      // a reply landing while sign-out runs must not write the cleared drawer texts back
+      if (this.disposed || this.signingOut) return;
       const firm = decodeFirm(replyText(reply));
       if (!firm.ok) return this.ctx.platform.log.line('Firm information: ' + firm.error);
       home_screen.header = firm.value.firmName ?? '';
@@ -126,8 +129,14 @@ export class _MyStatefulWidgetState extends Observable {
 
   async getUserNotification(): Promise<void> {
     try {
-      const reply = await getRequest(this.ctx.platform.http, this.ctx.addresses.userNotificationApi, home_screen.token);
-      if (this.disposed) return;
+      const { platform, addresses, config } = this.ctx;
+      const reply = await getRequest(
+        platform.http,
+        addresses.userNotificationApi,
+        home_screen.token,
+        timeLimit(config, 'notice'),
+      );
+      if (this.disposed || this.signingOut) return;
       if (reply.status !== 200) return this.ctx.platform.log.line('User Notification Service Error:' + reply.status);
       const not = decodeNot(replyText(reply));
       if (!not.ok) return this.ctx.platform.log.line('User notice: ' + not.error);
@@ -207,6 +216,7 @@ export class _MyStatefulWidgetState extends Observable {
     LoginScreen.controlPassword = undefined;
     home_screen.header = '';
     home_screen.footer = '';
+    vehicle_detail.feature_detail = undefined;
     forgetFleet(this.fleetSource);
     try {
       const store = await obtainSettingsStore(this.ctx.platform);

@@ -17,7 +17,7 @@ import {
 import { createAnimation } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { car, chevronForward, close, headset, home, language, map, play, power } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useSystemBack } from '../app/back';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
@@ -75,9 +75,7 @@ function DrawerEntry({ n, icon, title, selected, onTap }: DrawerEntryProps) {
 
 export function HomePageView(props: ScreenProps) {
   const { ctx, nav, l10n, locale } = props;
-  const [state] = useState(
-    () => new _MyStatefulWidgetState(ctx, nav, l10n, locale, obtainFleetSource(ctx.platform.http)),
-  );
+  const [state] = useState(() => new _MyStatefulWidgetState(ctx, nav, l10n, locale, obtainFleetSource(ctx.platform)));
   useObservable(state);
   useEffect(() => {
     state.start();
@@ -89,6 +87,16 @@ export function HomePageView(props: ScreenProps) {
   const contentId = `home-main-${uid}`;
   const menuRef = useRef<HTMLIonMenuElement>(null);
 
+  // Ionic's menu adds a document listener while it is open and, taken away open (a sign-out or the
+  // contact entry leave from inside the drawer), never removes it: the document would keep the whole
+  // page, fleet included, for good. Remove it as the page goes, while the menu is still in place.
+  useLayoutEffect(
+    () => () => {
+      const menu = menuRef.current as unknown as { handleFocus?: EventListener } | null;
+      if (menu?.handleFocus) document.removeEventListener('focus', menu.handleFocus, true);
+    },
+    [],
+  );
   // The state closes the drawer; the menu follows.
   useEffect(() => {
     const menu = menuRef.current;

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
-import { _InformationState, noticePatienceMs } from './information_screen';
+import { DEFAULT_TIME_LIMITS_MS } from '../service/config';
+import { _InformationState } from './information_screen';
+
+const noticePatienceMs = DEFAULT_TIME_LIMITS_MS.notice;
 import { testL10n, testSetup, type TestNav } from './login_screen.fixture';
 
 const NOTICE = '/Velmora.Api/Process/AppEntryMessage';
@@ -104,15 +107,17 @@ describe('_InformationState', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it('waits past the patience for a slow reply that has already brought a notice, or while offline', async () => {
+  it('stays past the time limit while offline, and asks again when the network is back', async () => {
     const slow = deferred<HttpReply>();
     platform.http.on('GET', NOTICE, () => slow.promise);
     platform.network.state = 'none';
     state.start();
     await platform.clock.advance(noticePatienceMs);
+    expect(platform.http.requestsTo(NOTICE).map((r) => [r.timeoutMs, r.timedOut])).toEqual([[noticePatienceMs, true]]);
     expect(nav.routes).toEqual([]);
-    slow.resolve(notice('Geç gelen duyuru'));
-    await platform.clock.advance(noticePatienceMs);
+    platform.http.on('GET', NOTICE, notice('Geç gelen duyuru'));
+    platform.network.report('wifi');
+    await platform.clock.advance(0);
     expect(state.notice).toBe('Geç gelen duyuru');
     expect(nav.routes).toEqual([]);
   });

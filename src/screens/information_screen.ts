@@ -4,11 +4,10 @@ import type { Navigator } from '../app/navigation';
 import { Observable } from '../app/observable';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { decodeNot, noticeText } from '../models/Not';
+import { isRequestTimeout } from '../platform/time_limit';
 import { getRequest, replyText } from '../service/api';
+import { timeLimit } from '../service/config';
 import { ConnectivityWatch } from './connectivity_watch';
-
-/** How long a request may stay unanswered before the screen goes on without its text. */
-export const noticePatienceMs = 10_000;
 
 export class _InformationState extends Observable {
   /** The first entry's "Message"; undefined until a readable reply arrived. */
@@ -42,11 +41,9 @@ export class _InformationState extends Observable {
 
   async getNotification(): Promise<void> {
     this.pending++;
-    // A reply that never comes must not hold the user at the spinner for good.
-    const { clock } = this.ctx.platform;
-    const patience = clock.setTimeout(() => this.giveUp(), noticePatienceMs);
+    // A reply that never comes must not hold the user at the spinner for good: the request's time
+    // limit ends it as a failure.
     const outcome = await this.fetchNotice();
-    clock.clearTimeout(patience);
     this.pending--;
     if (this.disposed) return;
     if (outcome.ok) {
@@ -66,15 +63,10 @@ export class _InformationState extends Observable {
     return !this.watch.hasConnection && this.watch.dialogs.length > 0;
   }
 
-  private giveUp(): void {
-    if (this.disposed || this.notice !== undefined || this.offline()) return;
-    this.ctx.platform.log.line('Notice Request Timeout:' + noticePatienceMs);
-    this.goLoginPage();
-  }
-
   private async fetchNotice(): Promise<{ ok: true; text: string } | { ok: false; line: string }> {
     try {
-      const reply = await getRequest(this.ctx.platform.http, this.ctx.addresses.notificationApi);
+      const { platform, addresses, config } = this.ctx;
+      const reply = await getRequest(platform.http, addresses.notificationApi, undefined, timeLimit(config, 'notice'));
       if (reply.status !== 200) return { ok: false, line: 'Service Error:' + reply.status };
       const decoded = decodeNot(replyText(reply));
       if (!decoded.ok) return { ok: false, line: 'Notice Decode Error:' + decoded.error };
@@ -82,6 +74,7 @@ export class _InformationState extends Observable {
       if (typeof text !== 'string') return { ok: false, line: 'Notice Missing:' + replyText(reply).slice(0, 200) };
       return { ok: true, text };
     } catch (error) {
+      if (isRequestTimeout(error)) return { ok: false, line: 'Notice Request Timeout:' + error.timeoutMs };
       return { ok: false, line: 'Notice Request Error:' + String(error) };
     }
   }

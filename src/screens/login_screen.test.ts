@@ -3,11 +3,22 @@ import type { AppContext } from '../app/context';
 import { LoginScreen, MyApp } from '../app/process_values';
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
-import { _LoginScreenState, currentLanguageName, failureToast, signInPatienceMs } from './login_screen';
+import { DEFAULT_TIME_LIMITS_MS } from '../service/config';
+import { _LoginScreenState, currentLanguageName, failureToast } from './login_screen';
 import { testL10n, testSetup, type TestNav } from './login_screen.fixture';
 
 const AUTH = '/VelMora.Api/UserAuth';
 const granted = reply(200, { access_token: 'tok-1', token_type: 'bearer', expires_in: 86399 });
+const signInPatienceMs = DEFAULT_TIME_LIMITS_MS.signIn;
+const invalidUtf8Token: HttpReply = {
+  status: 200,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: new Uint8Array([
+    ...new TextEncoder().encode('{"access_token":"se'),
+    0xff,
+    ...new TextEncoder().encode('cret"}'),
+  ]),
+};
 
 let platform: FakePlatform;
 let ctx: AppContext;
@@ -120,6 +131,9 @@ describe('_LoginScreenState sign-in', () => {
     ['no reply at all', undefined],
     ['a 200 without a token', reply(200, { error: 'x' })],
     ['a 503 from a failing service', reply(503, '')],
+    ['a 200 whose token decoded with U+FFFD', invalidUtf8Token],
+    ['a 200 whose token holds a line break', reply(200, { access_token: 'secret\r\nX-Evil: 1' })],
+    ['a 200 whose token is empty', reply(200, { access_token: '' })],
   ])('after %s: says the service cannot be reached and frees the button after 1250 ms', async (_case, answer) => {
     if (answer) platform.http.on('POST', AUTH, answer);
     remember({ password: 'kept' });
@@ -129,6 +143,12 @@ describe('_LoginScreenState sign-in', () => {
     expect(platform.toaster.toasts.map((t) => t.text)).toEqual(['Service unreachable']);
     expect(state.busy).toBe(false);
     expect(stored().password).toBe('kept');
+    expect(stored().token).toBeUndefined();
+    expect(state.fields).toEqual({ firmId: '1001', userName: 'demo', password: 'demo1234' });
+    // an unusable 200 is named by its reason; the line never echoes the body, which may hold a token
+    if (answer?.status === 200)
+      expect(platform.log.lines).toEqual([expect.stringMatching(/^Sign-in Reply Error:[a-z]/)]);
+    expect(platform.log.lines.join('\n')).not.toMatch(/secret|demo1234/);
     await platform.clock.advance(1250);
     expect(state.loginEnabled).toBe(true);
     expect(nav.routes).toEqual([]);
@@ -147,6 +167,8 @@ describe('_LoginScreenState unanswered sign-in', () => {
     expect(platform.toaster.toasts).toEqual([]);
     await platform.clock.advance(1);
     expect(state.busy).toBe(false);
+    expect(platform.http.requestsTo(AUTH)[0]?.timedOut).toBe(true);
+    expect(platform.log.lines).toEqual(['Sign-in Request Timeout:' + signInPatienceMs]);
     expect(platform.toaster.toasts).toEqual([failureToast('Service unreachable')]);
     expect(state.fields).toEqual({ firmId: '1001', userName: 'demo', password: 'demo1234' });
     await platform.clock.advance(1250);

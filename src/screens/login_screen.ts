@@ -5,8 +5,10 @@ import type { Navigator } from '../app/navigation';
 import { Observable } from '../app/observable';
 import { LoginScreen, MyApp } from '../app/process_values';
 import type { AppLocalizations } from '../languages/app_localizations';
+import { isRequestTimeout } from '../platform/time_limit';
 import type { ToastSpec } from '../platform/types';
 import { postFormRequest, replyText } from '../service/api';
+import { timeLimit } from '../service/config';
 import { obtainSettingsStore } from '../service/settings_store';
 import { ConnectivityWatch } from './connectivity_watch';
 import { requiredErrors } from './form_fields';
@@ -43,8 +45,6 @@ export function failureToast(text: string): ToastSpec {
 }
 
 export const loginRetryDelayMs = 1250;
-/** How long a sign-in may stay unanswered before the form comes back for another try. */
-export const signInPatienceMs = 20_000;
 
 export class _LoginScreenState extends Observable {
   rememberMe = false;
@@ -131,31 +131,31 @@ export class _LoginScreenState extends Observable {
     this.changed();
     const attempt = ++this.attempt;
     const store = await obtainSettingsStore(platform);
-    // A reply that never comes must not keep the form behind the spinner: give the attempt up, and
-    // drop its reply should it come after all.
-    const patience = platform.clock.setTimeout(() => {
-      if (this.disposed || attempt !== this.attempt) return;
-      this.attempt++;
-      platform.log.line('Sign-in Request Timeout:' + signInPatienceMs);
-      this.failed(this.l10n.text('service_unreachable'));
-    }, signInPatienceMs);
     let status: number;
     let body: string;
     try {
-      const reply = await postFormRequest(platform.http, addresses.userAuth, [
-        ['grant_type', 'password'],
-        ['username', userName],
-        ['password', password + '~0~' + firmId],
-      ]);
+      // A reply that never comes must not keep the form behind the spinner: the time limit ends it.
+      const reply = await postFormRequest(
+        platform.http,
+        addresses.userAuth,
+        [
+          ['grant_type', 'password'],
+          ['username', userName],
+          ['password', password + '~0~' + firmId],
+        ],
+        timeLimit(this.ctx.config, 'signIn'),
+      );
       status = reply.status;
       body = replyText(reply);
     } catch (error) {
       if (this.disposed || attempt !== this.attempt) return;
-      platform.log.line('Sign-in Request Error:' + String(error));
+      platform.log.line(
+        isRequestTimeout(error)
+          ? 'Sign-in Request Timeout:' + error.timeoutMs
+          : 'Sign-in Request Error:' + String(error),
+      );
       this.failed(this.l10n.text('service_unreachable'));
       return;
-    } finally {
-      platform.clock.clearTimeout(patience);
     }
     if (this.disposed || attempt !== this.attempt) return;
     // A failing service has not judged the entries: keep the remembered password and say so.
@@ -170,8 +170,9 @@ export class _LoginScreenState extends Observable {
       return;
     }
     const token = accessToken(body);
-    if (token === undefined) {
-      platform.log.line('Sign-in Reply Error:' + body.slice(0, 200));
+    if (!token.ok) {
+      // the reason only: the body may hold a token
+      platform.log.line('Sign-in Reply Error:' + token.reason);
       this.failed(this.l10n.text('service_unreachable'));
       return;
     }
@@ -231,14 +232,28 @@ export class _LoginScreenState extends Observable {
   }
 }
 
-function accessToken(body: string): { value: string; reply: Record<string, unknown> } | undefined {
+/**
+ * Whether a token can travel as "Bearer <token>" on every platform: visible ASCII only (RFC 6750's
+ * b64token is a subset). A reply decoded with U+FFFD, or one holding control characters or spaces,
+ * would make every later request throw.
+ */
+export function isSendableToken(token: string): boolean {
+  return /^[\x21-\x7e]+$/.test(token);
+}
+
+type AccessToken = { ok: true; value: string; reply: Record<string, unknown> } | { ok: false; reason: string };
+
+function accessToken(body: string): AccessToken {
   let decoded: unknown;
   try {
     decoded = JSON.parse(body);
   } catch {
-    return undefined;
+    return { ok: false, reason: 'not JSON' };
   }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return undefined;
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded))
+    return { ok: false, reason: 'not a JSON object' };
   const reply = decoded as Record<string, unknown>;
-  return typeof reply.access_token === 'string' ? { value: reply.access_token, reply } : undefined;
+  if (typeof reply.access_token !== 'string') return { ok: false, reason: 'no access_token text' };
+  if (!isSendableToken(reply.access_token)) return { ok: false, reason: 'access_token is not a valid header value' };
+  return { ok: true, value: reply.access_token, reply };
 }

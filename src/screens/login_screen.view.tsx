@@ -13,6 +13,7 @@ import { caretDown, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
+import { useIonEvent } from '../app/ion_events';
 import { ConnectivityDialogView } from './connectivity_watch.view';
 import { fieldBinding, focusOnEnter } from './form_fields';
 import { HeaderTF, Progress } from './information_screen.view';
@@ -80,6 +81,10 @@ export function LanguageSheet(props: {
 export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
   const [state] = useState(() => new _LoginScreenState(ctx, nav, l10n));
   useObservable(state);
+  const rememberMe = useIonEvent<{ checked: boolean }>(
+    'ionChange',
+    (detail) => void state.rememberMeChanged(detail.checked),
+  );
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -191,7 +196,7 @@ export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
               labelPlacement="end"
               justify="start"
               checked={state.rememberMe}
-              onIonChange={(e) => void state.rememberMeChanged(e.detail.checked)}
+              ref={rememberMe}
             >
               {l10n.text('signed_in')}
             </IonCheckbox>

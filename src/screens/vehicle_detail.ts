@@ -12,6 +12,8 @@ import { Features, markerAsset, Properties, VehicleStatusClass } from '../models
 import { formatInteger, formatReal } from '../models/number_format';
 import type { Position, TimerHandle, ToastSpec } from '../platform/types';
 import { getRequest, replyText } from '../service/api';
+import { timeLimit } from '../service/config';
+import { capFor } from '../service/request_cap';
 import { constantTimeEquals } from '../utilities/constant_time';
 import { MainThreadFleetSource, type VehicleSource } from '../workers/fleet_source';
 import { ConnectivityWatch } from './connectivity_watch';
@@ -295,26 +297,35 @@ export class _MyStatefulWidgetState extends Observable {
   }
 
   startFastTrack(id: number | undefined, _ip?: string, _port?: number): void {
-    this.fastTrackRequest(this.ctx.addresses.startFastTrack, id, async (r) => 'Başlatma Başarısız:' + r.status);
+    this.fastTrackRequest('startFastTrack', id, async (r) => 'Başlatma Başarısız:' + r.status);
   }
 
   stopFastTrack(id: number | undefined, _ip?: string, _port?: number): void {
-    this.fastTrackRequest(this.ctx.addresses.stopFastTrack, id, async (r) => 'Durdurma Başarısız:' + r.status);
+    this.fastTrackRequest('stopFastTrack', id, async (r) => 'Durdurma Başarısız:' + r.status);
   }
 
   refreshFastTrack(id: number | undefined, _ip?: string, _port?: number): void {
-    this.fastTrackRequest(this.ctx.addresses.refreshFastTrack, id, async (r) => 'Yenileme Başarısız:' + replyText(r));
+    this.fastTrackRequest('refreshFastTrack', id, async (r) => 'Yenileme Başarısız:' + replyText(r));
   }
 
   /** Fire and forget: only the log hears how it went; no reply means no line. */
   private fastTrackRequest(
-    address: string,
+    kind: 'startFastTrack' | 'stopFastTrack' | 'refreshFastTrack',
     id: number | undefined,
     failure: (r: Awaited<ReturnType<typeof getRequest>>) => Promise<string>,
   ): void {
     if (this.disposed) return;
-    getRequest(this.platform.http, address + (id === undefined ? '' : formatInteger(id)), HomeScreen.taken_token)
-      .then(async (r) => {
+    const send = () =>
+      getRequest(
+        this.platform.http,
+        this.ctx.addresses[kind] + (id === undefined ? '' : formatInteger(id)),
+        HomeScreen.taken_token,
+        timeLimit(this.ctx.config, 'liveTracking'),
+      );
+    // the timer's refreshes are capped like the list's; a press always sends
+    const sent = kind === 'refreshFastTrack' ? capFor(this.platform.http, kind).run(this.platform.log, send) : send();
+    sent
+      ?.then(async (r) => {
         const line = r.status === 200 ? 'Servis Başarılı' : await failure(r);
         if (!this.disposed) this.platform.log.line(line);
       })
@@ -327,13 +338,18 @@ export class _MyStatefulWidgetState extends Observable {
    * crosses over from the worker, so a large fleet costs this thread next to nothing.
    */
   async updateVehicle(): Promise<{ record?: Features } | undefined> {
-    const result = await this.fleet.fetch({
-      address: this.ctx.addresses.apiKey,
-      token: HomeScreen.taken_token,
-      kind: 'vehicle',
-      id: this.props.id,
-    });
-    return result.ok ? result : undefined;
+    const { platform, addresses, config } = this.ctx;
+    const request = capFor(this.fleet, 'vehicle').run(platform.log, () =>
+      this.fleet.fetch({
+        address: addresses.apiKey,
+        token: HomeScreen.taken_token,
+        kind: 'vehicle',
+        id: this.props.id,
+        timeoutMs: timeLimit(config, 'list'),
+      }),
+    );
+    const result = await request;
+    return result?.ok ? result : undefined;
   }
 
   async refreshList(): Promise<void> {

@@ -32,7 +32,7 @@ export function VehicleDetailPageView(props: ScreenProps) {
   const [state] = useState(() =>
     new MyStatefulWidget(route.vehicle).createState(ctx, nav, l10n, {
       loadIcon: preloadImage,
-      fleet: obtainFleetSource(ctx.platform.http),
+      fleet: obtainFleetSource(ctx.platform),
     }),
   );
   // The map opens where the vehicle was when the screen was built.

@@ -7,6 +7,7 @@ import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
 import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
 import { formatReal } from '../models/number_format';
 import { getRequest } from '../service/api';
+import { timeLimit } from '../service/config';
 import {
   decodeOnMainThread,
   type RouteDecoder,
@@ -371,7 +372,9 @@ export class _VehiclePlayerState extends Observable {
     this.routeRequests.set(choice, (this.routeRequests.get(choice) ?? 0) + 1);
     this.changed();
     try {
-      decoding = await this.decoder(await getRequest(this.platform.http, address, HomeScreen.taken_token));
+      decoding = await this.decoder(
+        await getRequest(this.platform.http, address, HomeScreen.taken_token, timeLimit(this.ctx.config, 'route')),
+      );
     } catch {
       decoding = undefined;
     } finally {

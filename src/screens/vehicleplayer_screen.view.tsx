@@ -1,5 +1,5 @@
 // Route replay page: vehicle chooser, date range, speed slider, map and the details of the point reached.
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -18,6 +18,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { useSystemBack } from '../app/back';
+import { useIonEvent } from '../app/ion_events';
 import { SearchableSelect } from '../components/SearchableSelect';
 import { LazyMapView } from '../map/LazyMapView';
 import { mapControlLabels } from '../map/labels';
@@ -47,6 +48,11 @@ function speedText(l10n: AppLocalizations, value: number): string {
   return l10n.text('playing_speed') + formatReal(value / 200) + 'X';
 }
 
+// Made out here, so that the function the range element keeps holds the texts and nothing of the page.
+function speedFormatter(l10n: AppLocalizations): (value: number) => string {
+  return (value) => speedText(l10n, value);
+}
+
 /** Local date-time as IonDatetime reads it (no zone). */
 function localIso(ms: number): string {
   const d = new Date(ms);
@@ -68,6 +74,9 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
   useObservable(state);
   const [picker, setPicker] = useState<'start' | 'finish' | null>(null);
   const [listRows, setListRows] = useState<RoutePoint[] | null>(null);
+
+  const speedRange = useIonEvent<{ value: number }>('ionInput', (detail) => state._sliderVehicleSpeed(detail.value));
+  const pinFormatter = useMemo(() => speedFormatter(l10n), [l10n]);
 
   useEffect(() => {
     ctx.platform.systemBars.set(0xb3ffffff, 0xb3ffffff, true);
@@ -137,10 +146,10 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
           snaps
           ticks
           pin
-          pinFormatter={(v: number) => speedText(l10n, v)}
+          pinFormatter={pinFormatter}
           value={state.speedValue}
           disabled={!state.isPlaying}
-          onIonInput={(e) => state._sliderVehicleSpeed(e.detail.value as number)}
+          ref={speedRange}
         />
         <span aria-hidden="true">5X</span>
       </section>
@@ -296,18 +305,24 @@ function DateTimePicker({ open, title, state, l10n, onResult, onClose }: PickerP
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        {draft && (
-          <IonDatetime
-            presentation="date-time"
-            locale={locale}
-            value={draft}
-            onIonChange={(e) => typeof e.detail.value === 'string' && setDraft(e.detail.value)}
-          >
-            <span slot="time-label">{l10n.text('time')}</span>
-          </IonDatetime>
-        )}
+        {draft && <DraftDatetime locale={locale} value={draft} onDraft={setDraft} timeLabel={l10n.text('time')} />}
       </IonContent>
     </IonModal>
+  );
+}
+
+/** The picker's calendar; its change handler reaches nothing but the draft. */
+function DraftDatetime(props: { locale: string; value: string; onDraft: (value: string) => void; timeLabel: string }) {
+  const { locale, value, onDraft, timeLabel } = props;
+  return (
+    <IonDatetime
+      presentation="date-time"
+      locale={locale}
+      value={value}
+      onIonChange={(e) => typeof e.detail.value === 'string' && onDraft(e.detail.value)}
+    >
+      <span slot="time-label">{timeLabel}</span>
+    </IonDatetime>
   );
 }
 

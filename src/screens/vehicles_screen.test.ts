@@ -27,9 +27,12 @@ const fleet = (...ignitions: Array<number | 'off'>) =>
 class ScriptedSource implements FleetSource {
   calls: Array<{ request: FleetRequest; reply: Deferred<FleetResult> }> = [];
   resets = 0;
+  /** When set, every request is answered with it at once. */
+  answerAtOnce: Features[] | undefined;
   fetch(request: FleetRequest): Promise<FleetResult> {
     const reply = deferred<FleetResult>();
     this.calls.push({ request, reply });
+    if (this.answerAtOnce) reply.resolve(ok(this.answerAtOnce));
     return reply.promise;
   }
   reset(): void {
@@ -64,9 +67,14 @@ beforeEach(() => {
 describe('_VehiclesState timing', () => {
   it('asks for the all-vehicles tab at once and starts the first class refresh about 2000 ms later', async () => {
     const { platform, source, state } = setup();
+    source.answerAtOnce = fleet(1);
     state.start();
     expect(source.of('all')).toHaveLength(1);
-    expect(source.calls[0]?.request).toMatchObject({ address: 'http://svc:81/VelMora.Api/Vehicle/List', token: 'T1' });
+    expect(source.calls[0]?.request).toMatchObject({
+      address: 'http://svc:81/VelMora.Api/Vehicle/List',
+      token: 'T1',
+      timeoutMs: 15_000,
+    });
     await platform.clock.advance(1999);
     expect(source.of('class')).toHaveLength(0);
     await platform.clock.advance(1);
@@ -78,6 +86,7 @@ describe('_VehiclesState timing', () => {
 
   it('keeps one class refresh per second after any number of pulls, and none once closed', async () => {
     const { platform, source, state } = setup();
+    source.answerAtOnce = fleet(1);
     state.start();
     await platform.clock.advance(2500);
     for (let i = 0; i < 5; i++) {
@@ -98,6 +107,23 @@ describe('_VehiclesState timing', () => {
     await platform.clock.advance(5000);
     expect(source.calls.length).toBe(atClose);
     expect(platform.clock.pending).toBe(0);
+  });
+
+  it('sends no list request of a kind while two of it are unanswered, says so once, and goes on once answered', async () => {
+    const { platform, source, state } = setup();
+    state.start();
+    await platform.clock.advance(10_000);
+    expect([source.of('class').length, source.of('all').length]).toEqual([2, 2]);
+    expect(platform.log.lines).toEqual([
+      'Request Held Back:all, 2 still unanswered',
+      'Request Held Back:class, 2 still unanswered',
+    ]);
+    source.answerAll(fleet(1, 3));
+    source.answerAtOnce = fleet(1, 3);
+    await platform.clock.advance(1000);
+    expect([source.of('class').length, source.of('all').length]).toEqual([3, 3]);
+    expect(vehicles_screen.homeList).toHaveLength(2);
+    state.dispose();
   });
 
   it('jumps to the tab named by `a` at the next tick, and a tab tap sets `a`', async () => {
@@ -185,10 +211,11 @@ describe('_VehiclesState data', () => {
     state.dispose();
   });
 
-  it('makes outstanding replies stale when the fleet is forgotten', async () => {
+  it('makes outstanding replies stale when the fleet is forgotten, the last one sent included', async () => {
     const { platform, source, state } = setup();
     state.start();
-    await platform.clock.advance(2000);
+    await platform.clock.advance(1000);
+    void state.futureToList(); // the last request before sign-out is a class refresh
     state.dispose();
     forgetFleet(source);
     source.answerAll(fleet(3));

@@ -10,6 +10,8 @@ import { type Features, type VehicleStatusClass, VehicleStatusClass as C, listCo
 import type { FleetResult, FleetSource } from '../workers/fleet_source';
 import { classOf, searchEntryText } from '../workers/fleet_columns';
 import { errorText } from '../utilities/error_text';
+import { timeLimit } from '../service/config';
+import { capFor } from '../service/request_cap';
 
 export const REFRESH_PERIOD_MS = 1000;
 /** Short display time of a plain toast (the long one is 2000 ms). */
@@ -32,6 +34,7 @@ function entryText(f: Features): string {
 
 /** Empties the fleet lists and makes every outstanding list request's reply stale (sign-out). */
 export function forgetFleet(source?: FleetSource): void {
+  // every request sent so far, the last one included, now counts as older than the one applied
   appliedClassSeq = requestSeq;
   vehicles_screen.homeList = [];
   vehicles_screen.movingVehicle = [];
@@ -117,23 +120,31 @@ export class _VehiclesState extends Observable {
     this.tabController.index = Vehicles.a;
   }
 
-  fetchPosts(kind: 'class' | 'all'): { seq: number; result: Promise<FleetResult> } {
-    const seq = ++requestSeq;
-    return {
-      seq,
-      result: this.source.fetch({ address: this.ctx.addresses.apiKey, token: HomeScreen.taken_token, kind }),
-    };
+  /** A list request; none (undefined) while too many of this kind are still unanswered. */
+  fetchPosts(kind: 'class' | 'all'): { seq: number; result: Promise<FleetResult> } | undefined {
+    const { platform, addresses, config } = this.ctx;
+    const result = capFor(this.source, kind).run(platform.log, () =>
+      this.source.fetch({
+        address: addresses.apiKey,
+        token: HomeScreen.taken_token,
+        kind,
+        timeoutMs: timeLimit(config, 'list'),
+      }),
+    );
+    return result && { seq: ++requestSeq, result };
   }
 
   /** The class refresh. Its reply updates the fleet lists even after the screen was closed. */
   async futureToList(): Promise<void> {
-    const { seq, result } = this.fetchPosts('class');
+    const request = this.fetchPosts('class');
+    if (!request) return;
+    const { seq, result } = request;
     const r = await result;
     if (!r.ok) {
       this.ctx.platform.log.line('Vehicle list refresh failed: ' + r.error);
       return;
     }
-    if (seq < appliedClassSeq) return; // an older request than the one last applied
+    if (seq <= appliedClassSeq) return; // an older request than the one last applied, or sent before sign-out
     appliedClassSeq = seq;
     vehicles_screen.homeList = r.list;
     this.clearAllLists();
@@ -182,7 +193,9 @@ export class _VehiclesState extends Observable {
 
   /** The all-vehicles tab's own request, sent at every draw. */
   async listAll(): Promise<void> {
-    const { seq, result } = this.fetchPosts('all');
+    const request = this.fetchPosts('all');
+    if (!request) return;
+    const { seq, result } = request;
     const r = await result;
     if (this.disposed || seq < this.appliedAllSeq) return;
     this.appliedAllSeq = seq;

@@ -2,6 +2,7 @@ import { IonContent, IonLabel, IonRefresher, IonRefresherContent, IonSegment, Io
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ScreenProps } from '../app/screen_props';
+import { useIonEvent } from '../app/ion_events';
 import { useObservable } from '../app/use_observable';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { Features } from '../models/Vehicle';
@@ -98,6 +99,10 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
     },
     [state, tab],
   );
+  const refresher = useIonEvent<{ complete(): Promise<void> }>('ionRefresh', (detail) => {
+    state._onRefresh();
+    void detail.complete();
+  });
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollEl,
@@ -116,13 +121,7 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
       className="vehicles-tab-content"
       scrollEvents={false}
     >
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          state._onRefresh();
-          void e.detail.complete();
-        }}
-      >
+      <IonRefresher slot="fixed" ref={refresher}>
         <IonRefresherContent />
       </IonRefresher>
       <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -155,12 +154,16 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
 
 /** The vehicle list page of the home screen. */
 export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
-  const [state] = useState(() => new _VehiclesState(ctx, nav, l10n, obtainFleetSource(ctx.platform.http)));
+  const [state] = useState(() => new _VehiclesState(ctx, nav, l10n, obtainFleetSource(ctx.platform)));
   useObservable(state);
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
+  const segment = useIonEvent<{ value?: string | number }>('ionChange', (detail) => {
+    const i = Number(detail.value);
+    if (i !== state.tabController.index) state.onTappedBar(i);
+  });
   const t = (key: string) => l10n.text(key);
   const tab = state.tabController.index;
   const entries = state.pieEntries;
@@ -187,14 +190,7 @@ export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
         notFoundText={t('searchNotFound')}
         onChange={(entry) => state.choosePlate(entry)}
       />
-      <IonSegment
-        className="vehicles-tabs"
-        value={String(tab)}
-        onIonChange={(e) => {
-          const i = Number(e.detail.value);
-          if (i !== state.tabController.index) state.onTappedBar(i);
-        }}
-      >
+      <IonSegment className="vehicles-tabs" value={String(tab)} ref={segment}>
         {tabLabels.map((label, i) => (
           <IonSegmentButton key={i} value={String(i)} data-testid={`vehicles-tab-${i}`}>
             <IonLabel>{label}</IonLabel>

@@ -80,11 +80,14 @@ export function parseUri(address: string): string {
   return out;
 }
 
-/** GET; with a token, the one header "Authorization: Bearer <token>", otherwise none. */
-export function getRequest(http: Http, address: string, token?: string): Promise<HttpReply> {
+/**
+ * GET; with a token, the one header "Authorization: Bearer <token>", otherwise none. `timeoutMs`:
+ * the time limit (config.ts `timeLimit`), after which the request is aborted.
+ */
+export function getRequest(http: Http, address: string, token?: string, timeoutMs?: number): Promise<HttpReply> {
   const headers: Record<string, string> = {};
   if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
-  return http.get(parseUri(address), headers);
+  return http.get(parseUri(address), headers, { timeoutMs });
 }
 
 export type FormFields = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, string>>;
@@ -94,8 +97,13 @@ function fieldPairs(fields: FormFields): ReadonlyArray<readonly [string, string]
 }
 
 /** POST of a form body (application/x-www-form-urlencoded, UTF-8), fields in the given order, no token. */
-export function postFormRequest(http: Http, address: string, fields: FormFields): Promise<HttpReply> {
-  return http.postForm(parseUri(address), fieldPairs(fields));
+export function postFormRequest(
+  http: Http,
+  address: string,
+  fields: FormFields,
+  timeoutMs?: number,
+): Promise<HttpReply> {
+  return http.postForm(parseUri(address), fieldPairs(fields), {}, { timeoutMs });
 }
 
 // ---- reply text -------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig, validateConfig } from './config';
+import { DEFAULT_TIME_LIMITS_MS, loadConfig, timeLimit, validateConfig, type RequestKind } from './config';
 import shipped from '../../public/config.json?raw';
 
 describe('loadConfig', () => {
@@ -7,6 +7,23 @@ describe('loadConfig', () => {
     const config = await loadConfig(async () => shipped);
     expect(config.serviceBaseAddress).toBe('');
     expect(config.contactOffices.map((o) => o.key)).toEqual(['operation_center', 'sales', 'south']);
+    expect(DEFAULT_TIME_LIMITS_MS).toMatchObject({
+      list: 15_000,
+      liveTracking: 15_000,
+      notice: 10_000,
+      signIn: 20_000,
+    });
+    expect(Object.keys(DEFAULT_TIME_LIMITS_MS).map((k) => timeLimit(config, k as RequestKind))).toEqual(
+      Object.values(config.timeLimitsMs ?? {}),
+    );
+  });
+
+  it('takes a time limit from config.json over its default, and the default for the others', () => {
+    const c = { ...(JSON.parse(shipped) as Record<string, unknown>), timeLimitsMs: { list: 4000 } };
+    const checked = validateConfig(c);
+    if (!checked.ok) throw new Error(checked.error);
+    expect(timeLimit(checked.value, 'list')).toBe(4000);
+    expect(timeLimit(checked.value, 'contact')).toBe(DEFAULT_TIME_LIMITS_MS.contact);
   });
 
   /** The parts of config.json that the cases spoil. */
@@ -14,6 +31,7 @@ describe('loadConfig', () => {
     serviceBaseAddress: unknown;
     supportPhoneNumber: unknown;
     tiles: Record<string, unknown>;
+    timeLimitsMs?: Record<string, unknown>;
     contactOffices: Record<string, unknown>[];
   }
 
@@ -22,6 +40,9 @@ describe('loadConfig', () => {
     ['a missing tile address', (c) => delete c.tiles.hybrid, 'tiles.hybrid'],
     ['an office without coordinates', (c) => delete c.contactOffices[1]?.latitude, 'contactOffices[1]'],
     ['a number for the phone', (c) => (c.supportPhoneNumber = 902165550100), 'supportPhoneNumber'],
+    ['a time limit of zero', (c) => (c.timeLimitsMs = { list: 0 }), 'timeLimitsMs.list'],
+    ['a time limit as text', (c) => (c.timeLimitsMs = { route: '60000' }), 'timeLimitsMs.route'],
+    ['a time limit for no known request', (c) => (c.timeLimitsMs = { lists: 1000 }), 'timeLimitsMs.lists'],
   ])('names the field on %s', (_name, spoil, field) => {
     const c = JSON.parse(shipped) as Shipped;
     spoil(c);

@@ -10,6 +10,24 @@ export interface ContactOffice {
   longitude: number;
 }
 
+/** Which request a time limit is for. */
+export type RequestKind = 'signIn' | 'notice' | 'account' | 'list' | 'liveTracking' | 'route' | 'contact';
+
+/**
+ * How long each kind of service request may go unanswered before it is aborted, in ms: "signIn"
+ * (endpoint UserAuth), "notice" (both notices), "account" (firm information), "list" (the vehicle
+ * list, also as the detail screen's refresh), "liveTracking" (start, stop, refresh), "route", "contact".
+ */
+export const DEFAULT_TIME_LIMITS_MS: Readonly<Record<RequestKind, number>> = {
+  signIn: 20_000,
+  notice: 10_000,
+  account: 15_000,
+  list: 15_000,
+  liveTracking: 15_000,
+  route: 60_000,
+  contact: 20_000,
+};
+
 export interface AppConfig {
   /** Scheme, host and port without a trailing slash; "" means the page's own origin. */
   serviceBaseAddress: string;
@@ -20,6 +38,13 @@ export interface AppConfig {
   supportPhoneNumber: string;
   supportPhoneDisplay: string;
   contactOffices: ContactOffice[];
+  /** Overrides of `DEFAULT_TIME_LIMITS_MS`; config.json's "timeLimitsMs". */
+  timeLimitsMs?: Partial<Record<RequestKind, number>>;
+}
+
+/** The time limit of one kind of request under this configuration. */
+export function timeLimit(config: AppConfig, kind: RequestKind): number {
+  return config.timeLimitsMs?.[kind] ?? DEFAULT_TIME_LIMITS_MS[kind];
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -56,9 +81,18 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
       return fail(`contactOffices[${i}]`);
     }
   }
+  const limits = c.timeLimitsMs as Record<string, unknown> | undefined;
+  if (limits !== undefined && (limits === null || typeof limits !== 'object' || Array.isArray(limits)))
+    return fail('timeLimitsMs');
+  const timeLimitsMs: Partial<Record<RequestKind, number>> = {};
+  for (const [kind, ms] of Object.entries(limits ?? {})) {
+    if (!(kind in DEFAULT_TIME_LIMITS_MS) || !isNumber(ms) || ms <= 0) return fail(`timeLimitsMs.${kind}`);
+    timeLimitsMs[kind as RequestKind] = ms;
+  }
   return {
     ok: true,
     value: {
+      timeLimitsMs,
       serviceBaseAddress: c.serviceBaseAddress,
       tiles: { normal: tiles.normal as string, terrain: tiles.terrain as string, hybrid: tiles.hybrid as string },
       tileAttribution: c.tileAttribution,

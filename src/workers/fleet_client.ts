@@ -2,9 +2,12 @@
 // from its columns in arrival order, and resolves the request with them; one-vehicle requests come
 // back as that vehicle's fields alone.
 import { Features, Properties } from '../models/Vehicle';
-import type { Http } from '../platform/types';
+import type { Http, HttpReply, Platform } from '../platform/types';
+import { getRequest } from '../service/api';
+import { errorText } from '../utilities/error_text';
 import { ColumnDecoder, type DecodedFleet } from './fleet_columns';
 import {
+  answerFromReply,
   MainThreadFleetSource,
   type FleetRequest,
   type FleetResult,
@@ -13,14 +16,23 @@ import {
   type VehicleResult,
   type VehicleSource,
 } from './fleet_source';
-import type { FleetWorkerIn, FleetWorkerOut } from './fleet_worker_handler';
+import type { FleetWorkerIn, FleetWorkerOut, TransferredReply } from './fleet_worker_handler';
 
 export type { FleetWorkerIn, FleetWorkerOut } from './fleet_worker_handler';
+
+/** The reply's bytes as a buffer of their own, to be transferred to the worker. */
+function transferable(reply: HttpReply): TransferredReply {
+  const { body } = reply;
+  const whole =
+    body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
+  return { status: reply.status, headers: reply.headers, body: whole ? body.buffer : body.slice().buffer };
+}
 
 /** What the client needs of a Worker; tests hand in an in-process stand-in. */
 export type FleetWorkerPort = Pick<Worker, 'postMessage' | 'onmessage' | 'onerror'>;
 
 type Settle = (r: FleetResult | VehicleResult) => void;
+type FetchMessage = Exclude<FleetWorkerIn, { type: 'reset' }>;
 
 /** A record made from fields that came through structured cloning (which drops the class). */
 function recordOf(fields: Properties): Features {
@@ -37,9 +49,15 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
   private last: DecodedFleet | undefined;
   private broken = false;
 
+  /**
+   * `mainThreadHttp`: fetch through it on this thread and hand the worker only the bytes. The
+   * phone apps need this: their native HTTP (no CORS, no mixed-content block) serves this thread
+   * only, a worker's own fetch goes through the web view.
+   */
   constructor(
     private readonly worker: FleetWorkerPort,
     private readonly fallback: FleetSource & VehicleSource,
+    private readonly mainThreadHttp?: Http,
   ) {
     worker.onmessage = (e: MessageEvent<FleetWorkerOut>) => this.receive(e.data);
     worker.onerror = (e) => {
@@ -56,15 +74,30 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
   fetch(request: VehicleRequest): Promise<VehicleResult>;
   fetch(request: FleetRequest | VehicleRequest): Promise<FleetResult | VehicleResult> {
     if (this.broken) return request.kind === 'vehicle' ? this.fallback.fetch(request) : this.fallback.fetch(request);
-    const id = this.nextId++;
     const url = new URL(request.address, globalThis.location?.href).href;
-    const message: FleetWorkerIn =
+    const { token, timeoutMs } = request;
+    const message = (reply?: TransferredReply): FetchMessage =>
       request.kind === 'vehicle'
-        ? { type: 'vehicle', id, url, token: request.token, vehicleId: request.id }
-        : { type: 'fetch', id, url, token: request.token };
+        ? { type: 'vehicle', id: this.nextId++, url, token, timeoutMs, reply, vehicleId: request.id }
+        : { type: 'fetch', id: this.nextId++, url, token, timeoutMs, reply };
+    if (!this.mainThreadHttp) return this.post(message());
+    const http = this.mainThreadHttp;
+    const epoch = this.epoch;
+    return getRequest(http, request.address, token, timeoutMs).then(
+      (reply) => {
+        if (epoch !== this.epoch) return { ok: false, error: 'discarded after reset' };
+        if (this.broken) return answerFromReply(request, reply);
+        return this.post(message(transferable(reply)));
+      },
+      (e: unknown) => ({ ok: false, error: errorText(e) }),
+    );
+  }
+
+  private post(message: FetchMessage): Promise<FleetResult | VehicleResult> {
+    const transfer = message.reply ? [message.reply.body] : [];
     return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      this.worker.postMessage(message);
+      this.pending.set(message.id, resolve);
+      this.worker.postMessage(message, transfer);
     });
   }
 
@@ -100,9 +133,14 @@ function mainThreadWanted(): boolean {
   }
 }
 
-/** One source for the process: the worker where the platform has workers, else the main thread. */
-export function obtainFleetSource(http: Http): FleetSource & VehicleSource {
+/**
+ * One source for the process: the worker where the platform has workers, else the main thread. In
+ * the phone apps every request goes through the platform's HTTP on the main thread (the worker only
+ * decodes), as a worker's own fetch would bypass the native HTTP.
+ */
+export function obtainFleetSource(platform: Pick<Platform, 'http' | 'os'>): FleetSource & VehicleSource {
   if (!shared) {
+    const { http } = platform;
     const fallback = new MainThreadFleetSource(http);
     shared =
       typeof Worker === 'undefined' || mainThreadWanted()
@@ -110,6 +148,7 @@ export function obtainFleetSource(http: Http): FleetSource & VehicleSource {
         : new WorkerFleetSource(
             new Worker(new URL('./fleet_worker.ts', import.meta.url), { type: 'module' }),
             fallback,
+            platform.os === 'web' ? undefined : http,
           );
   }
   return shared;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Properties } from '../models/Vehicle';
 import { createFakePlatform, deferred, flush, reply, type FakeHttp } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
@@ -8,14 +8,21 @@ import { fleetWorkerHandler } from './fleet_worker_handler';
 
 const LIST = 'http://svc/VelMora.Api/Vehicle/List';
 
-/** The worker's handler behind an in-process port, fetching through the fake HTTP. */
-function viaWorker(http: FakeHttp) {
+/**
+ * The worker's handler behind an in-process port, fetching through the fake HTTP; or, as in the phone
+ * apps, with the main thread fetching and the worker's own fetch counted in `workerFetches`.
+ */
+function viaWorker(http: FakeHttp, { native = false } = {}) {
   const posted: FleetWorkerOut[] = [];
+  const received: Array<{ message: FleetWorkerIn; transfer: Transferable[] }> = [];
+  const workerFetches: string[] = [];
   const port = { onmessage: null, onerror: null } as unknown as FleetWorkerPort & {
-    postMessage(m: FleetWorkerIn): void;
+    postMessage(m: FleetWorkerIn, transfer?: Transferable[]): void;
   };
   const handle = fleetWorkerHandler({
     fetch: async (url, init) => {
+      workerFetches.push(url);
+      if (native) throw new TypeError('Failed to fetch (CORS)');
       const r = await http.get(url, init.headers as Record<string, string>);
       return new Response(r.body as Uint8Array<ArrayBuffer>, { status: r.status, headers: r.headers });
     },
@@ -24,14 +31,18 @@ function viaWorker(http: FakeHttp) {
       port.onmessage?.call(port as unknown as Worker, { data: out } as MessageEvent);
     },
   });
-  port.postMessage = (m: FleetWorkerIn) => void handle(m);
-  const source = new WorkerFleetSource(port, new MainThreadFleetSource(http));
-  return { source, posted, port };
+  port.postMessage = (m: FleetWorkerIn, transfer: Transferable[] = []) => {
+    received.push({ message: m, transfer });
+    void handle(m);
+  };
+  const source = new WorkerFleetSource(port, new MainThreadFleetSource(http), native ? http : undefined);
+  return { source, posted, port, received, workerFetches };
 }
 
 const sources: Array<[string, (http: FakeHttp) => FleetSource & VehicleSource]> = [
   ['main thread', (http) => new MainThreadFleetSource(http)],
   ['worker', (http) => viaWorker(http).source],
+  ['worker fed by the main thread (native)', (http) => viaWorker(http, { native: true }).source],
 ];
 
 const entry = (id: number | undefined, desc: string, extra: Record<string, unknown> = {}) => ({
@@ -135,5 +146,69 @@ describe('worker streams', () => {
       ok: true,
       record: { properties: { desc: 'main' } },
     });
+  });
+});
+
+describe('native builds', () => {
+  it('send every list request through the platform HTTP on the main thread and transfer the bytes', async () => {
+    const { http } = createFakePlatform();
+    http.on('GET', '/Vehicle/List', list(entry(7, 'a'), entry(8, 'b')));
+    const { source, received, workerFetches } = viaWorker(http, { native: true });
+    const all = await source.fetch({ address: LIST, token: 'T', kind: 'all', timeoutMs: 15_000 });
+    const one = await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 8, timeoutMs: 15_000 });
+    expect(all).toMatchObject({ ok: true, list: [{ properties: { id: 7 } }, { properties: { id: 8 } }] });
+    expect(one).toMatchObject({ ok: true, record: { properties: { desc: 'b' } } });
+    expect(workerFetches).toEqual([]);
+    expect(http.requests.map((r) => [r.url, r.headers, r.timeoutMs])).toEqual([
+      [LIST, { Authorization: 'Bearer T' }, 15_000],
+      [LIST, { Authorization: 'Bearer T' }, 15_000],
+    ]);
+    for (const { message, transfer } of received) {
+      const reply = message.type === 'reset' ? undefined : message.reply;
+      expect(reply?.body).toBeInstanceOf(ArrayBuffer);
+      expect(transfer).toEqual([reply!.body]);
+    }
+  });
+
+  it('answer a request the main thread gave up on at its time limit as failed, and one overtaken by a reset as stale', async () => {
+    const platform = createFakePlatform();
+    const { http, clock } = platform;
+    const late = deferred<HttpReply>();
+    http.on('GET', '/Vehicle/List', () => late.promise);
+    const { source, received } = viaWorker(http, { native: true });
+    const timedOut = source.fetch({ address: LIST, token: 'T', kind: 'class', timeoutMs: 15_000 });
+    await clock.advance(15_000);
+    expect(await timedOut).toEqual({ ok: false, error: 'Request Timeout:15000' });
+    const reset = source.fetch({ address: LIST, token: 'T', kind: 'class' });
+    source.reset();
+    late.resolve(list(entry(7, 'a')));
+    expect(await reset).toEqual({ ok: false, error: 'discarded after reset' });
+    expect(received.map((r) => r.message.type)).toEqual(['reset']);
+  });
+});
+
+describe('the worker fetching by itself (web)', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('aborts a request left unanswered at its time limit, connection included', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const handle = fleetWorkerHandler({
+      fetch: (_url, init) => {
+        signal = init.signal ?? undefined;
+        return new Promise<Response>((_, reject) =>
+          signal?.addEventListener('abort', () => reject(signal?.reason as Error)),
+        );
+      },
+      post: (out) => posted.push(out),
+    });
+    const posted: FleetWorkerOut[] = [];
+    const done = handle({ type: 'fetch', id: 1, url: LIST, token: 'T', timeoutMs: 15_000 });
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(signal?.aborted).toBe(true);
+    expect(posted).toEqual([{ id: 1, epoch: 0, ok: false, error: 'Request Timeout:15000' }]);
   });
 });

@@ -1,6 +1,6 @@
 // Where the vehicle list and the detail screen get their decoded fleet data from. The app uses the
 // worker (fleet_client.ts); tests and platforms without workers use the main-thread source below.
-import type { Http } from '../platform/types';
+import type { Http, HttpReply } from '../platform/types';
 import { getRequest, replyText } from '../service/api';
 import { decodeVehicleList, type Features, type VehicleStatusClass } from '../models/Vehicle';
 import { classOf, searchEntryText } from './fleet_columns';
@@ -22,6 +22,8 @@ export interface FleetRequest {
   token: string | undefined;
   /** Which consumer asked; only for diagnostics and tests. */
   kind: 'class' | 'all';
+  /** Time limit of the request, after which it is aborted. */
+  timeoutMs?: number;
 }
 
 /** The same list request, answered with one vehicle's record only. */
@@ -31,6 +33,7 @@ export interface VehicleRequest {
   kind: 'vehicle';
   /** The vehicle's `id`; without one no record matches. */
   id: number | undefined;
+  timeoutMs?: number;
 }
 
 /** `record`: the list's last entry with the asked `id`; absent when there is none. */
@@ -61,6 +64,19 @@ export function lastWithId(list: readonly Features[], id: number | undefined): F
   return undefined;
 }
 
+/** Decodes a list reply on the calling thread, whatever its status. */
+export function answerFromReply(request: FleetRequest | VehicleRequest, reply: HttpReply): FleetResult | VehicleResult {
+  const decoded = decodeVehicleList(replyText(reply));
+  if (!decoded.ok) return decoded;
+  if (request.kind === 'vehicle') return { ok: true, record: lastWithId(decoded.value, request.id) };
+  return {
+    ok: true,
+    list: decoded.value,
+    classes: decoded.value.map(classOf),
+    entries: decoded.value.map(searchEntryText),
+  };
+}
+
 /** Fetches and decodes on the calling thread through the platform's HTTP. */
 export class MainThreadFleetSource implements FleetSource, VehicleSource {
   constructor(private readonly http: Http) {}
@@ -69,17 +85,7 @@ export class MainThreadFleetSource implements FleetSource, VehicleSource {
   fetch(request: VehicleRequest): Promise<VehicleResult>;
   async fetch(request: FleetRequest | VehicleRequest): Promise<FleetResult | VehicleResult> {
     try {
-      const reply = await getRequest(this.http, request.address, request.token);
-      // the list reply is decoded whatever its status
-      const decoded = decodeVehicleList(replyText(reply));
-      if (!decoded.ok) return decoded;
-      if (request.kind === 'vehicle') return { ok: true, record: lastWithId(decoded.value, request.id) };
-      return {
-        ok: true,
-        list: decoded.value,
-        classes: decoded.value.map(classOf),
-        entries: decoded.value.map(searchEntryText),
-      };
+      return answerFromReply(request, await getRequest(this.http, request.address, request.token, request.timeoutMs));
     } catch (e) {
       return { ok: false, error: errorText(e) };
     }

@@ -6,11 +6,31 @@ import { decodeVehicleList, type Properties } from '../models/Vehicle';
 import { ColumnEncoder, type FleetColumns } from './fleet_columns';
 import { lastWithId } from './fleet_source';
 import { errorText } from '../utilities/error_text';
+import { withTimeLimit } from '../platform/time_limit';
+
+/** A reply the main thread fetched (native builds); `body` is transferred, not copied. */
+export interface TransferredReply {
+  status: number;
+  headers: Record<string, string>;
+  body: ArrayBuffer;
+}
+
+/**
+ * `reply`: the main thread has fetched already and hands over the bytes; without it the worker
+ * fetches `url` itself, aborting at `timeoutMs`.
+ */
+interface Fetched {
+  id: number;
+  url: string;
+  token?: string;
+  timeoutMs?: number;
+  reply?: TransferredReply;
+}
 
 export type FleetWorkerIn =
-  | { type: 'fetch'; id: number; url: string; token?: string }
+  | ({ type: 'fetch' } & Fetched)
   /** One vehicle's record out of the list: the last entry whose id is `vehicleId`. */
-  | { type: 'vehicle'; id: number; url: string; token?: string; vehicleId: number | undefined }
+  | ({ type: 'vehicle'; vehicleId: number | undefined } & Fetched)
   | { type: 'reset' };
 
 export type FleetWorkerOut =
@@ -40,21 +60,25 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     deps.post(out, c ? [c.numbers.buffer, c.texts.buffer, c.present.buffer, c.classes.buffer, c.entries.buffer] : []);
   };
 
-  async function bodyText(url: string, token: string | undefined): Promise<string> {
+  async function bodyText({ url, token, timeoutMs, reply }: Fetched): Promise<string> {
+    // decoded whatever the status
+    if (reply) return replyText({ status: reply.status, headers: reply.headers, body: new Uint8Array(reply.body) });
     const headers: Record<string, string> = {};
     if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
-    const res = await deps.fetch(parseUri(url), { headers, cache: 'no-store' });
-    const body = new Uint8Array(await res.arrayBuffer());
-    const replyHeaders: Record<string, string> = {};
-    res.headers.forEach((v, k) => (replyHeaders[k.toLowerCase()] = v));
-    // decoded whatever the status
-    return replyText({ status: res.status, headers: replyHeaders, body });
+    return withTimeLimit(timeoutMs, async (signal) => {
+      const res = await deps.fetch(parseUri(url), { headers, cache: 'no-store', signal });
+      const body = new Uint8Array(await res.arrayBuffer());
+      const replyHeaders: Record<string, string> = {};
+      res.headers.forEach((v, k) => (replyHeaders[k.toLowerCase()] = v));
+      return replyText({ status: res.status, headers: replyHeaders, body });
+    });
   }
 
-  async function list(id: number, url: string, token: string | undefined): Promise<void> {
+  async function list(m: Fetched): Promise<void> {
+    const { id } = m;
     const at = epoch;
     try {
-      const text = await bodyText(url, token);
+      const text = await bodyText(m);
       if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
       if (text === lastListText) return post({ id, epoch, ok: true, kind: 'list' });
       const decoded = decodeVehicleList(text);
@@ -66,15 +90,11 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     }
   }
 
-  async function vehicle(
-    id: number,
-    url: string,
-    token: string | undefined,
-    vehicleId: number | undefined,
-  ): Promise<void> {
+  async function vehicle(m: Fetched & { vehicleId: number | undefined }): Promise<void> {
+    const { id, vehicleId } = m;
     const at = epoch;
     try {
-      const text = await bodyText(url, token);
+      const text = await bodyText(m);
       if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
       if (lastVehicle?.text !== text || lastVehicle.vehicleId !== vehicleId) {
         // the whole list is decoded strictly: one bad entry fails the reply, as for the list screen
@@ -95,9 +115,9 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
       lastVehicle = undefined;
       epoch++;
     } else if (m.type === 'vehicle') {
-      await vehicle(m.id, m.url, m.token, m.vehicleId);
+      await vehicle(m);
     } else {
-      await list(m.id, m.url, m.token);
+      await list(m);
     }
   };
 }
