@@ -15,6 +15,7 @@ import { contactMessages, openDatabase, type ContactMessageRow, type Db } from '
 import { loadGeography } from './geo';
 import { jsonText } from './json_text';
 import { LocalTime } from './local_time';
+import { registerRoadOverlay, roadOverlayConfig } from './road_overlay';
 import { loadSettings, mergeDeep, type DeepPartial, type Settings } from './settings';
 import { Simulator } from './simulator';
 
@@ -296,6 +297,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   });
 
+  registerRoadOverlay(app);
   registerApp(app, options, settings);
   return app;
 }
@@ -307,6 +309,7 @@ function registerApp(app: FastifyInstance, options: BuildOptions, settings: Sett
     const file = dist && resolve(dist, 'config.json');
     let config: Record<string, unknown> = {};
     if (file && existsSync(file)) config = JSON.parse(readFileSync(file, 'utf8'));
+    config = { ...config, ...roadOverlayConfig };
     if (options.appConfig) config = mergeDeep(config, options.appConfig);
     return reply.header('Cache-Control', 'no-store').type(JSON_TYPE).send(JSON.stringify(config));
   });

@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadGeography } from './geo';
 import { testService } from './test_helpers';
 
 describe('the built app', () => {
@@ -32,7 +33,31 @@ describe('the built app', () => {
       serviceBaseAddress: '',
       tiles: { normal: 'http://127.0.0.1:1/{z}/{x}/{y}.png', terrain: 'b', hybrid: 'c' },
       supportMailAddress: 'm',
+      roadOverlay: 'demo/roads.geojson',
     });
+    await s.app.close();
+  });
+
+  it('names its road lines in config.json and serves them: every road of the simulator, as lines', async () => {
+    const s = await testService({ distDir: null });
+    const config = JSON.parse((await s.app.inject({ url: '/config.json' })).body) as { roadOverlay: string };
+    const reply = await s.app.inject({ url: '/' + config.roadOverlay });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/geo\+json/);
+    const lines = JSON.parse(reply.body) as {
+      features: { properties: { name: string }; geometry: { type: string; coordinates: [number, number][] } }[];
+    };
+    const roads = loadGeography().roads;
+    expect(lines.features.map((f) => f.properties.name)).toEqual(roads.map((r) => r.name));
+    for (const [i, f] of lines.features.entries()) {
+      expect(f.geometry.type).toBe('LineString');
+      const r = roads[i];
+      // the line runs from the road's first point to its last, in longitude-latitude order
+      expect(f.geometry.coordinates[0][0]).toBeCloseTo(r.lon[0], 4);
+      expect(f.geometry.coordinates[0][1]).toBeCloseTo(r.lat[0], 4);
+      expect(f.geometry.coordinates.at(-1)![1]).toBeCloseTo(r.lat[r.lat.length - 1], 4);
+      expect(f.geometry.coordinates.length).toBeLessThan(r.lat.length);
+    }
     await s.app.close();
   });
 });

@@ -36,6 +36,7 @@ export function MapView(props: MapViewProps) {
       mapType: p.mapType,
       tiles: p.tiles,
       tileAttribution: p.tileAttribution,
+      roadOverlay: p.roadOverlay,
       labels: {
         map: p.ariaLabel,
         zoomIn: 'Zoom in',

@@ -10,6 +10,8 @@ describe('loadConfig', () => {
     const config = await loadConfig(async () => shipped);
     expect(config.serviceBaseAddress).toBe('');
     expect(config.contactOffices.map((o) => o.key)).toEqual(['operation_center', 'sales', 'south']);
+    // a deployment draws no road lines unless it names a file of its own
+    expect(config.roadOverlay).toBe('');
   });
 
   it.each<[string, (c: Record<string, any>) => void, string]>([
@@ -17,6 +19,7 @@ describe('loadConfig', () => {
     ['a missing tile address', (c) => delete c.tiles.hybrid, 'tiles.hybrid'],
     ['an office without coordinates', (c) => delete c.contactOffices[1].latitude, 'contactOffices[1]'],
     ['a number for the phone', (c) => (c.supportPhoneNumber = 902165550100), 'supportPhoneNumber'],
+    ['a road overlay that is no address', (c) => (c.roadOverlay = true), 'roadOverlay'],
   ])('names the field on %s', (_name, spoil, field) => {
     const c = JSON.parse(shipped);
     spoil(c);
