@@ -54,3 +54,45 @@ test('a tap outside the user notice closes it while the notice is still coming i
   await slowAnimations(page, 1);
   await expect(notice).toBeHidden();
 });
+
+test('back from a detail, the pie chart opens once and shows its share labels only on opened slices', async ({
+  page,
+  demo,
+}) => {
+  await page.addInitScript(() => window.localStorage.setItem('velmora.testHooks', '1'));
+  await signInToHome(page, demo);
+  await page.locator(NOTICE).locator('.user-notice-close').click();
+  await expect(page.locator('.pie-chart canvas')).toHaveAttribute('data-labels', 'shown');
+  await page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first().click();
+  await page.locator('.vd-back').click();
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  // every frame until the labels show on the new chart: whenever they show, each slice is where its
+  // share puts it, and the chart drawn is the one that opened
+  const frames = await page.evaluate(async () => {
+    const seen: { labels: string; chart: number; off: number }[] = [];
+    const charts: unknown[] = [];
+    for (let i = 0; i < 2000; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const chart = window.__velmoraPie;
+      const canvas = document.querySelector<HTMLCanvasElement>('.pie-chart canvas');
+      if (!chart || !canvas || chart.canvas !== canvas) continue;
+      if (!charts.includes(chart)) charts.push(chart);
+      const values = chart.data.datasets[0].data as number[];
+      const total = values.reduce((a, b) => a + b, 0);
+      let end = -Math.PI / 2;
+      let off = 0;
+      chart.getDatasetMeta(0).data.forEach((arc, k) => {
+        end += (2 * Math.PI * values[k]) / total;
+        off = Math.max(off, Math.abs((arc as unknown as { endAngle: number }).endAngle - end));
+      });
+      seen.push({ labels: canvas.dataset.labels ?? '', chart: charts.indexOf(chart), off });
+      if (canvas.dataset.labels === 'shown') break;
+    }
+    return seen;
+  });
+  const shown = frames.filter((f) => f.labels === 'shown');
+  expect(shown.length).toBeGreaterThan(0);
+  expect(frames.some((f) => f.labels === 'waiting' && f.off > 0.01)).toBe(true);
+  for (const f of shown) expect(f.off).toBeLessThan(1e-6);
+  expect(new Set(frames.map((f) => f.chart))).toEqual(new Set([0]));
+});

@@ -27,7 +27,7 @@ export const LAYER = {
 
 export const baseLayerId = (t: MapType) => `base-${t}`;
 
-export const WORLD_DATA = 'world-50m.json';
+export const WORLD_DATA = 'world-outline.json';
 
 export const LAND_COLOUR = '#f1eee8';
 export const WATER_COLOUR = '#b9d3e6';
@@ -42,8 +42,8 @@ export function buildStyle(
   roadsUrl?: string,
 ): StyleSpecification {
   const sources: Record<string, SourceSpecification> = {
-    // 1:50m data gains nothing from tiles past zoom 7; higher zooms scale those up.
-    [SOURCE.world]: { type: 'geojson', data: worldUrl, tolerance: 0.5, maxzoom: 7 },
+    // The outline's finest part (1:10m) gains little from tiles past zoom 8; higher zooms scale those up.
+    [SOURCE.world]: { type: 'geojson', data: worldUrl, tolerance: 0.5, maxzoom: 8 },
     [SOURCE.routes]: { type: 'geojson', data: emptyCollection },
     [SOURCE.own]: { type: 'geojson', data: emptyCollection },
     [SOURCE.markers]: { type: 'geojson', data: emptyCollection, buffer: 64, tolerance: 0 },

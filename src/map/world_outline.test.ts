@@ -34,8 +34,22 @@ function inRing(x: number, y: number, ring: Ring): boolean {
   return inside;
 }
 
+const boxes = polygons.map((p) => {
+  const xs = p[0].map((c) => c[0]);
+  const ys = p[0].map((c) => c[1]);
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+});
+
 const onLand = (lat: number, lon: number) =>
-  polygons.some((p) => inRing(lon, lat, p[0]) && !p.slice(1).some((hole) => inRing(lon, lat, hole)));
+  polygons.some(
+    (p, i) =>
+      lon >= boxes[i][0] &&
+      lon <= boxes[i][2] &&
+      lat >= boxes[i][1] &&
+      lat <= boxes[i][3] &&
+      inRing(lon, lat, p[0]) &&
+      !p.slice(1).some((hole) => inRing(lon, lat, hole)),
+  );
 
 describe('the world outline', () => {
   it('puts the simulated roads on land, bridges and shore roads aside, and stays small', () => {
@@ -49,8 +63,8 @@ describe('the world outline', () => {
           if (onLand(aLat + ((bLat - aLat) * k) / 20, aLon + ((bLon - aLon) * k) / 20)) land++;
         }
       }
-    // 1:110m had 90.0 % of them on land, 1:50m has 96.6 %
-    expect(land / points).toBeGreaterThan(0.96);
+    // 1:110m had 90.0 % of them on land, 1:50m alone 96.6 %, with 1:10m around the fleets 98.5 %
+    expect(land / points).toBeGreaterThan(0.98);
     // loaded by every map on its first showing
     expect(gzipSync(file).length).toBeLessThan(1024 * 1024);
   });
