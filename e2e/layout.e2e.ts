@@ -77,7 +77,7 @@ test('back from a detail, the pie chart opens once and shows its share labels on
       const canvas = document.querySelector<HTMLCanvasElement>('.pie-chart canvas');
       if (!chart || !canvas || chart.canvas !== canvas) continue;
       if (!charts.includes(chart)) charts.push(chart);
-      const values = chart.data.datasets[0].data as number[];
+      const values = chart.data.datasets[0].data;
       const total = values.reduce((a, b) => a + b, 0);
       let end = -Math.PI / 2;
       let off = 0;
