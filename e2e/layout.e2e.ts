@@ -96,3 +96,78 @@ test('back from a detail, the pie chart opens once and shows its share labels on
   for (const f of shown) expect(f.off).toBeLessThan(1e-6);
   expect(new Set(frames.map((f) => f.chart))).toEqual(new Set([0]));
 });
+
+/** Layout shifts not caused by a tap of the last half second, summed as the layout-shift score counts them. */
+async function shiftsSince(page: Page, mark: number): Promise<{ score: number; sources: string[] }> {
+  return page.evaluate((from) => {
+    const w = window as unknown as { __shifts: { t: number; value: number; input: boolean; sources: string[] }[] };
+    const counted = w.__shifts.filter((s) => s.t >= from && !s.input);
+    return { score: counted.reduce((a, s) => a + s.value, 0), sources: counted.flatMap((s) => s.sources) };
+  }, mark);
+}
+
+async function mapSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const m = (window as unknown as { __velmoraMap?: { map: { loaded(): boolean; areTilesLoaded(): boolean } } })
+      .__velmoraMap;
+    return !!m && m.map.loaded() && m.map.areTilesLoaded();
+  });
+  // two frames more, for whatever the settled map still moves
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+]) {
+  test.describe(`at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('opening a map screen shifts nothing: the controls have their places and the map its colour', async ({
+      page,
+      demo,
+    }) => {
+      await page.addInitScript(() => {
+        window.localStorage.setItem('velmora.testHooks', '1');
+        const w = window as unknown as { __shifts: unknown[] };
+        w.__shifts = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as unknown as {
+            startTime: number;
+            value: number;
+            hadRecentInput: boolean;
+            sources?: { node?: Node }[];
+          }[])
+            w.__shifts.push({
+              t: e.startTime,
+              value: e.value,
+              input: e.hadRecentInput,
+              sources: (e.sources ?? []).map((s) => (s.node instanceof Element ? s.node.className : String(s.node))),
+            });
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await signInToHome(page, demo);
+      await page.locator(NOTICE).locator('.user-notice-close').click();
+      await expect(page.locator(NOTICE)).toBeHidden();
+      const now = () => page.evaluate(() => performance.now());
+
+      for (const [bar, name] of [
+        [1, 'fleet map'],
+        [2, 'route replay'],
+      ] as const) {
+        const mark = await now();
+        await page.getByTestId(`home-bar-${bar}`).click();
+        await mapSettled(page);
+        const shifts = await shiftsSince(page, mark);
+        expect(shifts.score, `${name}: ${shifts.sources.join(', ')}`).toBeLessThanOrEqual(0.01);
+      }
+      await page.getByTestId('home-bar-0').click();
+      await page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first().click();
+      const mark = await now();
+      await expect(page.getByTestId('detail-card')).toBeVisible();
+      await mapSettled(page);
+      const shifts = await shiftsSince(page, mark);
+      expect(shifts.score, `detail: ${shifts.sources.join(', ')}`).toBeLessThanOrEqual(0.01);
+    });
+  });
+}
