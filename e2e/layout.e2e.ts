@@ -150,7 +150,9 @@ for (const size of [
               t: e.startTime,
               value: e.value,
               input: e.hadRecentInput,
-              sources: (e.sources ?? []).map((s) => (s.node instanceof Element ? s.node.className : String(s.node))),
+              sources: (e.sources ?? []).map((s) =>
+                s.node instanceof Element ? s.node.className : (s.node?.nodeName ?? ''),
+              ),
             });
         }).observe({ type: 'layout-shift', buffered: true });
       });
