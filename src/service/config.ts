@@ -65,7 +65,7 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
       serviceBaseAddress: c.serviceBaseAddress,
       tiles: { normal: tiles.normal as string, terrain: tiles.terrain as string, hybrid: tiles.hybrid as string },
       tileAttribution: c.tileAttribution as string | undefined,
-      roadOverlay: c.roadOverlay as string | undefined,
+      roadOverlay: c.roadOverlay,
       supportMailAddress: c.supportMailAddress as string,
       supportPhoneNumber: c.supportPhoneNumber as string,
       supportPhoneDisplay: c.supportPhoneDisplay as string,
