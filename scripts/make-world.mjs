@@ -1,37 +1,134 @@
-// Builds public/world-110m.json, the low-resolution world drawn under the map tiles so that the map is
-// never blank without tile access. Natural Earth 1:110m (public domain) from the world-atlas package.
+// Builds public/world-outline.json, the world outline drawn under the map tiles so that the map is never blank
+// without tile access. Natural Earth (public domain) from the world-atlas package: 1:50m for the world and
+// 1:10m for the region the fleets drive in, so that their vehicles lie on land at street zooms (1:110m put
+// Istanbul's in the sea from zoom 10, 1:50m still put some of its shore roads there).
 // Run once after changing it: node scripts/make-world.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { gzipSync } from 'node:zlib';
 import { feature, mesh } from 'topojson-client';
 
 const require = createRequire(import.meta.url);
-const land = JSON.parse(readFileSync(require.resolve('world-atlas/land-110m.json'), 'utf8'));
-const countries = JSON.parse(readFileSync(require.resolve('world-atlas/countries-110m.json'), 'utf8'));
+const atlas = (name) => JSON.parse(readFileSync(require.resolve(`world-atlas/${name}.json`), 'utf8'));
 
-// Two decimals (about 1 km) is far finer than 1:110m data needs.
-const round = (c) =>
-  typeof c[0] === 'number' ? [Math.round(c[0] * 100) / 100, Math.round(c[1] * 100) / 100] : c.map(round);
+/** Where the finer outline replaces the coarse one: Turkey and its shores, [west, south, east, north]. */
+const FINE = [25.5, 35.5, 45, 42.5];
+// The rest of the world, as four rectangles around FINE.
+const [W, S, E, N] = FINE;
+const COARSE = [
+  [-180, -90, W, 90],
+  [E, -90, 180, 90],
+  [W, -90, E, S],
+  [W, N, E, 90],
+];
 
-const landFeature = feature(land, land.objects.land);
-const borders = mesh(countries, countries.objects.countries, (a, b) => a !== b);
+// Three decimals (about 100 m): finer than 1:50m holds, about what 1:10m does.
+const round = (p) => [Math.round(p[0] * 1000) / 1000, Math.round(p[1] * 1000) / 1000];
+
+/** Sutherland–Hodgman: the part of a ring inside an axis-aligned rectangle (a ring again, or none). */
+function clipRing(ring, [x0, y0, x1, y1]) {
+  const edges = [(p) => p[0] >= x0, (p) => p[0] <= x1, (p) => p[1] >= y0, (p) => p[1] <= y1];
+  const cut = [
+    (a, b) => [x0, a[1] + ((b[1] - a[1]) * (x0 - a[0])) / (b[0] - a[0])],
+    (a, b) => [x1, a[1] + ((b[1] - a[1]) * (x1 - a[0])) / (b[0] - a[0])],
+    (a, b) => [a[0] + ((b[0] - a[0]) * (y0 - a[1])) / (b[1] - a[1]), y0],
+    (a, b) => [a[0] + ((b[0] - a[0]) * (y1 - a[1])) / (b[1] - a[1]), y1],
+  ];
+  let out = ring.slice(0, -1);
+  for (let e = 0; e < 4 && out.length > 0; e++) {
+    const input = out;
+    out = [];
+    for (let i = 0; i < input.length; i++) {
+      const a = input[(i + input.length - 1) % input.length];
+      const b = input[i];
+      const aIn = edges[e](a);
+      const bIn = edges[e](b);
+      if (bIn) {
+        if (!aIn) out.push(cut[e](a, b));
+        out.push(b);
+      } else if (aIn) out.push(cut[e](a, b));
+    }
+  }
+  const rounded = out.map(round).filter((p, i, all) => i === 0 || p[0] !== all[i - 1][0] || p[1] !== all[i - 1][1]);
+  if (rounded.length < 3) return undefined;
+  return [...rounded, rounded[0]];
+}
+
+/** Liang–Barsky on each segment: the pieces of a line inside a rectangle. */
+function clipLine(line, [x0, y0, x1, y1]) {
+  const pieces = [];
+  let current = [];
+  const flush = () => {
+    if (current.length > 1) pieces.push(current.map(round));
+    current = [];
+  };
+  for (let i = 0; i + 1 < line.length; i++) {
+    const [ax, ay] = line[i];
+    const [bx, by] = line[i + 1];
+    const dx = bx - ax;
+    const dy = by - ay;
+    let t0 = 0;
+    let t1 = 1;
+    let inside = true;
+    for (const [p, q] of [
+      [-dx, ax - x0],
+      [dx, x1 - ax],
+      [-dy, ay - y0],
+      [dy, y1 - ay],
+    ]) {
+      if (p === 0) {
+        if (q < 0) inside = false;
+      } else {
+        const t = q / p;
+        if (p < 0) t0 = Math.max(t0, t);
+        else t1 = Math.min(t1, t);
+      }
+    }
+    if (!inside || t0 > t1) {
+      flush();
+      continue;
+    }
+    const from = [ax + t0 * dx, ay + t0 * dy];
+    const to = [ax + t1 * dx, ay + t1 * dy];
+    if (t0 > 0) flush();
+    if (current.length === 0) current.push(from);
+    current.push(to);
+    if (t1 < 1) flush();
+  }
+  flush();
+  return pieces;
+}
+
+const polygonsOf = (g) => (g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : []);
+const linesOf = (g) => (g.type === 'LineString' ? [g.coordinates] : g.coordinates);
+
+function landIn(topology, rects) {
+  const out = [];
+  for (const f of feature(topology, topology.objects.land).features)
+    for (const polygon of polygonsOf(f.geometry))
+      for (const rect of rects) {
+        const [outer, ...holes] = polygon.map((ring) => clipRing(ring, rect));
+        if (outer) out.push([outer, ...holes.filter(Boolean)]);
+      }
+  return out;
+}
+
+function bordersIn(topology, rects) {
+  const borders = mesh(topology, topology.objects.countries, (a, b) => a !== b);
+  return linesOf(borders).flatMap((line) => rects.flatMap((rect) => clipLine(line, rect)));
+}
+
+const land = [...landIn(atlas('land-50m'), COARSE), ...landIn(atlas('land-10m'), [FINE])];
+const borders = [...bordersIn(atlas('countries-50m'), COARSE), ...bordersIn(atlas('countries-10m'), [FINE])];
 
 const out = {
   type: 'FeatureCollection',
   features: [
-    ...landFeature.features.map((f) => ({
-      type: 'Feature',
-      properties: { kind: 'land' },
-      geometry: { type: f.geometry.type, coordinates: round(f.geometry.coordinates) },
-    })),
-    {
-      type: 'Feature',
-      properties: { kind: 'border' },
-      geometry: { type: borders.type, coordinates: round(borders.coordinates) },
-    },
+    { type: 'Feature', properties: { kind: 'land' }, geometry: { type: 'MultiPolygon', coordinates: land } },
+    { type: 'Feature', properties: { kind: 'border' }, geometry: { type: 'MultiLineString', coordinates: borders } },
   ],
 };
 
 const text = JSON.stringify(out);
-writeFileSync(new URL('../public/world-110m.json', import.meta.url), text);
-console.log(`public/world-110m.json: ${text.length} bytes`);
+writeFileSync(new URL('../public/world-outline.json', import.meta.url), text);
+console.log(`public/world-outline.json: ${text.length} bytes, ${gzipSync(text, { level: 9 }).length} gzip`);

@@ -17,9 +17,10 @@ import hardening from './plugins/hardening';
 import contact from './routes/contact';
 import firmAndNotices from './routes/firm_and_notices';
 import liveTracking from './routes/live_tracking';
+import roadLines, { roadOverlayConfig } from './routes/road_lines';
 import signIn from './routes/sign_in';
 import vehicles from './routes/vehicles';
-import { loadSettings, type DeepPartial, type Settings } from './settings';
+import { loadSettings, mergeDeep, type DeepPartial, type Settings } from './settings';
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -43,7 +44,8 @@ export interface BuildOptions {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(options.settingsFile, options.settings);
   const distDir = options.distDir === null ? undefined : resolve(options.distDir ?? settings.distDir);
-  const appConfig = new AppConfig(distDir, options.appConfig);
+  // the demo names its own road lines; a deployment's config.json names none
+  const appConfig = new AppConfig(distDir, mergeDeep(roadOverlayConfig, options.appConfig ?? {}));
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
@@ -69,6 +71,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(vehicles);
     await app.register(liveTracking);
     await app.register(contact);
+    await app.register(roadLines);
 
     await app.register(appFiles, { distDir, appConfig });
     await app.ready();

@@ -24,6 +24,7 @@ describe('the built app', () => {
       serviceBaseAddress: '',
       tiles: { normal: 'http://127.0.0.1:1/{z}/{x}/{y}.png', terrain: 'b', hybrid: 'c' },
       supportMailAddress: 'm',
+      roadOverlay: 'demo/roads.geojson',
     });
     await s.app.close();
   });

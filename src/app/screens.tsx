@@ -1,12 +1,13 @@
 // Which view shows each route. Roots show their first screen.
 import { lazy, type ComponentType } from 'react';
 import type { Route } from './navigation';
+import { loadHomePage } from './preload';
 import type { ScreenProps } from './screen_props';
 import { InformationView } from '../screens/information_screen.view';
 import { LoginScreenView } from '../screens/login_screen.view';
 
 // Everything after sign-in loads on demand, so the first screen starts from a small bundle.
-const HomePageView = lazy(() => import('../screens/home_screen.view').then((m) => ({ default: m.HomePageView })));
+const HomePageView = lazy(() => loadHomePage().then((m) => ({ default: m.HomePageView })));
 const ContactScreenView = lazy(() =>
   import('../screens/contact_screen.view').then((m) => ({ default: m.ContactScreenView })),
 );

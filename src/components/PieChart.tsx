@@ -1,8 +1,17 @@
 // Full-disc pie chart with its legend at the left and each slice's share written outside the disc.
-// Chart.js loads with the first chart; it animates in once, later data only updates the slices.
+// Chart.js loads with the first chart; it animates in once, later data only updates the slices. The share
+// labels follow their slices, which all start at angle 0: they are drawn once the slices have opened.
 import { useEffect, useRef } from 'react';
 import type { Chart as ChartType } from 'chart.js';
+import { testHooksOn } from '../app/test_hooks';
 import { cssColor } from '../utilities/constants';
+
+declare global {
+  interface Window {
+    /** The last pie chart drawn; only where the map's test hook is on (see MapView). */
+    __velmoraPie?: ChartType<'pie'>;
+  }
+}
 
 export interface PieSlice {
   label: string;
@@ -37,9 +46,11 @@ export function PieChart({ slices, shares, ariaLabel, animationMs = 1500 }: PieC
 
   useEffect(() => {
     let cancelled = false;
+    let opened = 0;
     void loadChart().then(({ Chart, DataLabels }) => {
       if (cancelled || !canvasRef.current) return;
       const { slices: s, animationMs: duration } = latest.current;
+      let opening = duration > 0;
       // the gap between legend and disc: an eighth of the screen width
       const gap = Math.round(window.innerWidth / 8);
       chartRef.current = new Chart(canvasRef.current, {
@@ -97,15 +108,29 @@ export function PieChart({ slices, shares, ariaLabel, animationMs = 1500 }: PieC
               color: '#413839',
               font: { size: 11 },
               display: (ctx) =>
-                Boolean(latest.current.shares[ctx.dataIndex]) && Number(ctx.dataset.data[ctx.dataIndex]) > 0,
+                !opening &&
+                Boolean(latest.current.shares[ctx.dataIndex]) &&
+                Number(ctx.dataset.data[ctx.dataIndex]) > 0,
               formatter: (_v, ctx) => latest.current.shares[ctx.dataIndex] ?? '',
             },
           },
         },
       });
+      const chart = chartRef.current;
+      if (testHooksOn()) window.__velmoraPie = chart;
+      // At the end of the opening the labels appear, at the slices' final places.
+      chart.canvas.dataset.labels = opening ? 'waiting' : 'shown';
+      if (opening)
+        opened = window.setTimeout(() => {
+          opening = false;
+          chart.update('none');
+          chart.canvas.dataset.labels = 'shown';
+        }, duration);
     });
     return () => {
       cancelled = true;
+      window.clearTimeout(opened);
+      if (window.__velmoraPie === chartRef.current) window.__velmoraPie = undefined;
       chartRef.current?.destroy();
       chartRef.current = undefined;
     };

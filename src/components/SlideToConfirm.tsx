@@ -112,7 +112,8 @@ export function SlideToConfirm({ label, onConfirm, color, icon, disabled }: Slid
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: '#fff',
+          // dark on the amber track: 6.5 : 1
+          color: '#413839',
           fontWeight: 'bold',
           paddingInlineStart: 'max(44px, calc(100vh / 16))',
           opacity: 1 - at,

@@ -3,21 +3,13 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { MapEngine } from './map_engine';
 import { routeLinesKey } from './features';
 import type { MapViewProps } from './types';
+import { testHooksOn } from '../app/test_hooks';
 import './map.css';
 
 declare global {
   interface Window {
     /** The last map created; only in development builds or when a test sets "velmora.testHooks". */
     __velmoraMap?: MapEngine;
-  }
-}
-
-function testHooksOn(): boolean {
-  if (!import.meta.env.PROD) return true;
-  try {
-    return window.localStorage.getItem('velmora.testHooks') === '1';
-  } catch {
-    return false;
   }
 }
 
@@ -38,6 +30,7 @@ function MapView(props: MapViewProps) {
       mapType: p.mapType,
       tiles: p.tiles,
       tileAttribution: p.tileAttribution,
+      roadOverlay: p.roadOverlay,
       labels: {
         map: p.ariaLabel,
         zoomIn: 'Zoom in',

@@ -5,7 +5,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { Position } from '../platform/types';
 import { DEFAULT_MARKER_IMAGE, lngLat, markerFeatures, routeLineFeatures, uniqueMarkers } from './features';
-import { buildStyle, baseLayerId, LAYER, MAP_TYPES, SOURCE, WORLD_DATA } from './style';
+import { buildStyle, baseLayerId, LAYER, MAP_TYPES, SOURCE, WATER_COLOUR, WORLD_DATA } from './style';
 import type { MapCamera, MapController, MapLabels, MapTiles, MapType, MarkerSpec, RouteLineSpec } from './types';
 
 // Without its own worker file MapLibre loads, then silently draws no GeoJSON layer.
@@ -39,6 +39,7 @@ export interface EngineOptions {
   mapType: MapType;
   tiles: MapTiles;
   tileAttribution?: string;
+  roadOverlay?: string;
   labels: MapLabels;
   onReady(controller: MapController): void;
   onCameraMove(zoom: number): void;
@@ -71,12 +72,18 @@ export class MapEngine {
     const target = lngLat(opts.camera.target);
     this.map = new maplibregl.Map({
       container: opts.container,
-      style: buildStyle(absoluteTiles(opts.tiles), opts.mapType, world, opts.tileAttribution),
+      style: buildStyle(
+        absoluteTiles(opts.tiles),
+        opts.mapType,
+        world,
+        opts.tileAttribution,
+        opts.roadOverlay ? absoluteAddress(opts.roadOverlay) : undefined,
+      ),
       center: target,
       zoom: toEngineZoom(opts.camera.zoom),
       bearing: 0,
       pitch: 0,
-      attributionControl: { compact: true },
+      attributionControl: false,
       dragRotate: true,
       touchZoomRotate: true,
       touchPitch: true,
@@ -94,9 +101,28 @@ export class MapEngine {
       new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }),
       'bottom-right',
     );
+    // The credits stay a button, in a corner of their own. The engine opens them once the style names
+    // its sources; they are closed in that same step, before anything is drawn.
+    this.map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
+    const credits = this.map.getContainer().querySelector('.maplibregl-ctrl-attrib');
+    const keepClosed = () => {
+      if (!credits?.classList.contains('maplibregl-compact-show')) return;
+      credits.classList.remove('maplibregl-compact-show');
+      this.map.off('styledata', keepClosed);
+      this.map.off('sourcedata', keepClosed);
+    };
+    this.map.on('styledata', keepClosed);
+    this.map.on('sourcedata', keepClosed);
     this.map.on('error', () => {
       this.errorCount++;
     });
+    // The sea turns blue in the frame that first draws the land over it.
+    const showWater = () => {
+      if (!this.map.isSourceLoaded(SOURCE.world)) return;
+      this.map.off('sourcedata', showWater);
+      this.map.setPaintProperty(LAYER.water, 'background-color', WATER_COLOUR);
+    };
+    this.map.on('sourcedata', showWater);
     this.map.on('move', () => this.opts.onCameraMove(fromEngineZoom(this.map.getZoom())));
     this.map.on('click', LAYER.markers, (e) => {
       const id: unknown = e.features?.[0]?.properties?.id;
@@ -106,10 +132,6 @@ export class MapEngine {
     this.map.on('mouseleave', LAYER.markers, () => (this.map.getCanvas().style.cursor = ''));
     // Ready as soon as the style is: markers go to the workers while the world and the tiles still load.
     this.map.once('style.load', () => this.onLoad());
-    // The compact attribution opens itself at start and would cover a phone's map bottom; it stays a button.
-    this.map.once('load', () =>
-      this.map.getContainer().querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show'),
-    );
     // Fetched while the style loads; added to the map once it has.
     for (const icon of CAR_ICONS) this.loadIcon(icon);
   }
@@ -308,10 +330,17 @@ export class MapEngine {
   }
 }
 
+// Tiles and files are fetched in workers, where a relative address would resolve against the worker.
+function absoluteAddress(t: string): string {
+  return t ? new URL(t, document.baseURI).href.replace(/%7B/gi, '{').replace(/%7D/gi, '}') : t;
+}
+
 function absoluteTiles(tiles: MapTiles): MapTiles {
-  // The tile addresses are fetched in workers, where a relative address would resolve against the worker.
-  const abs = (t: string) => (t ? new URL(t, document.baseURI).href.replace(/%7B/gi, '{').replace(/%7D/gi, '}') : t);
-  return { normal: abs(tiles.normal), terrain: abs(tiles.terrain), hybrid: abs(tiles.hybrid) };
+  return {
+    normal: absoluteAddress(tiles.normal),
+    terrain: absoluteAddress(tiles.terrain),
+    hybrid: absoluteAddress(tiles.hybrid),
+  };
 }
 
 const DEFAULT_MARKER_HEIGHT = 40;

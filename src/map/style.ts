@@ -1,16 +1,24 @@
-// The map's style: a shipped low-resolution world under the raster tiles of the three map types,
-// then the app's own layers. All three raster layers are in the style; only the chosen one is visible,
+// The map's style: a shipped world outline under the raster tiles of the three map types, the
+// deployment's road lines if it names any, then the app's own layers. All three raster layers are in the style; only the chosen one is visible,
 // so switching the type never rebuilds the style (and never drops markers or icons).
 import type { LayerSpecification, SourceSpecification, StyleSpecification } from 'maplibre-gl';
 import type { MapTiles, MapType } from './types';
 
 export const MAP_TYPES: readonly MapType[] = ['normal', 'terrain', 'hybrid'];
 
-export const SOURCE = { world: 'world', markers: 'markers', routes: 'routes', own: 'own-position' } as const;
+export const SOURCE = {
+  world: 'world',
+  roads: 'roads',
+  markers: 'markers',
+  routes: 'routes',
+  own: 'own-position',
+} as const;
 export const LAYER = {
   water: 'water',
   land: 'world-land',
   borders: 'world-borders',
+  roadCasing: 'road-casing',
+  roads: 'road-lines',
   routes: 'route-lines',
   own: 'own-position',
   ownHalo: 'own-position-halo',
@@ -19,7 +27,10 @@ export const LAYER = {
 
 export const baseLayerId = (t: MapType) => `base-${t}`;
 
-export const WORLD_DATA = 'world-110m.json';
+export const WORLD_DATA = 'world-outline.json';
+
+export const LAND_COLOUR = '#f1eee8';
+export const WATER_COLOUR = '#b9d3e6';
 
 const emptyCollection = { type: 'FeatureCollection' as const, features: [] };
 
@@ -28,22 +39,25 @@ export function buildStyle(
   mapType: MapType,
   worldUrl: string,
   attribution?: string,
+  roadsUrl?: string,
 ): StyleSpecification {
   const sources: Record<string, SourceSpecification> = {
-    // 1:110m data gains nothing from tiles past zoom 5; higher zooms scale those up.
-    [SOURCE.world]: { type: 'geojson', data: worldUrl, tolerance: 0.5, maxzoom: 5 },
+    // The outline's finest part (1:10m) gains little from tiles past zoom 8; higher zooms scale those up.
+    [SOURCE.world]: { type: 'geojson', data: worldUrl, tolerance: 0.5, maxzoom: 8 },
     [SOURCE.routes]: { type: 'geojson', data: emptyCollection },
     [SOURCE.own]: { type: 'geojson', data: emptyCollection },
     [SOURCE.markers]: { type: 'geojson', data: emptyCollection, buffer: 64, tolerance: 0 },
   };
   const layers: LayerSpecification[] = [
-    { id: LAYER.water, type: 'background', paint: { 'background-color': '#b9d3e6' } },
+    // Land-coloured until the outline is drawn (MapEngine turns it to water then): a map opening over
+    // land shows no blue frame first.
+    { id: LAYER.water, type: 'background', paint: { 'background-color': LAND_COLOUR } },
     {
       id: LAYER.land,
       type: 'fill',
       source: SOURCE.world,
       filter: ['==', ['get', 'kind'], 'land'],
-      paint: { 'fill-color': '#f1eee8' },
+      paint: { 'fill-color': LAND_COLOUR },
     },
     {
       id: LAYER.borders,
@@ -70,6 +84,27 @@ export function buildStyle(
       layout: { visibility: t === mapType ? 'visible' : 'none' },
       paint: { 'raster-fade-duration': 150 },
     });
+  }
+  if (roadsUrl) {
+    sources[SOURCE.roads] = { type: 'geojson', data: roadsUrl, tolerance: 0.375 };
+    const width = (low: number, high: number) =>
+      ['interpolate', ['linear'], ['zoom'], 5, low, 14, high] as unknown as number;
+    layers.push(
+      {
+        id: LAYER.roadCasing,
+        type: 'line',
+        source: SOURCE.roads,
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': '#c9b99a', 'line-width': width(1.5, 9) },
+      },
+      {
+        id: LAYER.roads,
+        type: 'line',
+        source: SOURCE.roads,
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': '#fdfcf8', 'line-width': width(0.6, 6) },
+      },
+    );
   }
   layers.push(
     {

@@ -72,6 +72,8 @@ export interface MapViewProps {
   onCameraMove?(zoom: number): void;
   tiles: MapTiles;
   tileAttribution?: string;
+  /** Address of a GeoJSON file of road lines, drawn over the outline and under the markers; none when absent or "". */
+  roadOverlay?: string;
   /** Accessible name of the map region. */
   ariaLabel: string;
   /** Accessible names of the zoom and compass buttons (`mapLabels(l10n)`); English when absent. */

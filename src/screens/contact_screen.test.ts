@@ -173,6 +173,19 @@ describe('_ContactState message form', () => {
     expect(platform.http.requests).toEqual([]);
   });
 
+  it('a message goes as soon as its field passes its check, and none comes back while typing', () => {
+    state.openForm();
+    state.send();
+    expect(Object.keys(state.errors).sort()).toEqual(['email', 'message', 'name']);
+    state.setField('email', 'a@b');
+    expect(state.errors.email).toBe('Bad mail');
+    state.setField('email', 'a@b.co');
+    state.setField('name', 'A');
+    expect(state.errors).toEqual({ message: 'Required' });
+    state.setField('name', '');
+    expect(state.errors).toEqual({ message: 'Required' });
+  });
+
   it.each<[string, HttpReply | undefined, string]>([
     ['a refusal', reply(500, ''), 'Service Error:500'],
     ['no reply', undefined, 'Contact Request Error:'],

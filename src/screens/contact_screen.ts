@@ -9,7 +9,7 @@ import type { ContactOffice } from '../service/config';
 import { postFormRequest } from '../service/api';
 import { timeLimit } from '../service/config';
 import { ConnectivityWatch } from './connectivity_watch';
-import { requiredErrors } from './form_fields';
+import { errorsAfterTyping, requiredErrors } from './form_fields';
 
 // Characters beyond ASCII that addresses may carry.
 const X = '\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF';
@@ -142,6 +142,8 @@ export class _ContactState extends Observable {
 
   setField(field: ContactField, text: string): void {
     this.fields = { ...this.fields, [field]: text };
+    const valid = field === 'email' ? isAcceptableEmail(text) : text.length > 0;
+    this.errors = errorsAfterTyping(this.errors, field, valid);
     this.changed();
   }
 

@@ -19,6 +19,21 @@ export function requiredErrors<F extends string>(
   return errors;
 }
 
+/**
+ * The messages left once `field` holds `text`: its own message goes as soon as the text passes its check
+ * (`valid`); a field is never marked while typing, only by the button's check.
+ */
+export function errorsAfterTyping<F extends string>(
+  errors: Partial<Record<F, string>>,
+  field: F,
+  valid: boolean,
+): Partial<Record<F, string>> {
+  if (!valid || errors[field] === undefined) return errors;
+  const rest = { ...errors };
+  delete rest[field];
+  return rest;
+}
+
 /** Props that tie an Ionic input or text area to a field: value, message, invalid look, typing. */
 export function fieldBinding<F extends string>(form: FormState<F>, field: F, className: string) {
   const error = form.errors[field];

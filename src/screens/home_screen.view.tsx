@@ -106,6 +106,18 @@ export function HomePageView(props: ScreenProps) {
   // its way is closed once it is open. Registered for good: enabling it only after the drawer began to
   // open lost a back pressed in between. With the drawer closed it does nothing.
   useSystemBack(() => state.setDrawerOpen(false));
+  // While the notice is still coming in, the toolkit lets a tap outside the box through to the dialog
+  // itself and drops it; the close button works at that moment, so the tap outside does too.
+  const noticeRef = useRef<HTMLIonModalElement>(null);
+  useEffect(() => {
+    const modal = noticeRef.current;
+    if (!modal) return;
+    const onTap = (e: Event) => {
+      if (e.target === modal) state.closeNotice();
+    };
+    modal.addEventListener('click', onTap);
+    return () => modal.removeEventListener('click', onTap);
+  }, [state]);
 
   const page = state.pages[state.selectedPage];
   const entries: Array<[number, string, string]> = [
@@ -244,6 +256,7 @@ export function HomePageView(props: ScreenProps) {
       </div>
 
       <IonModal
+        ref={noticeRef}
         isOpen={state.noticeOpen}
         className="user-notice"
         onDidDismiss={() => state.closeNotice()}

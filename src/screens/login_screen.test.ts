@@ -98,6 +98,17 @@ describe('_LoginScreenState sign-in', () => {
     expect(state.busy).toBe(false);
   });
 
+  it('a required-field message goes once its field holds text; emptying it again brings none back', async () => {
+    await open();
+    await state.loginPressed();
+    expect(Object.keys(state.errors).sort()).toEqual(['firmId', 'password', 'userName']);
+    state.setField('firmId', '1');
+    state.setField('password', ' ');
+    expect(state.errors).toEqual({ userName: 'Required' });
+    state.setField('firmId', '');
+    expect(state.errors).toEqual({ userName: 'Required' });
+  });
+
   it('after a refusal: toast, remembered password removed, names kept, button back after 1250 ms', async () => {
     remember({ username: 'demo', firmId: '1001' });
     platform.http.on('POST', AUTH, reply(401, { error: 'invalid_grant' }));

@@ -11,7 +11,7 @@ import { postFormRequest, replyText } from '../service/api';
 import { timeLimit } from '../service/config';
 import { obtainSettingsStore } from '../service/settings_store';
 import { ConnectivityWatch } from './connectivity_watch';
-import { requiredErrors } from './form_fields';
+import { errorsAfterTyping, requiredErrors } from './form_fields';
 
 export type LoginField = 'firmId' | 'userName' | 'password';
 
@@ -83,6 +83,7 @@ export class _LoginScreenState extends Observable {
 
   setField(field: LoginField, text: string): void {
     this.fields = { ...this.fields, [field]: text };
+    this.errors = errorsAfterTyping(this.errors, field, text.length > 0);
     this.changed();
   }
 

@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { caretDown, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { loadHomePage, whenIdle } from '../app/preload';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { useIonEvent } from '../app/ion_events';
@@ -89,6 +90,7 @@ export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
     state.start();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => whenIdle(() => void loadHomePage()), []);
   const firmRef = useRef<HTMLIonInputElement>(null);
   const userRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);

@@ -31,6 +31,7 @@ export function MapsPage({ ctx, nav, l10n }: ScreenProps) {
         onCameraMove={state._onCameraMove}
         tiles={ctx.config.tiles}
         tileAttribution={ctx.config.tileAttribution}
+        roadOverlay={ctx.config.roadOverlay}
         ariaLabel={l10n.text('maps')}
         controlLabels={mapControlLabels(l10n)}
       />

@@ -77,6 +77,7 @@ export function VehicleDetailPageView(props: ScreenProps) {
             onCameraMove={(zoom) => state._onZoomChanged(zoom)}
             tiles={ctx.config.tiles}
             tileAttribution={ctx.config.tileAttribution}
+            roadOverlay={ctx.config.roadOverlay}
             ariaLabel={text('maps')}
             controlLabels={mapControlLabels(l10n)}
           />

@@ -139,6 +139,7 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
         <span aria-hidden="true">1X</span>
         <IonRange
           className="vp-range"
+          style={{ ['--vp-pin-share' as string]: (state.speedValue - 200) / 800 }}
           aria-label={l10n.text('playing_speed').replace(/[:\s]+$/, '')}
           min={200}
           max={1000}
@@ -212,6 +213,7 @@ function PlayerMap({ state, ctx, l10n }: { state: _VehiclePlayerState; ctx: AppC
       onCameraMove={(z) => state._onZoomChanged(z)}
       tiles={ctx.config.tiles}
       tileAttribution={ctx.config.tileAttribution}
+      roadOverlay={ctx.config.roadOverlay}
       ariaLabel={l10n.text('maps')}
       controlLabels={mapControlLabels(l10n)}
     />

@@ -16,6 +16,8 @@ describe('loadConfig', () => {
     expect(Object.keys(DEFAULT_TIME_LIMITS_MS).map((k) => timeLimit(config, k as RequestKind))).toEqual(
       Object.values(config.timeLimitsMs ?? {}),
     );
+    // a deployment draws no road lines unless it names a file of its own
+    expect(config.roadOverlay).toBe('');
   });
 
   it('takes a time limit from config.json over its default, and the default for the others', () => {
@@ -32,6 +34,7 @@ describe('loadConfig', () => {
     supportPhoneNumber: unknown;
     tiles: Record<string, unknown>;
     timeLimitsMs?: Record<string, unknown>;
+    roadOverlay?: unknown;
     contactOffices: Record<string, unknown>[];
   }
 
@@ -43,6 +46,7 @@ describe('loadConfig', () => {
     ['a time limit of zero', (c) => (c.timeLimitsMs = { list: 0 }), 'timeLimitsMs.list'],
     ['a time limit as text', (c) => (c.timeLimitsMs = { route: '60000' }), 'timeLimitsMs.route'],
     ['a time limit for no known request', (c) => (c.timeLimitsMs = { lists: 1000 }), 'timeLimitsMs.lists'],
+    ['a road overlay that is no address', (c) => (c.roadOverlay = true), 'roadOverlay'],
   ])('names the field on %s', (_name, spoil, field) => {
     const c = JSON.parse(shipped) as Shipped;
     spoil(c);

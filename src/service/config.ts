@@ -34,6 +34,8 @@ export interface AppConfig {
   /** Raster tile address templates ({z}/{x}/{y}) of the three map types. */
   tiles: { normal: string; terrain: string; hybrid: string };
   tileAttribution?: string;
+  /** A GeoJSON file of road lines drawn on every map under the markers; "" or absent: none. */
+  roadOverlay?: string;
   supportMailAddress: string;
   supportPhoneNumber: string;
   supportPhoneDisplay: string;
@@ -64,6 +66,7 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
   for (const kind of ['normal', 'terrain', 'hybrid'] as const)
     if (!isText(tiles[kind]) || !tiles[kind]) return fail(`tiles.${kind}`);
   if (c.tileAttribution !== undefined && !isText(c.tileAttribution)) return fail('tileAttribution');
+  if (c.roadOverlay !== undefined && !isText(c.roadOverlay)) return fail('roadOverlay');
   for (const field of ['supportMailAddress', 'supportPhoneNumber', 'supportPhoneDisplay'] as const) {
     if (!isText(c[field])) return fail(field);
   }
@@ -96,6 +99,7 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
       serviceBaseAddress: c.serviceBaseAddress,
       tiles: { normal: tiles.normal as string, terrain: tiles.terrain as string, hybrid: tiles.hybrid as string },
       tileAttribution: c.tileAttribution,
+      roadOverlay: c.roadOverlay,
       supportMailAddress: c.supportMailAddress as string,
       supportPhoneNumber: c.supportPhoneNumber as string,
       supportPhoneDisplay: c.supportPhoneDisplay as string,

@@ -1,0 +1,70 @@
+// The shipped world outline is what a map without tile access shows: the simulated fleet's roads must
+// lie on its land, or vehicles are drawn in the sea.
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+
+type Ring = [number, number][];
+interface Outline {
+  features: { properties: { kind: string }; geometry: { type: string; coordinates: unknown } }[];
+}
+
+const file = readFileSync(new URL('../public/world-outline.json', import.meta.url));
+const outline = JSON.parse(file.toString('utf8')) as Outline;
+const roads = (
+  JSON.parse(readFileSync(new URL('data/roads.json', import.meta.url), 'utf8')) as {
+    roads: { name: string; points: [number, number][] }[];
+  }
+).roads;
+
+const polygons: Ring[][] = outline.features
+  .filter((f) => f.properties.kind === 'land')
+  .flatMap((f) =>
+    f.geometry.type === 'Polygon' ? [f.geometry.coordinates as Ring[]] : (f.geometry.coordinates as Ring[][]),
+  );
+
+function inRing(x: number, y: number, ring: Ring): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+const boxes = polygons.map((p) => {
+  const xs = p[0].map((c) => c[0]);
+  const ys = p[0].map((c) => c[1]);
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+});
+
+const onLand = (lat: number, lon: number) =>
+  polygons.some(
+    (p, i) =>
+      lon >= boxes[i][0] &&
+      lon <= boxes[i][2] &&
+      lat >= boxes[i][1] &&
+      lat <= boxes[i][3] &&
+      inRing(lon, lat, p[0]) &&
+      !p.slice(1).some((hole) => inRing(lon, lat, hole)),
+  );
+
+describe('the world outline', () => {
+  it('puts the simulated roads on land, bridges and shore roads aside, and stays small', () => {
+    let points = 0;
+    let land = 0;
+    for (const road of roads)
+      for (let i = 0; i + 1 < road.points.length; i++) {
+        const [[aLat, aLon], [bLat, bLon]] = [road.points[i], road.points[i + 1]];
+        for (let k = 0; k < 20; k++) {
+          points++;
+          if (onLand(aLat + ((bLat - aLat) * k) / 20, aLon + ((bLon - aLon) * k) / 20)) land++;
+        }
+      }
+    // 1:110m had 90.0 % of them on land, 1:50m alone 96.6 %, with 1:10m around the fleets 98.5 %
+    expect(land / points).toBeGreaterThan(0.98);
+    // loaded by every map on its first showing
+    expect(gzipSync(file).length).toBeLessThan(1024 * 1024);
+  });
+});
