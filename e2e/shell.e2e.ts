@@ -54,6 +54,20 @@ test.describe('on a device set to Arabic', () => {
     demo,
   }) => {
     await page.goto(demo.url);
+    // the Latin notice keeps its own order: its closing full stop ends the last line on the right
+    const notice = page.getByTestId('notice');
+    await expect(notice).toHaveText(/\.$/);
+    const stop = await notice.evaluate((el) => {
+      const text = el.firstChild as Text;
+      const range = document.createRange();
+      range.setStart(text, text.length - 1);
+      range.setEnd(text, text.length);
+      const dot = range.getBoundingClientRect();
+      range.setStart(text, 0);
+      const line = [...range.getClientRects()].filter((r) => Math.abs(r.top - dot.top) < 2 && r.width > 0);
+      return { dot: dot.right, lineRight: Math.max(...line.map((r) => r.right)) };
+    });
+    expect(stop.dot).toBeCloseTo(stop.lineRight, 0);
     await page.getByRole('button', { name: 'إغلاق' }).click();
     const signIn = page.getByRole('button', { name: 'تسجيل الدخول' });
     await expect(signIn).toBeVisible();
