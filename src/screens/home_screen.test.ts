@@ -4,7 +4,7 @@ import type { HttpReply } from '../platform/types';
 import { makeAddresses } from '../service/api';
 import type { AppContext } from '../app/context';
 import type { Navigator, Route } from '../app/navigation';
-import type { Locale } from '../app/locale';
+import type { Locale } from '../languages/locale';
 import type { AppLocalizations } from '../languages/app_localizations';
 import {
   HomeScreen,

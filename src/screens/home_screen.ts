@@ -3,7 +3,8 @@
 import { Observable } from '../app/observable';
 import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
-import type { Locale } from '../app/locale';
+import type { Locale } from '../languages/locale';
+import { languageNameOf, languageNames, localeOfLanguage, type LanguageName } from '../languages/language_choice';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { HomeScreen, LoginScreen, MyApp, Vehicles, home_screen, vehicle_detail } from '../app/process_values';
 import { getRequest, replyText } from '../service/api';
@@ -18,33 +19,9 @@ import { errorText } from '../utilities/error_text';
 
 export type PageName = 'Vehicles' | 'Maps' | 'VehiclePlayer';
 
-export const languageNames = ['Türkçe', 'English', 'French', 'Deutsch', 'Portuguese'] as const;
-export type LanguageName = (typeof languageNames)[number];
-
-const LOCALE_OF: Record<LanguageName, Locale> = {
-  Türkçe: { languageCode: 'tr', countryCode: 'TR' },
-  English: { languageCode: 'en', countryCode: 'US' },
-  French: { languageCode: 'fr', countryCode: 'FR' },
-  Deutsch: { languageCode: 'de', countryCode: 'DE' },
-  Portuguese: { languageCode: 'pt', countryCode: 'PT' },
-};
-
 /** The language drop-down's label for a language code; none for Arabic or any other. */
 export function _currentLanguage(code: string): LanguageName | undefined {
-  switch (code) {
-    case 'tr':
-      return 'Türkçe';
-    case 'en':
-      return 'English';
-    case 'de':
-      return 'Deutsch';
-    case 'fr':
-      return 'French';
-    case 'pt':
-      return 'Portuguese';
-    default:
-      return undefined;
-  }
+  return languageNameOf(code);
 }
 
 /** Drawer entries 0 to 5: the page they show and the vehicle tab they name (undefined keeps it). */
@@ -196,7 +173,7 @@ export class _MyStatefulWidgetState extends Observable {
 
   /** The language drop-down's choice: the same language only closes the drawer. */
   chooseLanguage(name: LanguageName): void {
-    const locale = LOCALE_OF[name];
+    const locale = localeOfLanguage[name];
     MyApp.language = locale;
     this.drawerOpen = false;
     this.changed();

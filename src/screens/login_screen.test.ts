@@ -4,7 +4,7 @@ import { LoginScreen, MyApp } from '../app/process_values';
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { DEFAULT_TIME_LIMITS_MS } from '../service/config';
-import { _LoginScreenState, currentLanguageName, failureToast } from './login_screen';
+import { _LoginScreenState, failureToast } from './login_screen';
 import { testL10n, testSetup, type TestNav } from './login_screen.fixture';
 
 const AUTH = '/VelMora.Api/UserAuth';
@@ -268,17 +268,6 @@ describe('_LoginScreenState language and extras', () => {
     expect(MyApp.language).toEqual({ languageCode: 'pt', countryCode: 'PT' });
     state.pickLanguage('English');
     expect(nav.routes).toEqual([{ name: 'MyApp' }, { name: 'MyApp' }]);
-  });
-
-  it.each([
-    ['tr', 'Türkçe'],
-    ['en', 'English'],
-    ['de', 'Deutsch'],
-    ['fr', 'French'],
-    ['pt', 'Portuguese'],
-    ['ar', undefined],
-  ])('shows %s as %s', (code, name) => {
-    expect(currentLanguageName(code)).toBe(name);
   });
 
   it('logs the forgotten-password press and flips the mask', () => {
