@@ -1,6 +1,6 @@
 // The home page: hosts the vehicle list, the fleet map and the route replay; its drawer leads to the
 // contact screen, the language choice and the sign-out. Shows the firm's user notice once per process.
-import { Observable } from '../app/observable';
+import { ScreenState } from '../app/screen_state';
 import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
 import type { Locale } from '../languages/locale';
@@ -34,7 +34,7 @@ const DRAWER_TARGETS: ReadonlyArray<{ page: number; tab?: number }> = [
   { page: 0, tab: 3 },
 ];
 
-export class _MyStatefulWidgetState extends Observable {
+export class _MyStatefulWidgetState extends ScreenState {
   readonly pages: readonly PageName[] = ['Vehicles', 'Maps', 'VehiclePlayer'];
   selectedPage = 0;
   selectedDrawerEntry = 0;
@@ -46,7 +46,6 @@ export class _MyStatefulWidgetState extends Observable {
   noticeOpen = false;
   signingOut = false;
   readonly watch: ConnectivityWatch;
-  private disposed = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -56,7 +55,7 @@ export class _MyStatefulWidgetState extends Observable {
     readonly locale: Locale,
     private readonly fleetSource?: FleetSource,
   ) {
-    super();
+    super(ctx.platform.clock);
     this.watch = new ConnectivityWatch(ctx.platform, l10n);
   }
 
@@ -78,8 +77,8 @@ export class _MyStatefulWidgetState extends Observable {
     this.watch.start();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.watch.dispose();
   }
 

@@ -1,7 +1,7 @@
 // Sign-in with firm number, user name and password; remembered entries sign in by themselves.
 import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
-import { Observable } from '../app/observable';
+import { ScreenState } from '../app/screen_state';
 import { LoginScreen, MyApp } from '../app/process_values';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { languageNames, localeOfLanguage, type LanguageName } from '../languages/language_choice';
@@ -32,7 +32,7 @@ export function failureToast(text: string): ToastSpec {
 
 export const loginRetryDelayMs = 1250;
 
-export class _LoginScreenState extends Observable {
+export class _LoginScreenState extends ScreenState {
   rememberMe = false;
   busy = false;
   passwordHidden = true;
@@ -43,7 +43,6 @@ export class _LoginScreenState extends Observable {
   errors: Partial<Record<LoginField, string>> = {};
   readonly languages = languageNames;
   readonly watch: ConnectivityWatch;
-  private disposed = false;
   /** Counts sign-in attempts; an attempt given up on is no longer the current one. */
   private attempt = 0;
 
@@ -52,7 +51,7 @@ export class _LoginScreenState extends Observable {
     private readonly nav: Navigator,
     readonly l10n: AppLocalizations,
   ) {
-    super();
+    super(ctx.platform.clock);
     this.watch = new ConnectivityWatch(ctx.platform, l10n);
   }
 
@@ -62,8 +61,8 @@ export class _LoginScreenState extends Observable {
     this.watch.start();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.watch.dispose();
   }
 
@@ -183,8 +182,7 @@ export class _LoginScreenState extends Observable {
     this.busy = false;
     this.changed();
     platform.toaster.show(failureToast(message));
-    platform.clock.setTimeout(() => {
-      if (this.disposed) return;
+    this.later(() => {
       this.loginEnabled = true;
       this.changed();
     }, loginRetryDelayMs);
