@@ -1,7 +1,7 @@
 // Shown instead of the app when config.json cannot be used: a clear message and a retry.
 import { useEffect, useState } from 'react';
 import { AppLocalizations } from '../languages/app_localizations';
-import { localeFromTag, resolveLocale } from './locale_resolution';
+import { localeFromTag, resolveLocale } from '../languages/locale_resolution';
 import type { Platform } from '../platform/types';
 import { kLabelStyle, nLabelStyle } from '../utilities/constants';
 

@@ -1,6 +1,6 @@
 // Values that live for the whole process and are shared by the screens.
 // None is written to the settings store.
-import type { Locale } from './locale';
+import type { Locale } from '../languages/locale';
 import type { Features } from '../models/Vehicle';
 
 export const MyApp: { language: Locale | undefined } = { language: undefined };

@@ -1,7 +1,7 @@
 import type { AppContext } from './context';
 import type { Navigator, Route } from './navigation';
 import type { AppLocalizations } from '../languages/app_localizations';
-import type { Locale } from './locale';
+import type { Locale } from '../languages/locale';
 
 export interface ScreenProps<R extends Route = Route> {
   route: R;

@@ -9,7 +9,7 @@ import { PageScopeContext, backRegistry, usePageScope, useSystemBack } from './b
 import { screenViews } from './screens';
 import { ToastHost } from './toast_host';
 import type { ToastBus } from '../platform/common';
-import { localeTag } from './locale_resolution';
+import { localeTag } from '../languages/locale_resolution';
 import type { ScreenProps } from './screen_props';
 
 /** Stands in for a screen that is still loading: a back action meanwhile is kept for the screen. */

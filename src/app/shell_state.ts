@@ -2,10 +2,10 @@
 // which holds the resolved locale and the translation table every screen of that root uses.
 import { Observable } from './observable';
 import type { Navigator, Route } from './navigation';
-import type { Locale } from './locale';
+import type { Locale } from '../languages/locale';
 import type { Platform } from '../platform/types';
 import { AppLocalizations } from '../languages/app_localizations';
-import { localeFromTag, resolveLocale } from './locale_resolution';
+import { localeFromTag, resolveLocale } from '../languages/locale_resolution';
 import { HomeScreen, MyApp, home_screen, vehicle_detail } from './process_values';
 import { errorText } from '../utilities/error_text';
 

@@ -1,6 +1,6 @@
 // Translation table of one root, and the delegate through which a root obtains it.
-import type { Locale } from '../app/locale';
-import { canonicalLanguageCode } from '../app/locale_resolution';
+import type { Locale } from './locale';
+import { canonicalLanguageCode } from './locale_resolution';
 
 /** Reads an app asset as text (platform.readAsset). */
 export type AssetReader = (path: string) => Promise<string>;

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectivityWatch } from './connectivity_watch';
-import { AppLocalizations } from '../languages/app_localizations';
-import { createFakePlatform, deferred, flush } from '../platform/fake';
+import { testContext, testL10n } from '../app/test_context';
+import { deferred, flush } from '../platform/fake';
 import type { NetworkState } from '../platform/types';
 
 async function setup(start: NetworkState, options: ConstructorParameters<typeof ConnectivityWatch>[2] = {}) {
-  const platform = createFakePlatform();
-  platform.assets.set('languages/en.json', JSON.stringify({ no_connection: 'No connection' }));
-  const l10n = new AppLocalizations({ languageCode: 'en', countryCode: 'US' }, (p) => platform.readAsset(p));
-  await l10n.load();
+  const { platform } = testContext();
+  const l10n = await testL10n({ no_connection: 'No connection' });
   platform.network.state = start;
   const watch = new ConnectivityWatch(platform, l10n, options);
   watch.start();
@@ -69,9 +67,9 @@ describe('ConnectivityWatch', () => {
   });
 
   it('logs a failed first check and stays without a dialog and without a connection', async () => {
-    const platform = createFakePlatform();
+    const { platform } = testContext();
     platform.network.failWith = new Error('Network plugin unavailable');
-    const watch = new ConnectivityWatch(platform, new AppLocalizations({ languageCode: 'en', countryCode: 'US' }), {
+    const watch = new ConnectivityWatch(platform, await testL10n({}), {
       fontFamily: 'PragmaticaNorm',
     });
     watch.start();
@@ -86,10 +84,10 @@ describe('ConnectivityWatch', () => {
   });
 
   it('ignores reports and a late first answer after the screen was closed', async () => {
-    const platform = createFakePlatform();
+    const { platform } = testContext();
     const answer = deferred<NetworkState>();
     platform.network.current = () => answer.promise;
-    const watch = new ConnectivityWatch(platform, new AppLocalizations({ languageCode: 'en', countryCode: 'US' }));
+    const watch = new ConnectivityWatch(platform, await testL10n({}));
     watch.start();
     watch.dispose();
     expect(platform.network.subscribers).toBe(0);

@@ -1,6 +1,6 @@
 // Network watch of a screen: while the screen is shown, every report of no network opens one more
 // blocking dialog, which the user can close only once the network is back.
-import { Observable } from '../app/observable';
+import { ScreenState } from '../app/screen_state';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { NetworkState, Platform } from '../platform/types';
 import { errorText } from '../utilities/error_text';
@@ -12,14 +12,13 @@ export interface ConnectivityWatchOptions {
   fontFamily?: 'Pragmatica' | 'PragmaticaNorm';
 }
 
-export class ConnectivityWatch extends Observable {
+export class ConnectivityWatch extends ScreenState {
   /** False until the first report says Wi-Fi or mobile data. */
   hasConnection = false;
   /** One entry per open dialog, the topmost last. */
   dialogs: number[] = [];
   private nextDialog = 1;
   private unsubscribe: (() => void) | undefined;
-  private disposed = false;
   readonly fontFamily: 'Pragmatica' | 'PragmaticaNorm';
 
   constructor(
@@ -27,7 +26,7 @@ export class ConnectivityWatch extends Observable {
     private readonly l10n: AppLocalizations,
     private readonly options: ConnectivityWatchOptions = {},
   ) {
-    super();
+    super(platform.clock);
     this.fontFamily = options.fontFamily ?? 'Pragmatica';
   }
 
@@ -52,8 +51,8 @@ export class ConnectivityWatch extends Observable {
     });
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
   }

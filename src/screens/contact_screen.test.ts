@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { HomeScreen } from '../app/process_values';
+import { resetProcessValues, testContext, testL10n, type TestNav } from '../app/test_context';
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply, ToastSpec } from '../platform/types';
 import { _ContactState, isAcceptableEmail, notSentToast, sentToast } from './contact_screen';
-import { testL10n, testSetup, type TestNav } from './login_screen.fixture';
 
 describe('isAcceptableEmail', () => {
   it.each<[string, boolean]>([
@@ -97,8 +97,9 @@ let nav: TestNav;
 let state: _ContactState;
 
 beforeEach(async () => {
-  const setup = testSetup();
+  const setup = testContext();
   ({ platform, nav } = setup);
+  resetProcessValues();
   const l10n = await testL10n({
     validate_required: 'Required',
     validate_mail: 'Bad mail',

@@ -1,7 +1,7 @@
 // The support desk's contact data and the message form sent to the service.
 import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
-import { Observable } from '../app/observable';
+import { ScreenState } from '../app/screen_state';
 import { HomeScreen } from '../app/process_values';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { ToastSpec } from '../platform/types';
@@ -49,21 +49,20 @@ const formToast =
 export const sentToast = formToast(0xfff3bd00);
 export const notSentToast = formToast(0xfff44336);
 
-export class _ContactState extends Observable {
+export class _ContactState extends ScreenState {
   fields: Record<ContactField, string> = { name: '', email: '', message: '' };
   errors: Partial<Record<ContactField, string>> = {};
   formOpen = false;
   readonly watch: ConnectivityWatch;
   /** Set by a failed send: the next opening shows the unsent message instead of an empty form. */
   private keepDraft = false;
-  private disposed = false;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly nav: Navigator,
     readonly l10n: AppLocalizations,
   ) {
-    super();
+    super(ctx.platform.clock);
     this.watch = new ConnectivityWatch(ctx.platform, l10n, { fontFamily: 'PragmaticaNorm' });
   }
 
@@ -95,8 +94,8 @@ export class _ContactState extends Observable {
     this.watch.start();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.watch.dispose();
   }
 

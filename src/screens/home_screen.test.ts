@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, deferred, reply } from '../platform/fake';
+import { deferred, reply } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
-import { makeAddresses } from '../service/api';
-import type { AppContext } from '../app/context';
-import type { Navigator, Route } from '../app/navigation';
-import type { Locale } from '../app/locale';
-import type { AppLocalizations } from '../languages/app_localizations';
+import type { Locale } from '../languages/locale';
 import {
   HomeScreen,
   LoginScreen,
@@ -15,14 +11,11 @@ import {
   vehicle_detail,
   vehicles_screen,
 } from '../app/process_values';
+import { keyL10n, resetProcessValues, testContext } from '../app/test_context';
 import { Features } from '../models/Vehicle';
 import { _MyStatefulWidgetState, _currentLanguage } from './home_screen';
 
-const l10n = {
-  text: (k: string) => k,
-  translate: (k: string) => k,
-  locale: { languageCode: 'en' },
-} as unknown as AppLocalizations;
+const l10n = keyL10n();
 const NOTICE = '/Velmora.Api/Process/AppEntryMessageFirmUser';
 const FIRM = '/VelMora.Api/Account/Info';
 const notice = (text: string) => ({
@@ -31,10 +24,8 @@ const notice = (text: string) => ({
 });
 
 function setup(locale: Locale = { languageCode: 'en', countryCode: 'US' }) {
-  const platform = createFakePlatform();
-  const ctx: AppContext = { platform, config: {} as AppContext['config'], addresses: makeAddresses('http://svc:81') };
-  const routes: Route[] = [];
-  const nav: Navigator = { replaceAll: (r) => void routes.push(r), push: () => {}, pop: () => {} };
+  const { platform, ctx, nav } = testContext();
+  const routes = nav.routes;
   platform.http.on('GET', FIRM, reply(200, { id: 1, FirmId: 1001, FirmName: 'Demo Lojistik', Name: 'Deniz', Role: 1 }));
   platform.http.on('GET', NOTICE, reply(200, notice('Bakım Pazar günü')));
   const make = () => new _MyStatefulWidgetState(ctx, nav, l10n, locale);
@@ -42,11 +33,8 @@ function setup(locale: Locale = { languageCode: 'en', countryCode: 'US' }) {
 }
 
 beforeEach(() => {
-  HomeScreen.isShow = false;
+  resetProcessValues();
   HomeScreen.taken_token = home_screen.token = 'TOK';
-  home_screen.header = home_screen.footer = '';
-  Vehicles.a = 0;
-  MyApp.language = undefined;
 });
 
 describe('home page start', () => {

@@ -1,9 +1,10 @@
 // The home page: hosts the vehicle list, the fleet map and the route replay; its drawer leads to the
 // contact screen, the language choice and the sign-out. Shows the firm's user notice once per process.
-import { Observable } from '../app/observable';
+import { ScreenState } from '../app/screen_state';
 import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
-import type { Locale } from '../app/locale';
+import type { Locale } from '../languages/locale';
+import { languageNameOf, languageNames, localeOfLanguage, type LanguageName } from '../languages/language_choice';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { HomeScreen, LoginScreen, MyApp, Vehicles, home_screen, vehicle_detail } from '../app/process_values';
 import { getRequest, replyText } from '../service/api';
@@ -18,33 +19,9 @@ import { errorText } from '../utilities/error_text';
 
 export type PageName = 'Vehicles' | 'Maps' | 'VehiclePlayer';
 
-export const languageNames = ['Türkçe', 'English', 'French', 'Deutsch', 'Portuguese'] as const;
-export type LanguageName = (typeof languageNames)[number];
-
-const LOCALE_OF: Record<LanguageName, Locale> = {
-  Türkçe: { languageCode: 'tr', countryCode: 'TR' },
-  English: { languageCode: 'en', countryCode: 'US' },
-  French: { languageCode: 'fr', countryCode: 'FR' },
-  Deutsch: { languageCode: 'de', countryCode: 'DE' },
-  Portuguese: { languageCode: 'pt', countryCode: 'PT' },
-};
-
 /** The language drop-down's label for a language code; none for Arabic or any other. */
 export function _currentLanguage(code: string): LanguageName | undefined {
-  switch (code) {
-    case 'tr':
-      return 'Türkçe';
-    case 'en':
-      return 'English';
-    case 'de':
-      return 'Deutsch';
-    case 'fr':
-      return 'French';
-    case 'pt':
-      return 'Portuguese';
-    default:
-      return undefined;
-  }
+  return languageNameOf(code);
 }
 
 /** Drawer entries 0 to 5: the page they show and the vehicle tab they name (undefined keeps it). */
@@ -57,7 +34,7 @@ const DRAWER_TARGETS: ReadonlyArray<{ page: number; tab?: number }> = [
   { page: 0, tab: 3 },
 ];
 
-export class _MyStatefulWidgetState extends Observable {
+export class _MyStatefulWidgetState extends ScreenState {
   readonly pages: readonly PageName[] = ['Vehicles', 'Maps', 'VehiclePlayer'];
   selectedPage = 0;
   selectedDrawerEntry = 0;
@@ -69,7 +46,6 @@ export class _MyStatefulWidgetState extends Observable {
   noticeOpen = false;
   signingOut = false;
   readonly watch: ConnectivityWatch;
-  private disposed = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -79,7 +55,7 @@ export class _MyStatefulWidgetState extends Observable {
     readonly locale: Locale,
     private readonly fleetSource?: FleetSource,
   ) {
-    super();
+    super(ctx.platform.clock);
     this.watch = new ConnectivityWatch(ctx.platform, l10n);
   }
 
@@ -101,8 +77,8 @@ export class _MyStatefulWidgetState extends Observable {
     this.watch.start();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.watch.dispose();
   }
 
@@ -196,7 +172,7 @@ export class _MyStatefulWidgetState extends Observable {
 
   /** The language drop-down's choice: the same language only closes the drawer. */
   chooseLanguage(name: LanguageName): void {
-    const locale = LOCALE_OF[name];
+    const locale = localeOfLanguage[name];
     MyApp.language = locale;
     this.drawerOpen = false;
     this.changed();

@@ -21,15 +21,15 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useSystemBack } from '../app/back';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
+import { LanguageSheet } from '../components/LanguageSheet';
 import { SlideToConfirm } from '../components/SlideToConfirm';
 import { bottomNavigationStyle } from '../utilities/constants';
 import { obtainFleetSource } from '../workers/fleet_client';
 import { ConnectivityDialogView } from './connectivity_watch.view';
-import { LanguageSheet } from './login_screen.view';
 import { MapsPage } from './map_screen.view';
 import { VehiclePlayerPage } from './vehicleplayer_screen.view';
 import { VehiclesPage } from './vehicles_screen.view';
-import { _MyStatefulWidgetState, type LanguageName } from './home_screen';
+import { _MyStatefulWidgetState } from './home_screen';
 import './home_screen.css';
 
 const LOGO = 'assets/logos/logo_velmora.png';
@@ -198,7 +198,7 @@ export function HomePageView(props: ScreenProps) {
                 names={state.languageNames}
                 current={state.currentLanguageName}
                 label={t('language')}
-                onPick={(name) => state.chooseLanguage(name as LanguageName)}
+                onPick={(name) => state.chooseLanguage(name)}
               />
             </div>
           </IonList>

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { resetProcessValues, testContext, testL10n, type TestNav } from '../app/test_context';
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { DEFAULT_TIME_LIMITS_MS } from '../service/config';
 import { _InformationState } from './information_screen';
 
 const noticePatienceMs = DEFAULT_TIME_LIMITS_MS.notice;
-import { testL10n, testSetup, type TestNav } from './login_screen.fixture';
 
 const NOTICE = '/Velmora.Api/Process/AppEntryMessage';
 const notice = (message: unknown) =>
@@ -19,9 +19,9 @@ let nav: TestNav;
 let state: _InformationState;
 
 beforeEach(async () => {
-  const setup = testSetup();
-  platform = setup.platform;
-  nav = setup.nav;
+  const setup = testContext();
+  ({ platform, nav } = setup);
+  resetProcessValues();
   state = new _InformationState(setup.ctx, nav, await testL10n({ close_button: 'Close' }));
 });
 

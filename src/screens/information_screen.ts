@@ -1,7 +1,7 @@
 // The start-up notice: shown before sign-in, closed by the user or skipped when empty.
 import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
-import { Observable } from '../app/observable';
+import { ScreenState } from '../app/screen_state';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { decodeNot, noticeText } from '../models/Not';
 import { isRequestTimeout } from '../platform/time_limit';
@@ -9,11 +9,10 @@ import { getRequest, replyText } from '../service/api';
 import { timeLimit } from '../service/config';
 import { ConnectivityWatch } from './connectivity_watch';
 
-export class _InformationState extends Observable {
+export class _InformationState extends ScreenState {
   /** The first entry's "Message"; undefined until a readable reply arrived. */
   notice: string | undefined;
   readonly watch: ConnectivityWatch;
-  private disposed = false;
   private left = false;
   private pending = 0;
 
@@ -22,7 +21,7 @@ export class _InformationState extends Observable {
     private readonly nav: Navigator,
     readonly l10n: AppLocalizations,
   ) {
-    super();
+    super(ctx.platform.clock);
     this.watch = new ConnectivityWatch(ctx.platform, l10n, {
       // every report of a network asks again, the first check at start included
       onConnected: () => void this.getNotification(),
@@ -34,8 +33,8 @@ export class _InformationState extends Observable {
     this.watch.start();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.watch.dispose();
   }
 

@@ -1,29 +1,13 @@
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useSystemBack } from '../app/back';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
+import { HeaderTF } from '../components/HeaderTF';
+import { Progress } from '../components/Progress';
 import { ConnectivityDialogView } from './connectivity_watch.view';
 import { _InformationState } from './information_screen';
 import './information_screen.css';
-
-/** The logo with its margins, as on the login screen. */
-export function HeaderTF() {
-  return (
-    <div className="velmora-logo-header">
-      <img src="assets/logos/logo_velmora.png" alt="Velmora" />
-    </div>
-  );
-}
-
-/** The amber waiting spinner, centred on an otherwise empty screen. */
-export function Progress({ label }: { label?: string }) {
-  return (
-    <div className="velmora-progress" role="progressbar" aria-busy="true" aria-label={label}>
-      <IonSpinner name="circular" duration={1200} />
-    </div>
-  );
-}
 
 export function InformationView({ ctx, nav, l10n }: ScreenProps) {
   const [state] = useState(() => new _InformationState(ctx, nav, l10n));

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../app/context';
 import { LoginScreen, MyApp } from '../app/process_values';
+import { resetProcessValues, testContext, testL10n, type TestNav } from '../app/test_context';
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { DEFAULT_TIME_LIMITS_MS } from '../service/config';
-import { _LoginScreenState, currentLanguageName, failureToast } from './login_screen';
-import { testL10n, testSetup, type TestNav } from './login_screen.fixture';
+import { _LoginScreenState, failureToast } from './login_screen';
 
 const AUTH = '/VelMora.Api/UserAuth';
 const granted = reply(200, { access_token: 'tok-1', token_type: 'bearer', expires_in: 86399 });
@@ -48,10 +48,9 @@ function type(firmId: string, userName: string, password: string): void {
 }
 
 beforeEach(async () => {
-  const setup = testSetup();
-  ({ platform, ctx, nav } = setup);
+  ({ platform, ctx, nav } = testContext());
+  resetProcessValues();
   LoginScreen.controlPassword = 'stale';
-  MyApp.language = undefined;
   const l10n = await testL10n({
     control_entries: 'Check your entries',
     service_unreachable: 'Service unreachable',
@@ -268,17 +267,6 @@ describe('_LoginScreenState language and extras', () => {
     expect(MyApp.language).toEqual({ languageCode: 'pt', countryCode: 'PT' });
     state.pickLanguage('English');
     expect(nav.routes).toEqual([{ name: 'MyApp' }, { name: 'MyApp' }]);
-  });
-
-  it.each([
-    ['tr', 'Türkçe'],
-    ['en', 'English'],
-    ['de', 'Deutsch'],
-    ['fr', 'French'],
-    ['pt', 'Portuguese'],
-    ['ar', undefined],
-  ])('shows %s as %s', (code, name) => {
-    expect(currentLanguageName(code)).toBe(name);
   });
 
   it('logs the forgotten-password press and flips the mask', () => {

@@ -1,10 +1,10 @@
 // Sign-in with firm number, user name and password; remembered entries sign in by themselves.
 import type { AppContext } from '../app/context';
-import type { Locale } from '../app/locale';
 import type { Navigator } from '../app/navigation';
-import { Observable } from '../app/observable';
+import { ScreenState } from '../app/screen_state';
 import { LoginScreen, MyApp } from '../app/process_values';
 import type { AppLocalizations } from '../languages/app_localizations';
+import { languageNames, localeOfLanguage, type LanguageName } from '../languages/language_choice';
 import { isRequestTimeout } from '../platform/time_limit';
 import type { ToastSpec } from '../platform/types';
 import { postFormRequest, replyText } from '../service/api';
@@ -14,20 +14,6 @@ import { ConnectivityWatch } from './connectivity_watch';
 import { errorsAfterTyping, requiredErrors } from './form_fields';
 
 export type LoginField = 'firmId' | 'userName' | 'password';
-
-/** The drop-down's entries, in their order, with the locale each one sets. */
-export const languageEntries: ReadonlyArray<{ name: string; locale: Locale }> = [
-  { name: 'Türkçe', locale: { languageCode: 'tr', countryCode: 'TR' } },
-  { name: 'English', locale: { languageCode: 'en', countryCode: 'US' } },
-  { name: 'French', locale: { languageCode: 'fr', countryCode: 'FR' } },
-  { name: 'Deutsch', locale: { languageCode: 'de', countryCode: 'DE' } },
-  { name: 'Portuguese', locale: { languageCode: 'pt', countryCode: 'PT' } },
-];
-
-/** The entry shown as current for a language code in effect; none for Arabic. */
-export function currentLanguageName(languageCode: string): string | undefined {
-  return languageEntries.find((e) => e.locale.languageCode === languageCode)?.name;
-}
 
 /** Shown after a refused sign-in and when the service cannot be reached. */
 export function failureToast(text: string): ToastSpec {
@@ -46,7 +32,7 @@ export function failureToast(text: string): ToastSpec {
 
 export const loginRetryDelayMs = 1250;
 
-export class _LoginScreenState extends Observable {
+export class _LoginScreenState extends ScreenState {
   rememberMe = false;
   busy = false;
   passwordHidden = true;
@@ -55,9 +41,8 @@ export class _LoginScreenState extends Observable {
   fields: Record<LoginField, string> = { firmId: '', userName: '', password: '' };
   /** Required-field messages, shown only after the login button was pressed. */
   errors: Partial<Record<LoginField, string>> = {};
-  readonly languages = languageEntries.map((e) => e.name);
+  readonly languages = languageNames;
   readonly watch: ConnectivityWatch;
-  private disposed = false;
   /** Counts sign-in attempts; an attempt given up on is no longer the current one. */
   private attempt = 0;
 
@@ -66,7 +51,7 @@ export class _LoginScreenState extends Observable {
     private readonly nav: Navigator,
     readonly l10n: AppLocalizations,
   ) {
-    super();
+    super(ctx.platform.clock);
     this.watch = new ConnectivityWatch(ctx.platform, l10n);
   }
 
@@ -76,8 +61,8 @@ export class _LoginScreenState extends Observable {
     this.watch.start();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.watch.dispose();
   }
 
@@ -197,8 +182,7 @@ export class _LoginScreenState extends Observable {
     this.busy = false;
     this.changed();
     platform.toaster.show(failureToast(message));
-    platform.clock.setTimeout(() => {
-      if (this.disposed) return;
+    this.later(() => {
       this.loginEnabled = true;
       this.changed();
     }, loginRetryDelayMs);
@@ -225,10 +209,9 @@ export class _LoginScreenState extends Observable {
   }
 
   /** Picking any entry starts a new root, also the language in effect. */
-  pickLanguage(name: string): void {
-    const entry = languageEntries.find((e) => e.name === name);
-    if (!entry || this.disposed) return;
-    MyApp.language = entry.locale;
+  pickLanguage(name: LanguageName): void {
+    if (this.disposed) return;
+    MyApp.language = localeOfLanguage[name];
     this.nav.replaceAll({ name: 'MyApp' });
   }
 }

@@ -1,24 +1,17 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-} from '@ionic/react';
-import { caretDown, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { loadHomePage, whenIdle } from '../app/preload';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { useIonEvent } from '../app/ion_events';
+import { HeaderTF } from '../components/HeaderTF';
+import { LanguageSheet } from '../components/LanguageSheet';
+import { Progress } from '../components/Progress';
+import { languageNameOf } from '../languages/language_choice';
 import { ConnectivityDialogView } from './connectivity_watch.view';
 import { fieldBinding, focusOnEnter } from './form_fields';
-import { HeaderTF, Progress } from './information_screen.view';
-import { _LoginScreenState, currentLanguageName, type LoginField } from './login_screen';
+import { _LoginScreenState, type LoginField } from './login_screen';
 import './login_screen.css';
 
 /** Tapping outside a field closes the keyboard. */
@@ -27,56 +20,6 @@ function blurOutsideFields(event: MouseEvent) {
   if (target.closest('ion-input, input, textarea')) return;
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
-}
-
-export function LanguageSheet(props: {
-  names: readonly string[];
-  current: string | undefined;
-  label: string;
-  onPick(name: string): void;
-}) {
-  const [open, setOpen] = useState(false);
-  return (
-    <>
-      <IonButton
-        fill="clear"
-        className="language-drop-down"
-        aria-label={props.current ? `${props.label}: ${props.current}` : props.label}
-        aria-haspopup="dialog"
-        onClick={() => setOpen(true)}
-      >
-        <span className="language-current">{props.current ?? ''}</span>
-        <IonIcon icon={caretDown} slot="end" aria-hidden="true" />
-      </IonButton>
-      <IonModal
-        isOpen={open}
-        className="language-sheet"
-        breakpoints={[0, 1 / 3]}
-        initialBreakpoint={1 / 3}
-        aria-label={props.label}
-        onDidDismiss={() => setOpen(false)}
-      >
-        <IonContent>
-          <IonList lines="none">
-            {props.names.map((name) => (
-              <IonItem
-                key={name}
-                button
-                detail={false}
-                className={name === props.current ? 'language-entry current' : 'language-entry'}
-                onClick={() => {
-                  setOpen(false);
-                  props.onPick(name);
-                }}
-              >
-                <IonLabel>{name}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </IonContent>
-      </IonModal>
-    </>
-  );
 }
 
 export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
@@ -185,7 +128,7 @@ export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
             <div className="login-row">
               <LanguageSheet
                 names={state.languages}
-                current={currentLanguageName(locale.languageCode)}
+                current={languageNameOf(locale.languageCode)}
                 label={l10n.text('language')}
                 onPick={(name) => state.pickLanguage(name)}
               />

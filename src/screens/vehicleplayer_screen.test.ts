@@ -3,7 +3,7 @@ import { createFakePlatform, deferred, FakeClock, flush, reply, type FakePlatfor
 import type { HttpReply } from '../platform/types';
 import type { AppContext } from '../app/context';
 import type { AppLocalizations } from '../languages/app_localizations';
-import type { Locale } from '../app/locale';
+import type { Locale } from '../languages/locale';
 import type { MapController, Position } from '../map/types';
 import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
 import { Features, Properties } from '../models/Vehicle';

@@ -10,7 +10,7 @@ import { SearchableSelect } from '../components/SearchableSelect';
 import { PieChart } from '../components/PieChart';
 import { cssColor } from '../utilities/constants';
 import { obtainFleetSource } from '../workers/fleet_client';
-import { Progress } from './information_screen.view';
+import { Progress } from '../components/Progress';
 import { _VehiclesState } from './vehicles_screen';
 import './vehicles_screen.css';
 

@@ -1,10 +1,21 @@
-// Test scaffolding shared by the sign-in and contact screen tests.
-import type { AppContext } from '../app/context';
-import type { Navigator, Route } from '../app/navigation';
+// Test scaffolding for the state classes: a fake platform, a navigator that records its routes,
+// translation tables and the process-wide values as a fresh process has them.
 import { AppLocalizations } from '../languages/app_localizations';
+import type { Locale } from '../languages/locale';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Addresses } from '../service/api';
 import type { AppConfig } from '../service/config';
+import type { AppContext } from './context';
+import type { Navigator, Route } from './navigation';
+import {
+  HomeScreen,
+  LoginScreen,
+  MyApp,
+  Vehicles,
+  home_screen,
+  vehicle_detail,
+  vehicles_screen,
+} from './process_values';
 
 const base = 'http://svc.test:81';
 
@@ -43,14 +54,54 @@ export function testNav(): TestNav {
   return { routes, replaceAll: (r) => void routes.push(r), push: (r) => void routes.push(r), pop: () => {} };
 }
 
+const enUS: Locale = { languageCode: 'en', countryCode: 'US' };
+
 /** A loaded table holding exactly these entries. */
-export async function testL10n(entries: Record<string, string>): Promise<AppLocalizations> {
-  const l10n = new AppLocalizations({ languageCode: 'en', countryCode: 'US' }, async () => JSON.stringify(entries));
+export async function testL10n(entries: Record<string, string>, locale: Locale = enUS): Promise<AppLocalizations> {
+  const l10n = new AppLocalizations(locale, async () => JSON.stringify(entries));
   await l10n.load();
   return l10n;
 }
 
-export function testSetup(): { platform: FakePlatform; ctx: AppContext; nav: TestNav } {
+/** A table in which every key is its own text, for tests that look at which text was chosen. */
+class KeyTexts extends AppLocalizations {
+  override translate(key: string): string {
+    return key;
+  }
+  override text(key: string): string {
+    return key;
+  }
+}
+
+export function keyL10n(locale: Locale = enUS): AppLocalizations {
+  return new KeyTexts(locale);
+}
+
+export interface TestContext {
+  platform: FakePlatform;
+  ctx: AppContext;
+  nav: TestNav;
+}
+
+export function testContext(): TestContext {
   const platform = createFakePlatform();
   return { platform, ctx: { platform, config: testConfig, addresses: testAddresses }, nav: testNav() };
+}
+
+/** Puts every process-wide value back to its start-up value. */
+export function resetProcessValues(): void {
+  MyApp.language = undefined;
+  HomeScreen.taken_token = undefined;
+  HomeScreen.isShow = false;
+  LoginScreen.controlPassword = undefined;
+  home_screen.token = undefined;
+  home_screen.header = '';
+  home_screen.footer = '';
+  Vehicles.a = 0;
+  vehicles_screen.homeList = [];
+  vehicles_screen.movingVehicle = [];
+  vehicles_screen.idleVehicle = [];
+  vehicles_screen.closedVehicle = [];
+  vehicles_screen.noConnectionVehicle = [];
+  vehicle_detail.feature_detail = undefined;
 }

@@ -1,0 +1,39 @@
+// Base of the screen state classes. One dispose() ends what the state started through it: delayed
+// calls no longer run and changed() redraws nothing, so a reply or timer landing after the screen
+// closed cannot touch a view that is gone.
+import type { Clock, TimerHandle } from '../platform/types';
+import { Observable } from './observable';
+
+export class ScreenState extends Observable {
+  private ended = false;
+  private readonly timeouts = new Set<TimerHandle>();
+
+  constructor(private readonly clock: Clock) {
+    super();
+  }
+
+  /** Once true, a late reply or promise may change nothing and navigate nowhere. */
+  protected get disposed(): boolean {
+    return this.ended;
+  }
+
+  /** A delayed call through the platform clock that does not run once the state is disposed. */
+  protected later(fn: () => void, ms: number): TimerHandle {
+    const handle = this.clock.setTimeout(() => {
+      this.timeouts.delete(handle);
+      fn();
+    }, ms);
+    this.timeouts.add(handle);
+    return handle;
+  }
+
+  protected override changed(): void {
+    if (!this.ended) super.changed();
+  }
+
+  dispose(): void {
+    this.ended = true;
+    for (const handle of this.timeouts) this.clock.clearTimeout(handle);
+    this.timeouts.clear();
+  }
+}
