@@ -71,8 +71,17 @@ export function appBuild(dist) {
   return out;
 }
 
-/** The browser test fixtures (TypeScript: run the benchmark with tsx), loaded after `appBuild`. */
-const fixtures = () => import('../e2e/fixtures.ts');
+/**
+ * The browser test fixtures, loaded after `appBuild`. They are TypeScript (with the demo service behind
+ * them), which plain `node` cannot load: tsx's loader is registered first, so `node scripts/bench-*.mjs`
+ * works as well as `npx tsx scripts/bench-*.mjs`.
+ */
+let tsxReady;
+const fixtures = async () => {
+  tsxReady ??= import('tsx/esm/api').then(({ register }) => register());
+  await tsxReady;
+  return import('../e2e/fixtures.ts');
+};
 
 /** The demo service in memory on 127.0.0.1, serving `dist`, with `startDemo` options. */
 export async function startBenchDemo(dist, options = {}) {
@@ -128,4 +137,19 @@ export async function metric(cdp, name) {
 /** Long tasks since the page time `from` (ms), as `{ at, ms }`. */
 export function longTasksSince(page, from) {
   return page.evaluate((f) => window.__longTasks.filter((t) => t.at >= f), from);
+}
+
+/** A CDP CPU profile's top self time: `[name file:line, ms]`, most first. */
+export function topSelfTime(profile, count = 20) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const dt = profile.timeDeltas;
+  const perNode = new Map();
+  profile.samples.forEach((id, i) => perNode.set(id, (perNode.get(id) ?? 0) + (dt[i] ?? 0)));
+  const self = new Map();
+  for (const [id, us] of perNode) {
+    const f = byId.get(id).callFrame;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + us / 1000);
+  }
+  return [...self].sort((a, b) => b[1] - a[1]).slice(0, count);
 }
