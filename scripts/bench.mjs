@@ -5,7 +5,8 @@
 // share of the page's worker threads next to its main thread (the throttle slows only the main thread).
 //   npm run bench -- [--vehicles 10000] [--small 1000] [--points 50000] [--runs 3] [--window 10]
 //                    [--profile] [--skip-small] [--skip-decode]
-// --profile prints the main thread's top self time (CPU profile) of each phase of the first run.
+// --profile prints the main thread's top self time (CPU profile) of each measured window; --trace its
+// timeline events (layout, paint, messages...) instead.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -19,7 +20,10 @@ import {
   root,
   sleep,
   startBenchDemo,
+  recordRoute,
   signInTo,
+  startMainThreadTrace,
+  stopMainThreadTrace,
   topSelfTime,
 } from './bench_common.mjs';
 
@@ -35,6 +39,8 @@ const POINTS = opt('points', 50000);
 const RUNS = opt('runs', 3);
 const WINDOW = opt('window', 10);
 const PROFILE = flag('profile');
+const TRACE = flag('trace');
+let currentBrowser;
 const THROTTLE = 4;
 
 const load = () =>
@@ -95,7 +101,8 @@ function threadCpu() {
     for (const tid of tids) {
       const st = procStat(`${pid}/task/${tid}`);
       if (!st) continue;
-      if (tid === String(pid)) out.main += st.cpu; // the renderer's main thread
+      if (tid === String(pid))
+        out.main += st.cpu; // the renderer's main thread
       else if (st.comm.startsWith('DedicatedWorker')) out.workers.set(`${pid}/${tid}`, st.cpu);
     }
   }
@@ -105,16 +112,26 @@ function threadCpu() {
 /** Starts a measured window; `end()` gives main-thread busy %, longest task and the threads' CPU shares. */
 async function measure(page, cdp, label, seconds) {
   const cpu0 = threadCpu();
+  const frames0 = await page.evaluate(() => window.__mapRenders);
   const t0 = await metric(cdp, 'TaskDuration');
   const from = await page.evaluate(() => performance.now());
   const wall0 = Date.now();
   if (PROFILE) await profileStart(cdp);
+  if (TRACE) await startMainThreadTrace(currentBrowser, page);
   await sleep(seconds * 1000);
   const profile = PROFILE ? await profileStop(cdp) : undefined;
+  if (TRACE) {
+    const top = await stopMainThreadTrace(currentBrowser);
+    console.log(`  trace, ${label}:\n${top.map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${k}`).join('\n')}`);
+  }
   const t1 = await metric(cdp, 'TaskDuration');
   const wall = (Date.now() - wall0) / 1000;
   const cpu1 = threadCpu();
-  const longest = await page.evaluate((f) => Math.max(0, ...window.__longTasks.filter((t) => t.at >= f).map((t) => t.ms)), from);
+  const mapFrames = ((await page.evaluate(() => window.__mapRenders)) - frames0) / wall;
+  const longest = await page.evaluate(
+    (f) => Math.max(0, ...window.__longTasks.filter((t) => t.at >= f).map((t) => t.ms)),
+    from,
+  );
   const share = (ticks) => (ticks / TICK / wall) * 100;
   let workers = 0;
   let topWorker = 0;
@@ -124,10 +141,14 @@ async function measure(page, cdp, label, seconds) {
     topWorker = Math.max(topWorker, d);
   }
   if (profile) console.log(`  profile, ${label}:\n${profile}`);
+  const busy = ((t1 - t0) / wall) * 100;
   return {
-    busy: ((t1 - t0) / wall) * 100,
+    busy,
     longest,
-    mainCpu: share(cpu1.main - cpu0.main),
+    mapFrames,
+    // The throttle pauses the main thread in its tasks, so /proc counts the pauses too: its share at
+    // full speed is its throttled busy time over the rate.
+    mainCpu: busy / THROTTLE,
     workersCpu: share(workers),
     topWorkerCpu: share(topWorker),
   };
@@ -160,12 +181,14 @@ async function openPage(browser) {
     addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), true);
     // every 'idle' of every map, with the markers it had then
     window.__mapIdles = [];
+    window.__mapRenders = 0;
     let seen;
     setInterval(() => {
       const e = window.__velmoraMap;
       if (!e || e === seen) return;
       seen = e;
       e.map.on('idle', () => window.__mapIdles.push({ at: performance.now(), markers: e.markerCount }));
+      e.map.on('render', () => window.__mapRenders++);
     }, 20);
   });
   const cdp = await page.context().newCDPSession(page);
@@ -265,9 +288,9 @@ async function playerPhase(page, cdp) {
   await page.evaluate(() => {
     window.__playableAt = undefined;
     const check = () => {
-      const b = [...document.querySelectorAll('[data-testid=vehicle-player] ion-button, [data-testid=vehicle-player] button')].find(
-        (x) => (x.textContent ?? '').trim() === 'Play route',
-      );
+      const b = [
+        ...document.querySelectorAll('[data-testid=vehicle-player] ion-button, [data-testid=vehicle-player] button'),
+      ].find((x) => (x.textContent ?? '').trim() === 'Play route');
       const enabled = b && !b.disabled && b.getAttribute('aria-disabled') !== 'true' && !b.hasAttribute('disabled');
       if (enabled) window.__playableAt = performance.now();
       else requestAnimationFrame(check);
@@ -291,29 +314,6 @@ async function playerPhase(page, cdp) {
   return { pressToPlay, replay };
 }
 
-/** A route of `n` points for one vehicle today (the query's default range), along a winding line. */
-function recordRoute(demo, vehicleId, n) {
-  const zone = 'Europe/Istanbul';
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric', hourCycle: 'h23' })
-      .formatToParts(new Date())
-      .map((p) => [p.type, Number(p.value)]),
-  );
-  const now = Math.floor(Date.now() / 1000);
-  const midnight = now - (parts.hour * 3600 + parts.minute * 60 + parts.second);
-  const step = Math.max(1, Math.floor(86000 / n));
-  const insert = demo.db.prepare(
-    'INSERT OR REPLACE INTO positions (vehicle_id, t, lat, lon, speed, distance, alarm, place, road) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0)',
-  );
-  demo.db.transaction(() => {
-    demo.db.prepare('DELETE FROM positions WHERE vehicle_id = ? AND t >= ? AND t < ?').run(vehicleId, midnight, midnight + 86400);
-    for (let k = 0; k < n; k++) {
-      const a = k / n;
-      insert.run(vehicleId, midnight + 10 + k * step, 39 + 2 * a + 0.05 * Math.sin(k / 40), 30 + 8 * a + 0.05 * Math.cos(k / 55), 40 + (k % 60), 1000 + k, k % 97 === 0 ? 1 : 0);
-    }
-  })();
-}
-
 // ---- summary -------------------------------------------------------------------------------------
 const stats = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -324,7 +324,9 @@ function row(name, values, unit, target, digits = 1) {
   const { min, med, max } = stats(values);
   const f = (x) => x.toFixed(digits);
   const ok = target === undefined ? '' : med <= target ? '  met' : '  OVER';
-  rows.push(`${name.padEnd(58)} ${f(min)} / ${f(med)} / ${f(max)} ${unit}${target === undefined ? '' : `  (target <= ${target})`}${ok}`);
+  rows.push(
+    `${name.padEnd(58)} ${f(min)} / ${f(med)} / ${f(max)} ${unit}${target === undefined ? '' : `  (target <= ${target})`}${ok}`,
+  );
 }
 
 // ---- main ----------------------------------------------------------------------------------------
@@ -335,10 +337,11 @@ const runs = [];
   const demo = await startBenchDemo(dist, { vehicleCount: VEHICLES });
   demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
   const first = (await demo.vehicles())[0];
-  recordRoute(demo, first.Id, POINTS);
+  await recordRoute(demo, first.Id, POINTS);
   try {
     for (let i = 0; i < RUNS; i++) {
       const browser = await launchChromium(['--enable-unsafe-swiftshader', launchMark]);
+      currentBrowser = browser;
       try {
         const { page, cdp, bundle } = await signedIn(browser, demo, dist, i === 0);
         const list = await listPhase(page, cdp, `vehicle list, ${VEHICLES}`);
@@ -346,7 +349,9 @@ const runs = [];
         const map = await mapPhase(page, cdp);
         const player = await playerPhase(page, cdp);
         const r = { bundle, list, detail, map, player };
-        console.log(`run ${i + 1}: ${JSON.stringify(r, (k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`);
+        console.log(
+          `run ${i + 1}: ${JSON.stringify(r, (k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
+        );
         runs.push(r);
         noteLoad(`after run ${i + 1}`);
       } finally {
@@ -365,6 +370,7 @@ if (!flag('skip-small')) {
   try {
     for (let i = 0; i < RUNS; i++) {
       const browser = await launchChromium([launchMark]);
+      currentBrowser = browser;
       try {
         const { page, cdp } = await signedIn(browser, demo, dist, false);
         small.push(await listPhase(page, cdp, `vehicle list, ${SMALL}`));
@@ -389,22 +395,78 @@ const L = runs.map((r) => r.list);
 const D = runs.map((r) => r.detail);
 const M = runs.map((r) => r.map);
 const P = runs.map((r) => r.player);
-row(`vehicle list at 1 Hz, ${VEHICLES}: main thread busy`, L.map((x) => x.busy), '%', 6);
-row(`vehicle list at 1 Hz, ${VEHICLES}: longest task`, L.map((x) => x.longest), 'ms', 50, 0);
-if (small.length) row(`vehicle list at 1 Hz, ${SMALL}: main thread busy`, small.map((x) => x.busy), '%', 2);
-row(`fleet worker CPU at full speed, ${VEHICLES} (list page)`, L.map((x) => x.topWorkerCpu), '% of a core', 15);
-row(`detail with live tracking: main thread busy`, D.map((x) => x.busy), '%', 6);
-row(`fleet map: tap on the tab to idle with all markers`, M.map((x) => x.tapToIdle / 1000), 's', 1.5, 2);
-row(`fleet map: longest task until idle`, M.map((x) => x.longest), 'ms', 200, 0);
-row(`route of ${POINTS} points: press to usable play button`, P.map((x) => x.pressToPlay / 1000), 's', 1.2, 2);
-row(`replay at 5X: main thread busy`, P.map((x) => x.replay.busy), '%', 20);
+row(
+  `vehicle list at 1 Hz, ${VEHICLES}: main thread busy`,
+  L.map((x) => x.busy),
+  '%',
+  6,
+);
+row(
+  `vehicle list at 1 Hz, ${VEHICLES}: longest task`,
+  L.map((x) => x.longest),
+  'ms',
+  50,
+  0,
+);
+if (small.length)
+  row(
+    `vehicle list at 1 Hz, ${SMALL}: main thread busy`,
+    small.map((x) => x.busy),
+    '%',
+    2,
+  );
+row(
+  `fleet worker CPU at full speed, ${VEHICLES} (list page)`,
+  L.map((x) => x.topWorkerCpu),
+  '% of a core',
+  15,
+);
+row(
+  `detail with live tracking: main thread busy`,
+  D.map((x) => x.busy),
+  '%',
+  6,
+);
+row(
+  `fleet map: tap on the tab to idle with all markers`,
+  M.map((x) => x.tapToIdle / 1000),
+  's',
+  1.5,
+  2,
+);
+row(
+  `fleet map: longest task until idle`,
+  M.map((x) => x.longest),
+  'ms',
+  200,
+  0,
+);
+row(
+  `route of ${POINTS} points: press to usable play button`,
+  P.map((x) => x.pressToPlay / 1000),
+  's',
+  1.2,
+  2,
+);
+row(
+  `replay at 5X: main thread busy`,
+  P.map((x) => x.replay.busy),
+  '%',
+  20,
+);
 if (decode?.length === 2) {
-  rows.push(`${'strict decode vs JSON.parse, fleet / route'.padEnd(58)} ${decode[0]}x / ${decode[1]}x  (targets <= 1.2x / <= 1.4x)`);
+  rows.push(
+    `${'strict decode vs JSON.parse, fleet / route'.padEnd(58)} ${decode[0]}x / ${decode[1]}x  (targets <= 1.2x / <= 1.4x)`,
+  );
 }
 const b = runs[0].bundle;
-rows.push(`${'first screen JavaScript, gzip'.padEnd(58)} ${b.kib.toFixed(1)} KiB in ${b.files} files  (target <= 190)${b.kib <= 190 ? '  met' : '  OVER'}`);
+rows.push(
+  `${'first screen JavaScript, gzip'.padEnd(58)} ${b.kib.toFixed(1)} KiB in ${b.files} files  (target <= 190)${b.kib <= 190 ? '  met' : '  OVER'}`,
+);
 rows.push('');
-rows.push('CPU shares of one core at full speed (/proc), main thread next to the workers (all / busiest):');
+rows.push(
+  'CPU shares of one core at full speed: the main thread (busy / throttle rate) next to the workers (/proc; all, busiest):',
+);
 for (const [name, xs] of [
   [`vehicle list, ${VEHICLES}`, L],
   ...(small.length ? [[`vehicle list, ${SMALL}`, small]] : []),

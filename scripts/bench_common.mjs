@@ -153,3 +153,58 @@ export function topSelfTime(profile, count = 20) {
   }
   return [...self].sort((a, b) => b[1] - a[1]).slice(0, count);
 }
+
+/** Starts a Chromium trace of the page's main-thread timeline (see `stopMainThreadTrace`). */
+export function startMainThreadTrace(browser, page) {
+  return browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+}
+
+/** Ends the trace: the renderer main thread's time per event name, `[name, ms]`, most first (nested events overlap). */
+export async function stopMainThreadTrace(browser, count = 20) {
+  const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      events.some((x) => x.pid === e.pid && x.name === 'RunTask'),
+  );
+  const byName = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.pid !== main.pid || e.tid !== main.tid || !e.dur) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  return [...byName].sort((a, b) => b[1] - a[1]).slice(0, count);
+}
+
+/**
+ * A route of `n` points for one vehicle today (the query's default range), along a gently winding line:
+ * about 15 m a point, a car at town speed recorded every second.
+ */
+export async function recordRoute(demo, vehicleId, n) {
+  await fixtures(); // the TypeScript loader
+  const { LocalTime } = await import('../server/local_time.ts');
+  const now = Date.now();
+  const local = now + new LocalTime(demo.app.velmora.settings.timeZone).offsetAt(now);
+  const midnight = Math.floor((now - (local % 86_400_000)) / 1000);
+  const step = Math.max(1, Math.floor(86000 / n));
+  const insert = demo.db.prepare(
+    'INSERT OR REPLACE INTO positions (vehicle_id, t, lat, lon, speed, distance, alarm, place, road) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0)',
+  );
+  demo.db.transaction(() => {
+    demo.db
+      .prepare('DELETE FROM positions WHERE vehicle_id = ? AND t >= ? AND t < ?')
+      .run(vehicleId, midnight, midnight + 86400);
+    for (let k = 0; k < n; k++) {
+      const a = k / n;
+      insert.run(
+        vehicleId,
+        midnight + 10 + k * step,
+        39 + 2 * a + 0.002 * Math.sin(k / 40),
+        30 + 8 * a + 0.002 * Math.cos(k / 55),
+        40 + (k % 60),
+        1000 + k,
+        k % 97 === 0 ? 1 : 0,
+      );
+    }
+  })();
+}

@@ -1,18 +1,22 @@
 // Route reply decoding, shared by the main thread and the route worker (no DOM).
 import { decodeRoute, Feature, FEATURE_FIELDS, type Decoded } from '../models/Player';
 import { parseJson } from '../models/strict_json';
-import { replyText } from '../service/api';
-import type { HttpReply } from '../platform/types';
+import { getRequest, replyText } from '../service/api';
+import type { Http, HttpReply, Log } from '../platform/types';
 
 export interface RouteDecoding {
-  /** The body as text, for the diagnostic log; it may come later than the points. */
-  text: Promise<string>;
+  /**
+   * Writes `prefix` directly followed by the body text to `log`. The body may stay where it was
+   * decoded (a worker) and be written there: a long route is tens of megabytes of text.
+   */
+  logBody(prefix: string, log: Log): void;
   /** The body parsed as JSON (the points may still have failed). */
   isJson: boolean;
   points: Decoded<Feature[]>;
 }
 
-export type RouteDecoder = (reply: HttpReply) => Promise<RouteDecoding>;
+/** One route request: the reply (whatever its status) decoded; rejects when no reply came. */
+export type RouteSource = (address: string, token: string | undefined) => Promise<RouteDecoding>;
 
 export function decodeRouteText(text: string): { isJson: boolean; points: Decoded<Feature[]> } {
   const points = decodeRoute(text);
@@ -22,10 +26,13 @@ export function decodeRouteText(text: string): { isJson: boolean; points: Decode
 
 export function decodeRouteReply(reply: HttpReply): RouteDecoding {
   const text = replyText(reply);
-  return { text: Promise.resolve(text), ...decodeRouteText(text) };
+  return { logBody: (prefix, log) => log.line(prefix + text), ...decodeRouteText(text) };
 }
 
-export const decodeOnMainThread: RouteDecoder = async (reply) => decodeRouteReply(reply);
+/** Requests through the platform's HTTP and decodes on the calling thread. */
+export function mainThreadRouteSource(http: Http): RouteSource {
+  return async (address, token) => decodeRouteReply(await getRequest(http, address, token));
+}
 
 // ---- columns: how the worker hands tens of thousands of points over cheaply ----
 
