@@ -454,10 +454,13 @@ row(
   '%',
   20,
 );
-if (decode?.length === 2) {
+if (decode?.length === 4) {
+  const [fleetCopy, routeCopy, fleetShared, routeShared] = decode;
+  const ok = fleetShared <= 1.2 && routeShared <= 1.4 ? '  met' : '  OVER';
   rows.push(
-    `${'strict decode vs JSON.parse, fleet / route'.padEnd(58)} ${decode[0]}x / ${decode[1]}x  (targets <= 1.2x / <= 1.4x)`,
+    `${'strict decode vs JSON.parse, fleet / route, as the workers do'.padEnd(58)} ${fleetShared}x / ${routeShared}x  (targets <= 1.2x / <= 1.4x)${ok}`,
   );
+  rows.push(`${'  the same, every text copied (records that are kept)'.padEnd(58)} ${fleetCopy}x / ${routeCopy}x`);
 }
 const b = runs[0].bundle;
 rows.push(
@@ -479,6 +482,14 @@ for (const [name, xs] of [
   rows.push(
     `  ${name.padEnd(30)} main ${m.min.toFixed(1)}/${m.med.toFixed(1)}/${m.max.toFixed(1)} %, workers ${w.min.toFixed(1)}/${w.med.toFixed(1)}/${w.max.toFixed(1)} %, busiest worker ${t.min.toFixed(1)}/${t.med.toFixed(1)}/${t.max.toFixed(1)} %`,
   );
+}
+rows.push('Map frames drawn per second (each costs a frame commit):');
+for (const [name, xs] of [
+  ['detail with live tracking', D],
+  ['replay at 5X', P.map((x) => x.replay)],
+]) {
+  const f = stats(xs.map((x) => x.mapFrames));
+  rows.push(`  ${name.padEnd(30)} ${f.min.toFixed(1)} / ${f.med.toFixed(1)} / ${f.max.toFixed(1)}`);
 }
 console.log(`\n${THROTTLE}x CPU throttling, ${RUNS} runs, ${WINDOW} s windows; min / median / max:`);
 for (const r of rows) console.log(r);

@@ -1,6 +1,7 @@
 // Route reply decoding, shared by the main thread and the route worker (no DOM).
 import { decodeRoute, Feature, FEATURE_FIELDS, type Decoded } from '../models/Player';
 import { parseJson } from '../models/strict_json';
+import type { DecodeOptions } from '../models/single_pass';
 import { getRequest, replyText } from '../service/api';
 import type { Http, HttpReply, Log } from '../platform/types';
 
@@ -18,8 +19,11 @@ export interface RouteDecoding {
 /** One route request: the reply (whatever its status) decoded; rejects when no reply came. */
 export type RouteSource = (address: string, token: string | undefined) => Promise<RouteDecoding>;
 
-export function decodeRouteText(text: string): { isJson: boolean; points: Decoded<Feature[]> } {
-  const points = decodeRoute(text);
+export function decodeRouteText(
+  text: string,
+  options?: DecodeOptions,
+): { isJson: boolean; points: Decoded<Feature[]> } {
+  const points = decodeRoute(text, options);
   // Only a failed decode needs the second look: was it JSON at all?
   return { points, isJson: points.ok || parseJson(text).ok };
 }

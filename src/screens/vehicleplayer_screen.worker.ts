@@ -28,7 +28,8 @@ async function fetchRouteReply(url: string, token: string | undefined): Promise<
 
 function decode(id: number, reply: HttpReply): void {
   const text = replyText(reply);
-  const { isJson, points } = decodeRouteText(text);
+  // the points are packed into columns at once, which copy their texts
+  const { isJson, points } = decodeRouteText(text, { shareText: true });
   texts.set(id, text);
   for (const old of texts.keys()) if (texts.size > KEPT) texts.delete(old);
   if (!points.ok) self.postMessage({ id, kind: 'points', isJson, error: points.error });

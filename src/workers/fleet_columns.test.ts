@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Features, PROPERTY_FIELDS, Properties, decodeVehicleList } from '../models/Vehicle';
-import { ColumnDecoder, ColumnEncoder, NUMBER_FIELDS, TEXT_FIELDS } from './fleet_columns';
+import { ColumnDecoder, ColumnEncoder, NUMBER_FIELDS, TEXT_FIELDS, searchEntryText } from './fleet_columns';
 
 /** A record with every field set to a value of its own. */
 function full(seed: number): Features {
@@ -61,5 +61,22 @@ describe('fleet columns', () => {
     }
     expect(fields(early)).toEqual(fields([full(1)]));
     expect(early[0].properties).toBe(early[0].properties);
+  });
+
+  it.each([
+    ['the plate', 'plate'],
+    ['the first name', 'drvName'],
+    ['the surname', 'drvSurname'],
+    ['the address', 'locAddress'],
+  ] as const)('follows a change of %s from one reply to the next, in the record and its entry', (_, field) => {
+    const enc = new ColumnEncoder();
+    const dec = new ColumnDecoder();
+    const before = [full(1), full(2)];
+    dec.decode(enc.encode(before));
+    const after = [full(1), full(2)];
+    (after[1].properties as unknown as Record<string, string>)[field] = 'changed';
+    const out = dec.decode(enc.encode(after));
+    expect(fields(out.list)).toEqual(fields(after));
+    expect(out.entries).toEqual(after.map(searchEntryText));
   });
 });
