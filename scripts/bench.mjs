@@ -88,9 +88,12 @@ function rendererPids() {
   return [...procs].filter(([pid, p]) => p.cmd.includes('--type=renderer') && under(pid)).map(([pid]) => pid);
 }
 
-/** CPU ticks of the renderers' main threads and of their worker threads (each worker on its own). */
+/**
+ * CPU ticks of the renderers' worker threads, each on its own. (Their main threads' ticks include the
+ * throttle's pauses, so the main thread's share is taken from its busy time instead.)
+ */
 function threadCpu() {
-  const out = { main: 0, workers: new Map() };
+  const out = { workers: new Map() };
   for (const pid of rendererPids()) {
     let tids = [];
     try {
@@ -100,16 +103,13 @@ function threadCpu() {
     }
     for (const tid of tids) {
       const st = procStat(`${pid}/task/${tid}`);
-      if (!st) continue;
-      if (tid === String(pid))
-        out.main += st.cpu; // the renderer's main thread
-      else if (st.comm.startsWith('DedicatedWorker')) out.workers.set(`${pid}/${tid}`, st.cpu);
+      if (st?.comm.startsWith('DedicatedWorker')) out.workers.set(`${pid}/${tid}`, st.cpu);
     }
   }
   return out;
 }
 
-/** Starts a measured window; `end()` gives main-thread busy %, longest task and the threads' CPU shares. */
+/** A measured window: main-thread busy %, longest task, map frames and the threads' CPU shares. */
 async function measure(page, cdp, label, seconds) {
   const cpu0 = threadCpu();
   const frames0 = await page.evaluate(() => window.__mapRenders);
