@@ -38,17 +38,21 @@ test('draws one marker per vehicle of the drawn classes, with the class icons', 
   const plates = await drawnPlates(demo);
   expect(plates.size).toBeGreaterThan(3);
   await expect.poll(() => page.evaluate(() => window.__velmoraMap?.markerCount ?? 0)).toBe(plates.size);
-  await idle(page);
-  const drawn = await page.evaluate(() => {
-    const map = window.__velmoraMap!.map;
-    const features = map.querySourceFeatures('markers');
-    return {
-      ids: [...new Set(features.map((f) => String(f.properties.id)))],
-      icons: [...new Set(features.map((f) => String(f.properties.icon)))],
-      rendered: map.queryRenderedFeatures({ layers: ['markers'] }).length,
-    };
-  });
-  expect(new Set(drawn.ids)).toEqual(plates);
+  const drawnNow = async () => {
+    // the markers reach the source once their icons are on the map, which can be after an idle map
+    await idle(page);
+    return page.evaluate(() => {
+      const map = window.__velmoraMap!.map;
+      const features = map.querySourceFeatures('markers');
+      return {
+        ids: [...new Set(features.map((f) => String(f.properties.id)))],
+        icons: [...new Set(features.map((f) => String(f.properties.icon)))],
+        rendered: map.queryRenderedFeatures({ layers: ['markers'] }).length,
+      };
+    });
+  };
+  await expect.poll(async () => new Set((await drawnNow()).ids)).toEqual(plates);
+  const drawn = await drawnNow();
   expect(drawn.rendered).toBeGreaterThan(0);
   for (const icon of drawn.icons) expect(icon).toMatch(/^assets\/logos\/car_icon_(green|yellow|red|grey|purple)\.png$/);
   // no tile server: the shipped world outline is drawn under the missing tiles

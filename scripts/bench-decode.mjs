@@ -195,14 +195,18 @@ try {
   }
 
   const results = [];
-  for (const [label, text, fn, limit] of [
-    [`fleet reply, ${VEHICLES} vehicles`, fleet, 'decodeVehicleList', 1.5],
-    [`route reply, ${POINTS} points`, route, 'decodeRoute', 2],
+  // "shared": as the fleet and route workers decode, their texts sharing the reply's storage until the
+  // columns copy them; otherwise each text is copied, as for records that are kept.
+  for (const [label, text, fn, limit, options] of [
+    [`fleet reply, ${VEHICLES} vehicles`, fleet, 'decodeVehicleList', 1.2, {}],
+    [`route reply, ${POINTS} points`, route, 'decodeRoute', 1.4, {}],
+    [`fleet reply, ${VEHICLES} vehicles, shared texts`, fleet, 'decodeVehicleList', 1.2, { shareText: true }],
+    [`route reply, ${POINTS} points, shared texts`, route, 'decodeRoute', 1.4, { shareText: true }],
   ]) {
     await page.evaluate((t) => (globalThis.reply = t), text);
     const times = await page.evaluate(
-      ({ fn, rounds }) => {
-        const decode = globalThis.decoders[fn];
+      ({ fn, rounds, options }) => {
+        const decode = (t) => globalThis.decoders[fn](t, options);
         const check = decode(globalThis.reply);
         if (!check.ok) throw new Error('decoding failed: ' + check.error);
         const parse = [];
@@ -223,7 +227,7 @@ try {
         const median = (xs) => xs.sort((x, y) => x - y)[xs.length >> 1];
         return { parse: median(parse), strict: median(strict) };
       },
-      { fn, rounds: ROUNDS },
+      { fn, rounds: ROUNDS, options },
     );
 
     // Heap kept by each result once the reply text itself is dropped.
@@ -231,11 +235,16 @@ try {
       await page.evaluate(() => (globalThis.reply = undefined));
       const before = await heapAfterGc();
       await page.evaluate((t) => (globalThis.reply = t), text);
-      await page.evaluate((how) => {
-        globalThis.kept =
-          how === 'parse' ? JSON.parse(globalThis.reply).features : globalThis.decoders[how](globalThis.reply).value;
-        globalThis.reply = undefined;
-      }, how);
+      await page.evaluate(
+        ({ how, options }) => {
+          globalThis.kept =
+            how === 'parse'
+              ? JSON.parse(globalThis.reply).features
+              : globalThis.decoders[how](globalThis.reply, options).value;
+          globalThis.reply = undefined;
+        },
+        { how, options },
+      );
       const after = await heapAfterGc();
       await page.evaluate(() => (globalThis.kept = undefined));
       return after - before;

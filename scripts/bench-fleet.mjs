@@ -12,6 +12,9 @@ import {
   signInTo,
   sleep,
   startBenchDemo,
+  startMainThreadTrace,
+  stopMainThreadTrace,
+  topSelfTime,
 } from './bench_common.mjs';
 
 const vehicles = Number(process.argv[2] ?? 10000);
@@ -50,40 +53,15 @@ try {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  if (trace)
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  if (trace) await startMainThreadTrace(browser, page);
   await sleep(windowSec * 1000);
   const t1 = await metric(cdp, 'TaskDuration');
   if (trace) {
-    const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
-    const main = events.find(
-      (e) =>
-        e.name === 'thread_name' &&
-        e.args?.name === 'CrRendererMain' &&
-        events.some((x) => x.pid === e.pid && x.name === 'RunTask'),
-    );
-    const byName = new Map();
-    for (const e of events) {
-      if (e.ph !== 'X' || e.pid !== main.pid || e.tid !== main.tid || !e.dur) continue;
-      byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
-    }
-    for (const [k, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20))
-      console.log(`  ${(us / 1000).toFixed(0).padStart(6)} ms  ${k}`);
+    for (const [k, ms] of await stopMainThreadTrace(browser)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${k}`);
   }
   if (profile) {
     const { profile: p } = await cdp.send('Profiler.stop');
-    const self = new Map();
-    const byId = new Map(p.nodes.map((n) => [n.id, n]));
-    const dt = p.timeDeltas;
-    const counts = new Map();
-    p.samples.forEach((id, i) => counts.set(id, (counts.get(id) ?? 0) + (dt[i] ?? 0)));
-    for (const [id, us] of counts) {
-      const n = byId.get(id);
-      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-      self.set(key, (self.get(key) ?? 0) + us);
-    }
-    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
-    for (const [k, us] of top) console.log(`  ${(us / 1000).toFixed(0).padStart(6)} ms  ${k}`);
+    for (const [k, ms] of topSelfTime(p, 25)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${k}`);
   }
   const wallSec = (Date.now() - wall0) / 1000;
   const long = await longTasksSince(page, from);

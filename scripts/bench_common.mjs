@@ -71,8 +71,17 @@ export function appBuild(dist) {
   return out;
 }
 
-/** The browser test fixtures (TypeScript: run the benchmark with tsx), loaded after `appBuild`. */
-const fixtures = () => import('../e2e/fixtures.ts');
+/**
+ * The browser test fixtures, loaded after `appBuild`. They are TypeScript (with the demo service behind
+ * them), which plain `node` cannot load: tsx's loader is registered first, so `node scripts/bench-*.mjs`
+ * works as well as `npx tsx scripts/bench-*.mjs`.
+ */
+let tsxReady;
+const fixtures = async () => {
+  tsxReady ??= import('tsx/esm/api').then(({ register }) => register());
+  await tsxReady;
+  return import('../e2e/fixtures.ts');
+};
 
 /** The demo service in memory on 127.0.0.1, serving `dist`, with `startDemo` options. */
 export async function startBenchDemo(dist, options = {}) {
@@ -128,4 +137,74 @@ export async function metric(cdp, name) {
 /** Long tasks since the page time `from` (ms), as `{ at, ms }`. */
 export function longTasksSince(page, from) {
   return page.evaluate((f) => window.__longTasks.filter((t) => t.at >= f), from);
+}
+
+/** A CDP CPU profile's top self time: `[name file:line, ms]`, most first. */
+export function topSelfTime(profile, count = 20) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const dt = profile.timeDeltas;
+  const perNode = new Map();
+  profile.samples.forEach((id, i) => perNode.set(id, (perNode.get(id) ?? 0) + (dt[i] ?? 0)));
+  const self = new Map();
+  for (const [id, us] of perNode) {
+    const f = byId.get(id).callFrame;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + us / 1000);
+  }
+  return [...self].sort((a, b) => b[1] - a[1]).slice(0, count);
+}
+
+/** Starts a Chromium trace of the page's main-thread timeline (see `stopMainThreadTrace`). */
+export function startMainThreadTrace(browser, page) {
+  return browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+}
+
+/** Ends the trace: the renderer main thread's time per event name, `[name, ms]`, most first (nested events overlap). */
+export async function stopMainThreadTrace(browser, count = 20) {
+  const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      events.some((x) => x.pid === e.pid && x.name === 'RunTask'),
+  );
+  const byName = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.pid !== main.pid || e.tid !== main.tid || !e.dur) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  return [...byName].sort((a, b) => b[1] - a[1]).slice(0, count);
+}
+
+/**
+ * A route of `n` points for one vehicle today (the query's default range), along a gently winding line:
+ * about 15 m a point, a car at town speed recorded every second.
+ */
+export async function recordRoute(demo, vehicleId, n) {
+  await fixtures(); // the TypeScript loader
+  const { LocalTime } = await import('../server/local_time.ts');
+  const now = Date.now();
+  const local = now + new LocalTime(demo.app.velmora.settings.timeZone).offsetAt(now);
+  const midnight = Math.floor((now - (local % 86_400_000)) / 1000);
+  const step = Math.max(1, Math.floor(86000 / n));
+  const insert = demo.db.prepare(
+    'INSERT OR REPLACE INTO positions (vehicle_id, t, lat, lon, speed, distance, alarm, place, road) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0)',
+  );
+  demo.db.transaction(() => {
+    demo.db
+      .prepare('DELETE FROM positions WHERE vehicle_id = ? AND t >= ? AND t < ?')
+      .run(vehicleId, midnight, midnight + 86400);
+    for (let k = 0; k < n; k++) {
+      const a = k / n;
+      insert.run(
+        vehicleId,
+        midnight + 10 + k * step,
+        39 + 2 * a + 0.002 * Math.sin(k / 40),
+        30 + 8 * a + 0.002 * Math.cos(k / 55),
+        40 + (k % 60),
+        1000 + k,
+        k % 97 === 0 ? 1 : 0,
+      );
+    }
+  })();
 }

@@ -3,7 +3,21 @@ import { lazy, Suspense } from 'react';
 import type { MapViewProps } from './types';
 import './map.css';
 
-const MapViewChunk = lazy(() => import('./MapView'));
+let chunk: Promise<typeof import('./MapView')> | undefined;
+const loadChunk = () => (chunk ??= import('./MapView'));
+const MapViewChunk = lazy(loadChunk);
+
+/**
+ * Fetches and runs the map's code and starts its workers ahead of the first map, so that a tap on a
+ * map tab only builds the map. Called once the user has signed in, when the page is idle.
+ */
+export function prefetchMapView(): void {
+  loadChunk().then(
+    (m) => m.prewarmMap(),
+    // a failed fetch is tried again when a map is shown
+    () => (chunk = undefined),
+  );
+}
 
 export function LazyMapView(props: MapViewProps) {
   return (

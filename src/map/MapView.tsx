@@ -1,6 +1,6 @@
 // The shared map view. Import it lazily (see LazyMapView) so MapLibre stays out of the first bundle.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { MapEngine } from './map_engine';
+import { MapEngine, prewarmMapEngine } from './map_engine';
 import { routeLinesKey } from './features';
 import type { MapViewProps } from './types';
 import { testHooksOn } from '../app/test_hooks';
@@ -75,6 +75,11 @@ function MapView(props: MapViewProps) {
       <div ref={container} className="velmora-map-canvas" />
     </div>
   );
+}
+
+/** Starts the map's workers before the first map is made. */
+export function prewarmMap(): void {
+  prewarmMapEngine();
 }
 
 export default MapView;

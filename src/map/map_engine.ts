@@ -13,6 +13,11 @@ maplibregl.setWorkerUrl(workerUrl);
 // Only GeoJSON sources use workers (each source lives in one); more workers only cost start-up time.
 maplibregl.setWorkerCount(2);
 
+/** Starts the workers now rather than with the first map. */
+export function prewarmMapEngine(): void {
+  maplibregl.prewarm();
+}
+
 /** The marker icons every map may show; loaded once per map, as soon as it has loaded. */
 export const CAR_ICONS = [
   'assets/logos/car_icon_green.png',
@@ -49,6 +54,7 @@ export class MapEngine {
   readonly map: maplibregl.Map;
   private loaded = false;
   private removed = false;
+  private userMoving = false;
   private markers = new Map<string, MarkerSpec>();
   private markersDirty = false;
   private lines: ReadonlyArray<RouteLineSpec> = [];
@@ -61,6 +67,9 @@ export class MapEngine {
   /** Icons asked for (the car icons at creation, others on first use); those still loading have a promise. */
   private iconsAsked = new Set<string>();
   private iconsLoading = new Map<string, Promise<void>>();
+  /** The marker drawn as an element when it is the only one. */
+  private lone: { marker: maplibregl.Marker; image: HTMLImageElement; icon: string; id: string } | undefined;
+  private sourceHasMarkers = false;
   private popup: maplibregl.Popup | undefined;
   private popupId: string | undefined;
   /** Failed tile and resource loads; offline they are expected and the world outline stays. */
@@ -124,6 +133,9 @@ export class MapEngine {
     };
     this.map.on('sourcedata', showWater);
     this.map.on('move', () => this.opts.onCameraMove(fromEngineZoom(this.map.getZoom())));
+    // A camera change started by a gesture carries its input event; one started from code has none.
+    this.map.on('movestart', (e: { originalEvent?: unknown }) => (this.userMoving = e.originalEvent !== undefined));
+    this.map.on('moveend', () => (this.userMoving = false));
     this.map.on('click', LAYER.markers, (e) => {
       const id: unknown = e.features?.[0]?.properties?.id;
       if (typeof id === 'string') this.showLabel(id);
@@ -149,21 +161,31 @@ export class MapEngine {
     animateCamera: (target, zoom) => {
       if (this.removed) return;
       const to = { center: lngLat(target), zoom: toEngineZoom(zoom), bearing: 0, pitch: 0 };
-      // Live tracking asks every second, mostly for a pixel or two: easing that would draw half a
-      // second of frames (most of the detail screen's load) for a shift nobody sees as motion.
-      if (this.barelyMoves(to)) this.map.jumpTo(to);
+      // Live tracking asks every second and the replay up to five times a second, mostly for a short
+      // way: easing draws half a second of frames each time (at 5X one ease never ends before the next
+      // starts), for a shift that reads as well as a jump. A jump ends on the same camera.
+      if (this.staysInView(to)) this.map.jumpTo(to);
       else this.map.easeTo(to);
     },
   };
 
-  /** Same zoom, no turn or tilt, and the centre moves by less than a few pixels. */
-  private barelyMoves(to: { center: maplibregl.LngLatLike; zoom: number }): boolean {
+  /**
+   * Same zoom, no turn or tilt, and the new centre is well inside the view shown now (its middle
+   * half), so the map under it stays in sight. A gesture under way is never cut short.
+   */
+  private staysInView(to: { center: maplibregl.LngLatLike; zoom: number }): boolean {
     const m = this.map;
-    if (m.isMoving() || m.getBearing() !== 0 || m.getPitch() !== 0 || Math.abs(m.getZoom() - to.zoom) > 1e-6)
+    const target = m.getZoom();
+    if (this.userMoving || Math.abs(target - to.zoom) > 1e-6 || m.getBearing() !== 0 || m.getPitch() !== 0)
       return false;
     const a = m.project(to.center);
     const b = m.project(m.getCenter());
-    return Math.hypot(a.x - b.x, a.y - b.y) < 4;
+    // the view's size from the drawing buffer, which the map sizes itself: the page's layout could be
+    // stale here, and reading it would lay the page out again
+    const c = m.getCanvas();
+    const width = c.width / m.getPixelRatio();
+    const height = c.height / m.getPixelRatio();
+    return Math.abs(a.x - b.x) <= width / 4 && Math.abs(a.y - b.y) <= height / 4;
   }
 
   setMarkers(markers: ReadonlyArray<MarkerSpec>): void {
@@ -214,6 +236,8 @@ export class MapEngine {
     if (this.loaded)
       for (const id of [SOURCE.markers, SOURCE.routes, SOURCE.own])
         void this.source(id)?.setData({ type: 'FeatureCollection', features: [] });
+    this.lone?.marker.remove();
+    this.lone = undefined;
     this.map.remove();
     // MapLibre can keep a removed map alive for a while (an error it keeps holds it), and with it its
     // container and the listeners on it: cut the container from the page, and let go of the screen's
@@ -239,7 +263,23 @@ export class MapEngine {
         void Promise.all(waiting).then(() => this.flush());
       } else {
         this.markersDirty = false;
-        void this.source(SOURCE.markers)?.setData(markerFeatures(this.markers, (icon) => this.iconHeights.has(icon)));
+        const loaded = (icon: string) => this.iconHeights.has(icon);
+        const features = markerFeatures(this.markers, loaded);
+        const only = features.features.length === 1 ? features.features[0] : undefined;
+        const onlySpec = only && this.markers.get(only.properties.id);
+        if (only && onlySpec) {
+          // A lone marker (the detail screen's, the replay's) moves every step: as an element over the map
+          // it moves without a trip through the source's worker and the frames that brings.
+          this.showLone(only.properties, onlySpec);
+          if (this.sourceHasMarkers)
+            void this.source(SOURCE.markers)?.setData({ type: 'FeatureCollection', features: [] });
+          this.sourceHasMarkers = false;
+        } else {
+          this.lone?.marker.remove();
+          this.lone = undefined;
+          void this.source(SOURCE.markers)?.setData(features);
+          this.sourceHasMarkers = features.features.length > 0;
+        }
         this.followLabel();
       }
     }
@@ -259,6 +299,30 @@ export class MapEngine {
           ]
         : [];
       void this.source(SOURCE.own)?.setData({ type: 'FeatureCollection', features });
+    }
+  }
+
+  /** Shows the lone marker `spec` as an element with `icon` (already on the map), bottom centre on its position. */
+  private showLone({ icon }: { icon: string }, spec: MarkerSpec): void {
+    let lone = this.lone;
+    if (!lone) {
+      const image = document.createElement('img');
+      image.className = 'velmora-map-marker';
+      image.alt = '';
+      image.draggable = false;
+      const marker = new maplibregl.Marker({ element: image, anchor: 'bottom' });
+      lone = this.lone = { marker, image, icon: '', id: spec.id };
+      image.addEventListener('click', (e) => {
+        e.stopPropagation();
+        this.showLabel(this.lone!.id);
+      });
+      marker.setLngLat(lngLat(spec.position)).addTo(this.map);
+    } else lone.marker.setLngLat(lngLat(spec.position));
+    lone.id = spec.id;
+    if (lone.icon !== icon) {
+      lone.icon = icon;
+      lone.image.src = icon === DEFAULT_MARKER_IMAGE ? defaultMarkerUrl() : new URL(icon, document.baseURI).href;
+      lone.image.style.height = `${this.iconHeights.get(icon) ?? ICON_HEIGHT}px`;
     }
   }
 
@@ -344,6 +408,20 @@ function absoluteTiles(tiles: MapTiles): MapTiles {
 }
 
 const DEFAULT_MARKER_HEIGHT = 40;
+
+let defaultUrl: string | undefined;
+/** The default pin as an image address, for a marker drawn as an element. */
+function defaultMarkerUrl(): string {
+  if (defaultUrl === undefined) {
+    const data = defaultMarkerImage();
+    const canvas = document.createElement('canvas');
+    canvas.width = data.width;
+    canvas.height = data.height;
+    canvas.getContext('2d')!.putImageData(data, 0, 0);
+    defaultUrl = canvas.toDataURL();
+  }
+  return defaultUrl;
+}
 
 /** A red pin drawn once (at pixel ratio 2) for markers without an icon of their own. */
 function defaultMarkerImage(): ImageData {

@@ -1,6 +1,6 @@
 // One recorded position of a route reply (not the vehicle list's Features).
 import { formatNumber } from './number_format';
-import { decodeFeatureList, recordSchema, schemaFields } from './single_pass';
+import { decodeFeatureList, recordSchema, schemaFields, type DecodeOptions } from './single_pass';
 import {
   type Decoded,
   type FieldSpec,
@@ -151,6 +151,6 @@ function setFeature(f: Feature, i: number, v: unknown): void {
 const FEATURE_SCHEMA = recordSchema(schemaFields(FEATURE_FIELDS), () => new Feature(), setFeature);
 
 /** Decodes a route reply into its points in reply order; one wrong member fails the whole reply. */
-export function decodeRoute(text: string): Decoded<Feature[]> {
-  return decodeFeatureList(text, FEATURE_SCHEMA);
+export function decodeRoute(text: string, options?: DecodeOptions): Decoded<Feature[]> {
+  return decodeFeatureList(text, FEATURE_SCHEMA, options);
 }

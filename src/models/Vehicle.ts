@@ -10,7 +10,7 @@ import {
   readFields,
   writeFields,
 } from './strict_json';
-import { OBJECT, TEXT, decodeFeatureList, recordSchema, schemaFields } from './single_pass';
+import { OBJECT, TEXT, decodeFeatureList, recordSchema, schemaFields, type DecodeOptions } from './single_pass';
 
 export type { Decoded } from './strict_json';
 
@@ -60,7 +60,8 @@ export class Properties {
 }
 
 export class Features {
-  properties?: Properties;
+  // Declared only: a record built from the fleet worker's columns reads its fields on first use.
+  declare properties?: Properties;
 
   static fromJson(json: JsonValue): Decoded<Features> {
     return guard(() => featuresFrom(expectObject(json, 'element')));
@@ -233,8 +234,8 @@ const FEATURES_SCHEMA = recordSchema(
 );
 
 /** Decodes a vehicle list reply; one wrong member anywhere fails the whole reply. */
-export function decodeVehicleList(text: string): Decoded<Features[]> {
-  return decodeFeatureList(text, FEATURES_SCHEMA);
+export function decodeVehicleList(text: string, options?: DecodeOptions): Decoded<Features[]> {
+  return decodeFeatureList(text, FEATURES_SCHEMA, options);
 }
 
 // ---- status classes ---------------------------------------------------------------------------

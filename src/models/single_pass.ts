@@ -88,7 +88,14 @@ class Reader {
   private bs = -1;
   private ctl = -1;
 
-  constructor(readonly t: string) {}
+  /**
+   * @param shareText texts may be views into `t`: the caller drops the records before long (it
+   *   copies what it keeps), so the copies that keep a record from holding the whole reply are saved.
+   */
+  constructor(
+    readonly t: string,
+    private readonly shareText = false,
+  ) {}
 
   private nextBackslash(from: number): number {
     if (this.bs < from) {
@@ -179,12 +186,13 @@ class Reader {
             // their next positions are looked up once and reused.
             let e = t.indexOf('"', p + 1);
             if (e >= 0 && this.nextBackslash(p + 1) > e && this.nextControl(p + 1) > e) {
-              s.set(rec, idx, detach(t, p + 1, e));
+              s.set(rec, idx, this.shareText ? t.slice(p + 1, e) : detach(t, p + 1, e));
               p = e + 1;
             } else {
               e = scanString(t, p);
               if (e < 0) this.fail('bad string', ~e);
-              s.set(rec, idx, flatCopy(stringValue(t, p, e)));
+              const v = stringValue(t, p, e);
+              s.set(rec, idx, this.shareText ? v : flatCopy(v));
               p = e;
             }
             ok = true;
@@ -396,17 +404,29 @@ function detach(t: string, from: number, to: number): string {
 }
 
 /** A fresh flat copy: prefixing makes a rope, slicing it flattens the rope into new storage. */
-function flatCopy(s: string): string {
+export function flatCopy(s: string): string {
   return s.length < 13 ? s : (' ' + s).slice(1);
+}
+
+export interface DecodeOptions {
+  /**
+   * The records' texts may share the reply text's storage, which then lives as long as any of them:
+   * for a caller that turns the records into something else at once and copies the texts it keeps.
+   */
+  shareText?: boolean;
 }
 
 /**
  * Decodes `{"features": [ {...}, ... ], ...}` with every element read by schema `element`.
  * Fails as a whole on bad JSON, a wrong shape or any member of a wrong type.
  */
-export function decodeFeatureList<R>(text: string, element: RecordSchema<R>): Decoded<R[]> {
+export function decodeFeatureList<R>(
+  text: string,
+  element: RecordSchema<R>,
+  { shareText = false }: DecodeOptions = {},
+): Decoded<R[]> {
   if (typeof text !== 'string') return failure('not a text');
-  const r = new Reader(text);
+  const r = new Reader(text, shareText);
   try {
     let p = r.ws(0);
     if (text.charCodeAt(p) !== 123) return failure('reply: expected an object');

@@ -279,13 +279,14 @@ export interface FakePlatform extends Platform {
   assets: Map<string, string>;
 }
 
-export function createFakePlatform(): FakePlatform {
+/** `now`: where the clock starts (ms since the epoch), for code that reads the date. */
+export function createFakePlatform({ now }: { now?: number } = {}): FakePlatform {
   const lines: string[] = [];
   const toasts: ToastSpec[] = [];
   const vibrations: number[] = [];
   const calls: Array<[number, number, boolean]> = [];
   const assets = new Map<string, string>();
-  const clock = new FakeClock();
+  const clock = new FakeClock(now);
   return {
     clock,
     http: new FakeHttp(clock),

@@ -1,17 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFabButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButtons, IonFab, IonHeader, IonTextarea, IonTitle, IonToolbar } from '../app/ionic_after_sign_in';
 import {
   arrowBack,
   callOutline,

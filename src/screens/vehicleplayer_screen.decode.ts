@@ -1,8 +1,9 @@
 // Route reply decoding, shared by the main thread and the route worker (no DOM).
 import { decodeRoute, Feature, FEATURE_FIELDS, type Decoded } from '../models/Player';
 import { parseJson } from '../models/strict_json';
-import { replyText } from '../service/api';
-import type { HttpReply } from '../platform/types';
+import type { DecodeOptions } from '../models/single_pass';
+import { getRequest, replyText } from '../service/api';
+import type { Http, HttpReply, Log } from '../platform/types';
 
 /**
  * A route point as the replay reads it: a decoded `Feature`, or a record that reads its fields from the
@@ -12,27 +13,37 @@ import type { HttpReply } from '../platform/types';
 export type RoutePoint = Readonly<Feature>;
 
 export interface RouteDecoding {
-  /** The body as text, for the diagnostic log; it may come later than the points. */
-  text: Promise<string>;
+  /**
+   * Writes `prefix` directly followed by the body text to `log`. The body may stay where it was
+   * decoded (a worker) and be written there: a long route is tens of megabytes of text.
+   */
+  logBody(prefix: string, log: Log): void;
   /** The body parsed as JSON (the points may still have failed). */
   isJson: boolean;
   points: Decoded<RoutePoint[]>;
 }
 
-export type RouteDecoder = (reply: HttpReply) => Promise<RouteDecoding>;
+/** One route request: the reply (whatever its status) decoded; rejects when no reply came. */
+export type RouteSource = (address: string, token: string | undefined, timeoutMs?: number) => Promise<RouteDecoding>;
 
-export function decodeRouteText(text: string): { isJson: boolean; points: Decoded<Feature[]> } {
-  const points = decodeRoute(text);
+export function decodeRouteText(
+  text: string,
+  options?: DecodeOptions,
+): { isJson: boolean; points: Decoded<Feature[]> } {
+  const points = decodeRoute(text, options);
   // Only a failed decode needs the second look: was it JSON at all?
   return { points, isJson: points.ok || parseJson(text).ok };
 }
 
 export function decodeRouteReply(reply: HttpReply): RouteDecoding {
   const text = replyText(reply);
-  return { text: Promise.resolve(text), ...decodeRouteText(text) };
+  return { logBody: (prefix, log) => log.line(prefix + text), ...decodeRouteText(text) };
 }
 
-export const decodeOnMainThread: RouteDecoder = async (reply) => decodeRouteReply(reply);
+/** Requests through the platform's HTTP and decodes on the calling thread. */
+export function mainThreadRouteSource(http: Http): RouteSource {
+  return async (address, token, timeoutMs) => decodeRouteReply(await getRequest(http, address, token, timeoutMs));
+}
 
 // ---- columns: how the worker hands tens of thousands of points over cheaply ----
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, deferred, FakeClock, flush, reply, type FakePlatform } from '../platform/fake';
+import { DEFAULT_TIME_LIMITS_MS } from '../service/config';
+import { createFakePlatform, deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import type { AppContext } from '../app/context';
 import type { AppLocalizations } from '../languages/app_localizations';
@@ -101,8 +102,7 @@ async function replayTimes(period: number, ticks: number): Promise<{ steps: numb
 }
 
 beforeEach(() => {
-  platform = createFakePlatform();
-  platform.clock = new FakeClock(new Date(2026, 2, 9, 8, 5, 7).getTime());
+  platform = createFakePlatform({ now: new Date(2026, 2, 9, 8, 5, 7).getTime() });
   camera = [];
   HomeScreen.taken_token = 'tok';
   MyApp.language = undefined;
@@ -177,6 +177,18 @@ describe('route query', () => {
     await state._vehiclePlayer();
     expect(toasts()).toEqual(['Creating route', 'Belirtilen aralıklarda rota bulunamadı..']);
     expect(state.routePoints).toBeUndefined();
+    expect([state.canQuery, state.canPlay]).toEqual([true, false]);
+  });
+
+  it('gives up a route request left unanswered at its time limit, as on a transport failure', async () => {
+    platform.http.on('GET', PLAYER, () => new Promise<HttpReply>(() => {}));
+    state._dropDown('34ABC12');
+    const query = state._vehiclePlayer();
+    await flush();
+    await platform.clock.advance(DEFAULT_TIME_LIMITS_MS.route);
+    await query;
+    expect(platform.http.requests[0]?.timedOut).toBe(true);
+    expect(toasts()).toEqual(['Creating route', 'Belirtilen aralıklarda rota bulunamadı..']);
     expect([state.canQuery, state.canPlay]).toEqual([true, false]);
   });
 

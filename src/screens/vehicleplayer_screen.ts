@@ -6,13 +6,12 @@ import { Observable } from '../app/observable';
 import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
 import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
 import { formatReal } from '../models/number_format';
-import { getRequest } from '../service/api';
 import { timeLimit } from '../service/config';
 import {
-  decodeOnMainThread,
-  type RouteDecoder,
+  mainThreadRouteSource,
   type RouteDecoding,
   type RoutePoint,
+  type RouteSource,
 } from './vehicleplayer_screen.decode';
 import { chooseStatusMarker } from '../map/marker_choice';
 import { OwnPosition } from '../map/own_position';
@@ -128,14 +127,16 @@ export class _VehiclePlayerState extends Observable {
   /** Unanswered route requests by vehicle choice; the route button shows it is busy meanwhile (it stays usable). */
   private readonly routeRequests = new Map<number, number>();
   private timeouts = new Set<TimerHandle>();
+  private readonly routeSource: RouteSource;
 
   constructor(
     private readonly ctx: AppContext,
     readonly nav: Navigator,
     private readonly l10n: AppLocalizations,
-    private readonly decoder: RouteDecoder = decodeOnMainThread,
+    routeSource?: RouteSource,
   ) {
     super();
+    this.routeSource = routeSource ?? mainThreadRouteSource(ctx.platform.http);
     this.mapController = new Promise((resolve) => (this.resolveMapController = resolve));
     this.ownPosition = new OwnPosition(ctx.platform, this.mapController, {
       live: () => !this.disposed,
@@ -372,9 +373,7 @@ export class _VehiclePlayerState extends Observable {
     this.routeRequests.set(choice, (this.routeRequests.get(choice) ?? 0) + 1);
     this.changed();
     try {
-      decoding = await this.decoder(
-        await getRequest(this.platform.http, address, HomeScreen.taken_token, timeLimit(this.ctx.config, 'route')),
-      );
+      decoding = await this.routeSource(address, HomeScreen.taken_token, timeLimit(this.ctx.config, 'route'));
     } catch {
       decoding = undefined;
     } finally {
@@ -393,14 +392,13 @@ export class _VehiclePlayerState extends Observable {
     this.canQuery = false;
     this.isPlaying = false;
     this.changed();
-    const { text, points } = decoding;
+    const { points } = decoding;
+    const written = decoding;
     // A long route's body runs to megabytes: write it once the screen has shown the result.
-    void text.then((body) =>
-      this.platform.clock.setTimeout(() => {
-        this.platform.log.line('aaaaaaaaa:' + body);
-        if (!points.ok) this.platform.log.line('Route decode error:' + points.error);
-      }, LOG_DELAY_MS),
-    );
+    this.platform.clock.setTimeout(() => {
+      written.logBody('aaaaaaaaa:', this.platform.log);
+      if (!points.ok) this.platform.log.line('Route decode error:' + points.error);
+    }, LOG_DELAY_MS);
     if (!points.ok) return { kind: 'undecodable' };
     return { kind: 'points', points: points.value };
   }

@@ -1,18 +1,7 @@
 // Route replay page: vehicle chooser, date range, speed slider, map and the details of the point reached.
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonDatetime,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonRange,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButtons, IonDatetime, IonHeader, IonRange, IonTitle, IonToolbar } from '../app/ionic_after_sign_in';
 import { calendarOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ScreenProps } from '../app/screen_props';
@@ -69,8 +58,8 @@ function fromLocalIso(iso: string): Date | undefined {
 }
 
 export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
-  const [worker] = useState(createRouteWorker);
-  const [state] = useState(() => new _VehiclePlayerState(ctx, nav, l10n, worker.decode));
+  const [worker] = useState(() => createRouteWorker(ctx.platform.http, { inWorker: ctx.platform.os === 'web' }));
+  const [state] = useState(() => new _VehiclePlayerState(ctx, nav, l10n, worker.source));
   useObservable(state);
   const [picker, setPicker] = useState<'start' | 'finish' | null>(null);
   const [listRows, setListRows] = useState<RoutePoint[] | null>(null);

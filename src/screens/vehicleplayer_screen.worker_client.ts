@@ -1,11 +1,14 @@
 // The main thread's end of the route worker; decodes in place when a worker cannot run.
+import type { Http, Log } from '../platform/types';
+import { getRequest } from '../service/api';
 import {
-  decodeRouteReply,
+  mainThreadRouteSource,
   unpackRoute,
   type PackedRoute,
-  type RouteDecoder,
   type RouteDecoding,
+  type RouteSource,
 } from './vehicleplayer_screen.decode';
+import type { RouteWorkerIn } from './vehicleplayer_screen.worker';
 
 type WorkerOut =
   | { id: number; kind: 'points'; isJson: boolean; packed?: PackedRoute; error?: string }
@@ -15,22 +18,33 @@ type WorkerOut =
 interface Waiting {
   resolve(d: RouteDecoding): void;
   reject(e: unknown): void;
-  text(t: string): void;
 }
 
 export interface RouteWorker {
-  decode: RouteDecoder;
+  source: RouteSource;
   /** Starts the worker ahead of the first reply. */
   warmUp(): void;
-  /** Ends the worker; a later decode starts a new one. */
+  /** Ends the worker; a later request starts a new one. */
   dispose(): void;
 }
 
-export function createRouteWorker(): RouteWorker {
+export interface RouteWorkerOptions {
+  /**
+   * The worker sends the request itself and writes the log line to the page's console, which is the
+   * diagnostic log there; otherwise the request goes through the platform's HTTP and the body's bytes
+   * are handed to the worker.
+   */
+  inWorker: boolean;
+}
+
+export function createRouteWorker(http: Http, { inWorker }: RouteWorkerOptions): RouteWorker {
   let worker: Worker | undefined;
   let broken = false;
   let nextId = 1;
   const pending = new Map<number, Waiting>();
+  /** Log lines waiting for their body to come back from the worker. */
+  const lines = new Map<number, (text: string) => void>();
+  const fallback = mainThreadRouteSource(http);
 
   const fail = (reason: string) => {
     broken = true;
@@ -38,21 +52,25 @@ export function createRouteWorker(): RouteWorker {
     pending.clear();
   };
 
-  const receive = (out: WorkerOut) => {
+  const logBody = (w: Worker, id: number) => (prefix: string, log: Log) => {
+    if (worker !== w) return; // ended with its screen
+    if (!inWorker) lines.set(id, (text) => log.line(prefix + text));
+    w.postMessage({ id, kind: 'log', prefix, here: inWorker } satisfies RouteWorkerIn);
+  };
+
+  const receive = (w: Worker, out: WorkerOut) => {
+    if (out.kind === 'text') {
+      lines.get(out.id)?.(out.text);
+      lines.delete(out.id);
+      return;
+    }
     const waiting = pending.get(out.id);
     if (!waiting) return;
-    if (out.kind === 'text') {
-      pending.delete(out.id);
-      return waiting.text(out.text);
-    }
-    if (out.kind === 'failed') {
-      pending.delete(out.id);
-      return waiting.reject(new Error(out.error));
-    }
-    const text = new Promise<string>((resolve) => (waiting.text = resolve));
+    pending.delete(out.id);
+    if (out.kind === 'failed') return waiting.reject(new Error(out.error));
     const { isJson, packed, error } = out;
     waiting.resolve({
-      text,
+      logBody: logBody(w, out.id),
       isJson,
       points: packed ? { ok: true, value: unpackRoute(packed) } : { ok: false, error: error ?? '' },
     });
@@ -60,40 +78,56 @@ export function createRouteWorker(): RouteWorker {
 
   const start = (): Worker | undefined => {
     if (worker || broken) return worker;
+    let w: Worker;
     try {
-      worker = new Worker(new URL('./vehicleplayer_screen.worker.ts', import.meta.url), { type: 'module' });
+      w = new Worker(new URL('./vehicleplayer_screen.worker.ts', import.meta.url), { type: 'module' });
     } catch {
       broken = true;
       return undefined;
     }
-    worker.onmessage = (e: MessageEvent<WorkerOut>) => receive(e.data);
-    worker.onerror = (e) => {
+    worker = w;
+    w.onmessage = (e: MessageEvent<WorkerOut>) => receive(w, e.data);
+    w.onerror = (e) => {
       e.preventDefault?.();
       fail('route worker failed');
     };
-    return worker;
+    return w;
   };
 
   return {
     warmUp() {
       start();
     },
-    decode(reply) {
+    async source(address, token, timeoutMs) {
       const w = start();
-      if (!w) return Promise.resolve(decodeRouteReply(reply));
+      if (!w) return fallback(address, token, timeoutMs);
       const id = nextId++;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject, text: () => undefined });
+      const answer = new Promise<RouteDecoding>((resolve, reject) => pending.set(id, { resolve, reject }));
+      if (inWorker) {
+        const url = new URL(address, globalThis.location?.href).href;
+        w.postMessage({ id, kind: 'fetch', url, token, timeoutMs } satisfies RouteWorkerIn);
+      } else {
+        let reply;
+        try {
+          reply = await getRequest(http, address, token, timeoutMs);
+        } catch (e) {
+          pending.delete(id);
+          throw e;
+        }
         // Hand the bytes over rather than copy them; a view into a larger buffer is copied first.
         const whole = reply.body.byteOffset === 0 && reply.body.byteLength === reply.body.buffer.byteLength;
         const body = whole ? reply.body : reply.body.slice();
-        w.postMessage({ id, reply: { ...reply, body } }, [body.buffer as ArrayBuffer]);
-      });
+        w.postMessage({ id, kind: 'reply', reply: { ...reply, body } } satisfies RouteWorkerIn, [
+          body.buffer as ArrayBuffer,
+        ]);
+      }
+      return answer;
     },
     dispose() {
       worker?.terminate();
       worker = undefined;
       pending.clear();
+      lines.clear();
     },
   };
 }

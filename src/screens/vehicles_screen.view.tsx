@@ -1,4 +1,5 @@
-import { IonContent, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonContent, IonLabel } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from '../app/ionic_after_sign_in';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ScreenProps } from '../app/screen_props';

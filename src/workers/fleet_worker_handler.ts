@@ -81,7 +81,8 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
       const text = await bodyText(m);
       if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
       if (text === lastListText) return post({ id, epoch, ok: true, kind: 'list' });
-      const decoded = decodeVehicleList(text);
+      // the records live only until they are in columns, which copy the texts they keep
+      const decoded = decodeVehicleList(text, { shareText: true });
       if (!decoded.ok) return post({ id, epoch, ok: false, error: decoded.error });
       lastListText = text;
       post({ id, epoch, ok: true, kind: 'list', columns: encoder.encode(decoded.value) });

@@ -1,0 +1,497 @@
+// The app's speed on the real path, as a user meets it (not a test): the built app against the demo
+// service with N vehicles, in Debian's Chromium at 4x CPU throttling, signed in through the form; then
+// the vehicle list, the detail screen with live tracking, the fleet map tab and a 50,000-point route
+// replayed at 5X. Prints every figure as min/median/max over the runs, the load average, and the CPU
+// share of the page's worker threads next to its main thread (the throttle slows only the main thread).
+//   npm run bench -- [--vehicles 10000] [--small 1000] [--points 50000] [--runs 3] [--window 10]
+//                    [--profile] [--skip-small] [--skip-decode]
+// --profile prints the main thread's top self time (CPU profile) of each measured window; --trace its
+// timeline events (layout, paint, messages...) instead.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import {
+  appBuild,
+  launchChromium,
+  metric,
+  phone,
+  root,
+  sleep,
+  startBenchDemo,
+  recordRoute,
+  signInTo,
+  startMainThreadTrace,
+  stopMainThreadTrace,
+  topSelfTime,
+} from './bench_common.mjs';
+
+const args = process.argv.slice(2);
+const opt = (name, dflt) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? Number(args[i + 1]) : dflt;
+};
+const flag = (name) => args.includes(`--${name}`);
+const VEHICLES = opt('vehicles', 10000);
+const SMALL = opt('small', 1000);
+const POINTS = opt('points', 50000);
+const RUNS = opt('runs', 3);
+const WINDOW = opt('window', 10);
+const PROFILE = flag('profile');
+const TRACE = flag('trace');
+let currentBrowser;
+const THROTTLE = 4;
+
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' ');
+const loads = [];
+const noteLoad = (what) => loads.push(`${what}: ${load()}`);
+
+// ---- per-thread CPU from /proc -----------------------------------------------------------------
+const TICK = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+const launchMark = `--velmora-bench=${process.pid}`;
+
+function procStat(pid) {
+  try {
+    const s = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const close = s.lastIndexOf(')');
+    const f = s.slice(close + 2).split(' ');
+    return { ppid: Number(f[1]), cpu: Number(f[11]) + Number(f[12]), comm: s.slice(s.indexOf('(') + 1, close) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The renderer processes of the Chromium this run launched (marked by a flag on its command line). */
+function rendererPids() {
+  const procs = new Map();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    const st = procStat(d);
+    if (!st) continue;
+    let cmd;
+    try {
+      cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    procs.set(Number(d), { ppid: st.ppid, cmd });
+  }
+  const browser = [...procs].find(([, p]) => p.cmd.includes(launchMark) && !p.cmd.includes('--type='))?.[0];
+  const under = (pid) => {
+    for (let p = pid; p > 1; p = procs.get(p)?.ppid ?? 0) if (p === browser) return true;
+    return false;
+  };
+  return [...procs].filter(([pid, p]) => p.cmd.includes('--type=renderer') && under(pid)).map(([pid]) => pid);
+}
+
+/**
+ * CPU ticks of the renderers' worker threads, each on its own. (Their main threads' ticks include the
+ * throttle's pauses, so the main thread's share is taken from its busy time instead.)
+ */
+function threadCpu() {
+  const out = { workers: new Map() };
+  for (const pid of rendererPids()) {
+    let tids;
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tids) {
+      const st = procStat(`${pid}/task/${tid}`);
+      if (st?.comm.startsWith('DedicatedWorker')) out.workers.set(`${pid}/${tid}`, st.cpu);
+    }
+  }
+  return out;
+}
+
+/** A measured window: main-thread busy %, longest task, map frames and the threads' CPU shares. */
+async function measure(page, cdp, label, seconds) {
+  const cpu0 = threadCpu();
+  const frames0 = await page.evaluate(() => window.__mapRenders);
+  const t0 = await metric(cdp, 'TaskDuration');
+  const from = await page.evaluate(() => performance.now());
+  const wall0 = Date.now();
+  if (PROFILE) await profileStart(cdp);
+  if (TRACE) await startMainThreadTrace(currentBrowser, page);
+  await sleep(seconds * 1000);
+  const profile = PROFILE ? await profileStop(cdp) : undefined;
+  if (TRACE) {
+    const top = await stopMainThreadTrace(currentBrowser);
+    console.log(`  trace, ${label}:\n${top.map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${k}`).join('\n')}`);
+  }
+  const t1 = await metric(cdp, 'TaskDuration');
+  const wall = (Date.now() - wall0) / 1000;
+  const cpu1 = threadCpu();
+  const mapFrames = ((await page.evaluate(() => window.__mapRenders)) - frames0) / wall;
+  const longest = await page.evaluate(
+    (f) => Math.max(0, ...window.__longTasks.filter((t) => t.at >= f).map((t) => t.ms)),
+    from,
+  );
+  const share = (ticks) => (ticks / TICK / wall) * 100;
+  let workers = 0;
+  let topWorker = 0;
+  for (const [k, v] of cpu1.workers) {
+    const d = v - (cpu0.workers.get(k) ?? 0);
+    workers += d;
+    topWorker = Math.max(topWorker, d);
+  }
+  if (profile) console.log(`  profile, ${label}:\n${profile}`);
+  const busy = ((t1 - t0) / wall) * 100;
+  return {
+    busy,
+    longest,
+    mapFrames,
+    // The throttle pauses the main thread in its tasks, so /proc counts the pauses too: its share at
+    // full speed is its throttled busy time over the rate.
+    mainCpu: busy / THROTTLE,
+    workersCpu: share(workers),
+    topWorkerCpu: share(topWorker),
+  };
+}
+
+async function profileStart(cdp) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+async function profileStop(cdp) {
+  const { profile } = await cdp.send('Profiler.stop');
+  return topSelfTime(profile, 15)
+    .map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${k}`)
+    .join('\n');
+}
+
+// ---- the page ------------------------------------------------------------------------------------
+async function openPage(browser) {
+  const page = await browser.newPage(phone);
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.addInitScript(() => {
+    localStorage.setItem('velmora.testHooks', '1');
+    window.__longTasks = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    // when the user last put a finger down, in page time
+    window.__tapAt = 0;
+    addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), true);
+    // every 'idle' of every map, with the markers it had then
+    window.__mapIdles = [];
+    window.__mapRenders = 0;
+    let seen;
+    setInterval(() => {
+      const e = window.__velmoraMap;
+      if (!e || e === seen) return;
+      seen = e;
+      e.map.on('idle', () => window.__mapIdles.push({ at: performance.now(), markers: e.markerCount }));
+      e.map.on('render', () => window.__mapRenders++);
+    }, 20);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  return { page, cdp };
+}
+
+/** JavaScript the page loaded before the sign-in form showed, gzip-compressed as the build ships it. */
+async function firstScreenJs(page, dist) {
+  const urls = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith('.js')),
+  );
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1].replace(/^\.?\//, '/'));
+  const files = [...new Set([...entry, ...urls])].filter((p) => !/sw\.js|registerSW/.test(p));
+  let gz = 0;
+  for (const f of files) gz += gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
+  return { kib: gz / 1024, files: files.length };
+}
+
+const legend = (page) => page.getByRole('img', { name: /Moving : \d+/ });
+
+async function signedIn(browser, demo, dist, measureBundle) {
+  const { page, cdp } = await openPage(browser);
+  let bundle;
+  if (measureBundle) {
+    await page.goto(demo.url);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByLabel(/^Firm number/).waitFor();
+    bundle = await firstScreenJs(page, dist);
+  }
+  await signInTo(page, demo);
+  await legend(page).waitFor({ timeout: 120000 });
+  return { page, cdp, bundle };
+}
+
+// ---- the phases ----------------------------------------------------------------------------------
+async function listPhase(page, cdp, label) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await sleep(3000); // into the one-second rhythm
+  return measure(page, cdp, label, WINDOW);
+}
+
+async function detailPhase(page, cdp) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.getByTestId('vehicles-tab-1').click();
+  await page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first().click({ timeout: 60000 });
+  await page.getByTestId('fast-track').click();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await sleep(3000);
+  const r = await measure(page, cdp, 'detail with live tracking', WINDOW);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.locator('.vd-back').click();
+  await legend(page).waitFor({ timeout: 60000 });
+  return r;
+}
+
+async function mapPhase(page, cdp) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await sleep(2000);
+  const from = await page.evaluate(() => performance.now());
+  if (PROFILE) await profileStart(cdp);
+  await page.getByTestId('home-bar-1').click();
+  // all markers: the count the map settles on
+  await page.waitForFunction((f) => window.__mapIdles.some((i) => i.at > f && i.markers > 0), from, {
+    timeout: 120000,
+  });
+  await sleep(2000);
+  const profile = PROFILE ? await profileStop(cdp) : undefined;
+  if (profile) console.log(`  profile, fleet map tab:\n${profile}`);
+  const r = await page.evaluate((f) => {
+    const tap = window.__tapAt;
+    const idles = window.__mapIdles.filter((i) => i.at > f);
+    const all = idles[idles.length - 1].markers;
+    const idle = idles.find((i) => i.markers === all);
+    const longest = Math.max(0, ...window.__longTasks.filter((t) => t.at >= tap && t.at <= idle.at).map((t) => t.ms));
+    return { tapToIdle: idle.at - tap, longest, markers: all };
+  }, from);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return r;
+}
+
+async function playerPhase(page, cdp) {
+  await page.getByTestId('home-bar-2').click();
+  const p = page.getByTestId('vehicle-player');
+  await p.getByRole('button', { name: 'Vehicle' }).click();
+  await p.getByRole('option').first().click();
+  const query = p.getByRole('button', { name: 'Show route' });
+  const play = p.getByRole('button', { name: 'Play route' });
+  await query.waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await sleep(1500);
+  // the moment the play button can be pressed, seen from the page
+  await page.evaluate(() => {
+    window.__playableAt = undefined;
+    const check = () => {
+      const b = [
+        ...document.querySelectorAll('[data-testid=vehicle-player] ion-button, [data-testid=vehicle-player] button'),
+      ].find((x) => (x.textContent ?? '').trim() === 'Play route');
+      const enabled = b && !b.disabled && b.getAttribute('aria-disabled') !== 'true' && !b.hasAttribute('disabled');
+      if (enabled) window.__playableAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  if (PROFILE) await profileStart(cdp);
+  await query.click();
+  await page.waitForFunction(() => window.__playableAt !== undefined, undefined, { timeout: 120000 });
+  const profile = PROFILE ? await profileStop(cdp) : undefined;
+  if (profile) console.log(`  profile, route press to play button:\n${profile}`);
+  const pressToPlay = await page.evaluate(() => window.__playableAt - window.__tapAt);
+  await play.click();
+  const speed = p.getByRole('slider');
+  await page.getByTestId('detail-latitude').filter({ hasNotText: /^-$/ }).waitFor({ timeout: 60000 });
+  await speed.focus();
+  for (let i = 0; i < 4; i++) await speed.press('ArrowRight');
+  await sleep(2000);
+  const replay = await measure(page, cdp, 'replay at 5X', WINDOW);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { pressToPlay, replay };
+}
+
+// ---- summary -------------------------------------------------------------------------------------
+const stats = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { min: s[0], med: s[Math.floor((s.length - 1) / 2)], max: s[s.length - 1] };
+};
+const rows = [];
+function row(name, values, unit, target, digits = 1) {
+  const { min, med, max } = stats(values);
+  const f = (x) => x.toFixed(digits);
+  const ok = target === undefined ? '' : med <= target ? '  met' : '  OVER';
+  rows.push(
+    `${name.padEnd(58)} ${f(min)} / ${f(med)} / ${f(max)} ${unit}${target === undefined ? '' : `  (target <= ${target})`}${ok}`,
+  );
+}
+
+// ---- main ----------------------------------------------------------------------------------------
+const dist = appBuild('/tmp/bench-app-dist');
+noteLoad('start');
+const runs = [];
+{
+  const demo = await startBenchDemo(dist, { vehicleCount: VEHICLES });
+  demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
+  const first = (await demo.vehicles())[0];
+  await recordRoute(demo, first.Id, POINTS);
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const browser = await launchChromium(['--enable-unsafe-swiftshader', launchMark]);
+      currentBrowser = browser;
+      try {
+        const { page, cdp, bundle } = await signedIn(browser, demo, dist, i === 0);
+        const list = await listPhase(page, cdp, `vehicle list, ${VEHICLES}`);
+        const detail = await detailPhase(page, cdp);
+        const map = await mapPhase(page, cdp);
+        const player = await playerPhase(page, cdp);
+        const r = { bundle, list, detail, map, player };
+        console.log(
+          `run ${i + 1}: ${JSON.stringify(r, (k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
+        );
+        runs.push(r);
+        noteLoad(`after run ${i + 1}`);
+      } finally {
+        await browser.close();
+      }
+    }
+  } finally {
+    await demo.app.close();
+  }
+}
+
+const small = [];
+if (!flag('skip-small')) {
+  const demo = await startBenchDemo(dist, { vehicleCount: SMALL });
+  demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const browser = await launchChromium([launchMark]);
+      currentBrowser = browser;
+      try {
+        const { page, cdp } = await signedIn(browser, demo, dist, false);
+        small.push(await listPhase(page, cdp, `vehicle list, ${SMALL}`));
+      } finally {
+        await browser.close();
+      }
+    }
+    noteLoad(`after the ${SMALL}-vehicle list`);
+  } finally {
+    await demo.app.close();
+  }
+}
+
+let decode;
+if (!flag('skip-decode')) {
+  const out = execFileSync('node', [join(root, 'scripts/bench-decode.mjs')], { cwd: root, encoding: 'utf8' });
+  decode = [...out.matchAll(/ratio ([\d.]+)x/g)].map((m) => Number(m[1]));
+  noteLoad('after the decode bench');
+}
+
+const L = runs.map((r) => r.list);
+const D = runs.map((r) => r.detail);
+const M = runs.map((r) => r.map);
+const P = runs.map((r) => r.player);
+row(
+  `vehicle list at 1 Hz, ${VEHICLES}: main thread busy`,
+  L.map((x) => x.busy),
+  '%',
+  6,
+);
+row(
+  `vehicle list at 1 Hz, ${VEHICLES}: longest task`,
+  L.map((x) => x.longest),
+  'ms',
+  50,
+  0,
+);
+if (small.length)
+  row(
+    `vehicle list at 1 Hz, ${SMALL}: main thread busy`,
+    small.map((x) => x.busy),
+    '%',
+    2,
+  );
+row(
+  `fleet worker CPU at full speed, ${VEHICLES} (list page)`,
+  L.map((x) => x.topWorkerCpu),
+  '% of a core',
+  15,
+);
+row(
+  `detail with live tracking: main thread busy`,
+  D.map((x) => x.busy),
+  '%',
+  6,
+);
+row(
+  `fleet map: tap on the tab to idle with all markers`,
+  M.map((x) => x.tapToIdle / 1000),
+  's',
+  1.5,
+  2,
+);
+row(
+  `fleet map: longest task until idle`,
+  M.map((x) => x.longest),
+  'ms',
+  200,
+  0,
+);
+row(
+  `route of ${POINTS} points: press to usable play button`,
+  P.map((x) => x.pressToPlay / 1000),
+  's',
+  1.2,
+  2,
+);
+row(
+  `replay at 5X: main thread busy`,
+  P.map((x) => x.replay.busy),
+  '%',
+  20,
+);
+if (decode?.length === 4) {
+  const [fleetCopy, routeCopy, fleetShared, routeShared] = decode;
+  const ok = fleetShared <= 1.2 && routeShared <= 1.4 ? '  met' : '  OVER';
+  rows.push(
+    `${'strict decode vs JSON.parse, fleet / route, as the workers do'.padEnd(58)} ${fleetShared}x / ${routeShared}x  (targets <= 1.2x / <= 1.4x)${ok}`,
+  );
+  rows.push(`${'  the same, every text copied (records that are kept)'.padEnd(58)} ${fleetCopy}x / ${routeCopy}x`);
+}
+const b = runs[0].bundle;
+rows.push(
+  `${'first screen JavaScript, gzip'.padEnd(58)} ${b.kib.toFixed(1)} KiB in ${b.files} files  (target <= 190)${b.kib <= 190 ? '  met' : '  OVER'}`,
+);
+rows.push('');
+rows.push(
+  'CPU shares of one core at full speed: the main thread (busy / throttle rate) next to the workers (/proc; all, busiest):',
+);
+for (const [name, xs] of [
+  [`vehicle list, ${VEHICLES}`, L],
+  ...(small.length ? [[`vehicle list, ${SMALL}`, small]] : []),
+  ['detail with live tracking', D],
+  ['replay at 5X', P.map((x) => x.replay)],
+]) {
+  const m = stats(xs.map((x) => x.mainCpu));
+  const w = stats(xs.map((x) => x.workersCpu));
+  const t = stats(xs.map((x) => x.topWorkerCpu));
+  rows.push(
+    `  ${name.padEnd(30)} main ${m.min.toFixed(1)}/${m.med.toFixed(1)}/${m.max.toFixed(1)} %, workers ${w.min.toFixed(1)}/${w.med.toFixed(1)}/${w.max.toFixed(1)} %, busiest worker ${t.min.toFixed(1)}/${t.med.toFixed(1)}/${t.max.toFixed(1)} %`,
+  );
+}
+rows.push('Map frames drawn per second (each costs a frame commit):');
+for (const [name, xs] of [
+  ['detail with live tracking', D],
+  ['replay at 5X', P.map((x) => x.replay)],
+]) {
+  const f = stats(xs.map((x) => x.mapFrames));
+  rows.push(`  ${name.padEnd(30)} ${f.min.toFixed(1)} / ${f.med.toFixed(1)} / ${f.max.toFixed(1)}`);
+}
+console.log(`\n${THROTTLE}x CPU throttling, ${RUNS} runs, ${WINDOW} s windows; min / median / max:`);
+for (const r of rows) console.log(r);
+console.log(`\nload average (1, 5, 15 min) on ${process.env.HOSTNAME ?? 'this machine'}:`);
+for (const l of loads) console.log(`  ${l}`);
