@@ -167,9 +167,11 @@ export function demoFixture(options: Partial<BuildOptions> = {}) {
 
 export const test = base.extend<{ demo: DemoService; scripted: ScriptedService }>({
   demo: demoFixture(),
-  scripted: async ({}, use) => {
+  // Like the demo: the page goes first, or a request it still holds open (a delayed reply) stalls the close.
+  scripted: async ({ context }, use) => {
     const scripted = await startScriptedService({ distDir, appConfig: await testAppConfig() });
     await use(scripted);
+    await context.close();
     await scripted.close();
   },
 });
