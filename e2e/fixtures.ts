@@ -2,7 +2,7 @@
 // `scripted` (a stand-in whose replies each test scripts). Both serve the built app from
 // $VELMORA_DIST (default dist/) on 127.0.0.1 with map tiles pointed at a closed port.
 import { createServer } from 'node:net';
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../server/app';
 import { createOffsetClock, type ManualClock } from '../server/clock';
@@ -175,3 +175,23 @@ export const test = base.extend<{ demo: DemoService; scripted: ScriptedService }
     await scripted.close();
   },
 });
+
+/** Drags the knob along `fraction` of its track, measured once the drawer has come to rest. */
+export async function slide(page: Page, knob: Locator, fraction: number): Promise<void> {
+  const track = knob.locator('xpath=..');
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify([await knob.boundingBox(), await track.boundingBox()]);
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  const [k, t] = JSON.parse(last) as Array<{ x: number; y: number; width: number; height: number }>;
+  const y = k.y + k.height / 2;
+  await page.mouse.move(k.x + k.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(t.x + t.width * fraction, y, { steps: 8 });
+  await page.mouse.up();
+}

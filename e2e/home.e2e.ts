@@ -1,5 +1,5 @@
-import type { Locator, Page, Request } from '@playwright/test';
-import { expect, test, tickRememberMe, type DemoService } from './fixtures';
+import type { Page, Request } from '@playwright/test';
+import { expect, slide, test, tickRememberMe, type DemoService } from './fixtures';
 
 const FIRM_NOTICE = 'Bakım çalışması';
 const INFO = '/VelMora.Api/Account/Info';
@@ -29,26 +29,6 @@ const drawer = (page: Page) => page.locator('ion-menu.home-drawer');
 async function openDrawer(page: Page, name = 'Open menu'): Promise<void> {
   await page.getByRole('button', { name }).click();
   await expect(drawer(page).getByTestId('drawer-entry-0')).toBeVisible();
-}
-
-/** Drags the knob along `fraction` of its track, measured once the drawer has come to rest. */
-async function slide(page: Page, knob: Locator, fraction: number): Promise<void> {
-  const track = knob.locator('xpath=..');
-  let last = '';
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify([await knob.boundingBox(), await track.boundingBox()]);
-      const still = now === last;
-      last = now;
-      return still;
-    })
-    .toBe(true);
-  const [k, t] = JSON.parse(last) as Array<{ x: number; y: number; width: number; height: number }>;
-  const y = k.y + k.height / 2;
-  await page.mouse.move(k.x + k.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(t.x + t.width * fraction, y, { steps: 8 });
-  await page.mouse.up();
 }
 
 function count(page: Page, part: string): () => number {

@@ -1,27 +1,7 @@
 // After sign-out nothing of the account may stay reachable in the page's memory: the next user of
 // the phone must not find the fleet, the token or the password in it.
-import type { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
-
-/** Drags the knob past the end of its track, once the drawer has come to rest. */
-async function slideToEnd(page: Page, knob: Locator): Promise<void> {
-  const track = knob.locator('xpath=..');
-  let last = '';
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify([await knob.boundingBox(), await track.boundingBox()]);
-      const still = now === last;
-      last = now;
-      return still;
-    })
-    .toBe(true);
-  const [k, t] = JSON.parse(last) as Array<{ x: number; y: number; width: number; height: number }>;
-  const y = k.y + k.height / 2;
-  await page.mouse.move(k.x + k.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(t.x + t.width * 1.1, y, { steps: 8 });
-  await page.mouse.up();
-}
+import type { CDPSession } from '@playwright/test';
+import { expect, signIn, slide, test } from './fixtures';
 
 /** Every string of the page's heap after a full collection (the snapshot collects first). */
 async function reachableStrings(cdp: CDPSession): Promise<string[]> {
@@ -83,7 +63,7 @@ test('after every page has been visited and the user signed out, no plate, drive
   await expect(page.getByTestId('home-body')).toBeVisible();
 
   await page.getByRole('button', { name: 'Open menu' }).click();
-  await slideToEnd(page, page.locator('ion-menu.home-drawer').getByRole('slider', { name: 'Slide to sign out' }));
+  await slide(page, page.locator('ion-menu.home-drawer').getByRole('slider', { name: 'Slide to sign out' }), 1.1);
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await expect(page.getByTestId('home-body')).toHaveCount(0);
 
