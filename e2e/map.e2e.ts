@@ -104,3 +104,25 @@ test("a marker's label opens that vehicle's detail, and back returns to the home
   await expect(page.getByTestId('home-body')).toBeVisible();
   await expect(page.getByTestId('detail-card')).toBeHidden();
 });
+
+test('a map opened after another map, its code and icons warm, still draws the class icons', async ({ page, demo }) => {
+  demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
+  await page.addInitScript(() => localStorage.setItem('velmora.testHooks', '1'));
+  await signIn(page, demo.url, demo.account);
+  await expect(page.getByRole('img', { name: /Moving : \d+/ })).toBeVisible();
+  await page.getByTestId('home-bar-2').click();
+  await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'VehiclePlayer');
+  await expect.poll(() => page.evaluate(() => window.__velmoraMap?.map.loaded() ?? false)).toBe(true);
+  await page.getByTestId('home-bar-1').click();
+  await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'Maps');
+  const plates = await drawnPlates(demo);
+  const icons = () =>
+    page.evaluate(() => {
+      const features = window.__velmoraMap?.map.querySourceFeatures('markers') ?? [];
+      return [...new Set(features.map((f) => String(f.properties.icon)))].sort();
+    });
+  await expect.poll(async () => (await icons()).length).toBeGreaterThan(0);
+  for (const icon of await icons())
+    expect(icon).toMatch(/^assets\/logos\/car_icon_(green|yellow|red|grey|purple)\.png$/);
+  expect(plates.size).toBeGreaterThan(3);
+});

@@ -4,6 +4,7 @@ import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { Position } from '../platform/types';
+import { CAR_ICONS } from './icons';
 import { DEFAULT_MARKER_IMAGE, lngLat, markerFeatures, routeLineFeatures, uniqueMarkers } from './features';
 import { buildStyle, baseLayerId, LAYER, MAP_TYPES, SOURCE, WATER_COLOUR, WORLD_DATA } from './style';
 import type { MapCamera, MapController, MapLabels, MapTiles, MapType, MarkerSpec, RouteLineSpec } from './types';
@@ -17,15 +18,6 @@ maplibregl.setWorkerCount(2);
 export function prewarmMapEngine(): void {
   maplibregl.prewarm();
 }
-
-/** The marker icons every map may show; loaded once per map, as soon as it has loaded. */
-export const CAR_ICONS = [
-  'assets/logos/car_icon_green.png',
-  'assets/logos/car_icon_yellow.png',
-  'assets/logos/car_icon_red.png',
-  'assets/logos/car_icon_grey.png',
-  'assets/logos/car_icon_purple.png',
-];
 
 /**
  * Zoom levels the screens use count 256-pixel tiles (16 is street level); MapLibre counts 512-pixel ones,

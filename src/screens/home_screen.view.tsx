@@ -22,22 +22,14 @@ import { obtainFleetSource } from '../workers/fleet_client';
 import { ConnectivityDialogView } from './connectivity_watch.view';
 import { MapsPage } from './map_screen.view';
 import { prefetchMapView } from '../map/LazyMapView';
+import { prefetchCarIcons } from '../map/icons';
+import { whenIdle } from '../app/preload';
 import { VehiclePlayerPage } from './vehicleplayer_screen.view';
 import { VehiclesPage } from './vehicles_screen.view';
 import { _MyStatefulWidgetState } from './home_screen';
 import './home_screen.css';
 
 const LOGO = 'assets/logos/logo_velmora.png';
-
-/** Runs `task` once the page has nothing else to do (soon, where the browser cannot tell); returns a cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 500);
-  return () => clearTimeout(id);
-}
 
 // The drawer dims the page to black at 70 % (the toolkit's own overlay menu stops at 25 %).
 menuController.registerAnimation(
@@ -86,7 +78,14 @@ export function HomePageView(props: ScreenProps) {
     state.start();
     return () => state.dispose();
   }, [state]);
-  useEffect(() => whenIdle(prefetchMapView), []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        prefetchMapView();
+        prefetchCarIcons();
+      }),
+    [],
+  );
   const t = (key: string) => l10n.text(key);
   const uid = useId().replace(/[^A-Za-z0-9_-]/g, '');
   const menuId = `home-menu-${uid}`;
