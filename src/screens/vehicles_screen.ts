@@ -197,13 +197,14 @@ export class _VehiclesState extends Observable {
     const idle: Features[] = [];
     const closed: Features[] = [];
     const noConnection: Features[] = [];
-    home.forEach((f, i) => {
+    for (let i = 0; i < home.length; i++) {
+      const f = home[i]!;
       const c = classes[i];
       if (c === C.Moving) moving.push(f);
       else if (c === C.Idle) idle.push(f);
       else if (c === C.Closed) closed.push(f);
       else if (c === C.NoConnection) noConnection.push(f);
-    });
+    }
     vehicles_screen.closedVehicle = closed;
     vehicles_screen.idleVehicle = idle;
     vehicles_screen.movingVehicle = moving;
