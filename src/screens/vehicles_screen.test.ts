@@ -225,6 +225,77 @@ describe('_VehiclesState data', () => {
   });
 });
 
+describe('_VehiclesState redraws', () => {
+  /** A list screen past its first class refresh, showing `shown`, with its redraws counted from here. */
+  async function settled(shown: Features[]) {
+    const s = setup();
+    s.state.start();
+    await s.platform.clock.advance(2000);
+    s.source.answerAll(shown);
+    await s.platform.clock.advance(0);
+    const draws = { n: 0 };
+    s.state.subscribe(() => draws.n++);
+    await s.platform.clock.advance(1000); // the next tick's class refresh and all-vehicles request
+    const latest = (kind: 'class' | 'all') => s.source.of(kind).at(-1)!.reply;
+    return { ...s, draws, latest };
+  }
+
+  it('a tick whose replies bring the records shown causes no redraw and keeps the lists', async () => {
+    const shown = fleet(1, 3, 'off');
+    const { platform, state, draws, latest } = await settled(shown);
+    const moving = vehicles_screen.movingVehicle;
+    const plates = state.plateList;
+    latest('class').resolve(ok(shown));
+    latest('all').resolve(ok(shown));
+    await platform.clock.advance(0);
+    expect(draws.n).toBe(0);
+    expect([vehicles_screen.movingVehicle, state.plateList, state.allRows]).toEqual([moving, plates, shown]);
+    expect(vehicles_screen.movingVehicle).toBe(moving);
+    state.dispose();
+  });
+
+  it.each([
+    ['the class refresh', ['class', 'all'] as const],
+    ['the all-vehicles reply', ['all', 'class'] as const],
+  ])('new records redraw once per tick when %s lands first', async (_, order) => {
+    const { platform, state, draws, latest } = await settled(fleet(1, 3));
+    const next = fleet(1, 3, 'off');
+    for (const kind of order) {
+      latest(kind).resolve(ok(next));
+      await platform.clock.advance(0);
+    }
+    expect(draws.n).toBe(1);
+    expect(state.allRows).toBe(next);
+    expect(state.pieData.get('all_vehicles : 3')).toBe(0);
+    state.dispose();
+  });
+
+  it('shows a reply whose partner is still on its way at the next tick', async () => {
+    const { platform, state, draws, latest } = await settled(fleet(1, 3));
+    latest('class').resolve(ok(fleet(1, 3, 'off')));
+    await platform.clock.advance(0);
+    expect(draws.n).toBe(0);
+    await platform.clock.advance(1000);
+    expect(draws.n).toBe(1);
+    state.dispose();
+  });
+
+  it('gives a new screen its search entries from the records an earlier screen applied', async () => {
+    const shown = fleet(1, 3);
+    const first = setup();
+    first.source.answerAtOnce = shown;
+    first.state.start();
+    await first.platform.clock.advance(2000);
+    first.state.dispose();
+    const second = setup();
+    second.source.answerAtOnce = shown;
+    second.state.start();
+    await second.platform.clock.advance(2000);
+    expect(second.state.plateList).toEqual(['P1/N S', 'P2/N S']);
+    second.state.dispose();
+  });
+});
+
 describe('search', () => {
   it.each([
     [{ plate: '34 AB 1', drvName: 'Ayşe', drvSurname: 'Kaya' }, '34 AB 1/Ayşe Kaya'],

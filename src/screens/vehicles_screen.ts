@@ -70,6 +70,12 @@ export class _VehiclesState extends Observable {
   private plateRecords: Features[] = [];
   private appliedAllSeq = 0;
   private disposed = false;
+  // A tick sends a class refresh and an all-vehicles request, which mostly bring the same records: the
+  // first reply to land leaves its redraw to the other while that one is on its way (the tick redraws
+  // at the latest).
+  private openClassSeq = 0;
+  private openAllSeq = 0;
+  private drawOwed = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -113,7 +119,18 @@ export class _VehiclesState extends Observable {
     const summary = this.buildPieData();
     void this.listAll();
     // replies redraw what they change; a tick that changed nothing on screen costs no render
-    if (moved || summary) this.changed();
+    if (moved || summary || this.drawOwed) this.changed();
+  }
+
+  protected override changed(): void {
+    this.drawOwed = false;
+    super.changed();
+  }
+
+  /** Redraws now, or once the same tick's other reply, still on its way, has landed. */
+  private drawUnless(partnerOpen: boolean): void {
+    if (partnerOpen) this.drawOwed = true;
+    else this.changed();
   }
 
   _isSelectedDrawer(): void {
@@ -139,22 +156,31 @@ export class _VehiclesState extends Observable {
     const request = this.fetchPosts('class');
     if (!request) return;
     const { seq, result } = request;
+    this.openClassSeq = seq;
     const r = await result;
+    if (this.openClassSeq === seq) this.openClassSeq = 0;
+    const shown = this.applyClassReply(seq, r);
+    if (!this.disposed && (shown || this.drawOwed)) this.drawUnless(this.openAllSeq === seq + 1);
+  }
+
+  /** Applies a class refresh's reply; true when the screen shows something new. */
+  private applyClassReply(seq: number, r: FleetResult): boolean {
     if (!r.ok) {
       this.ctx.platform.log.line('Vehicle list refresh failed: ' + r.error);
-      return;
+      return false;
     }
-    if (seq <= appliedClassSeq) return; // an older request than the one last applied, or sent before sign-out
+    if (seq <= appliedClassSeq) return false; // an older request than the one last applied, or sent before sign-out
     appliedClassSeq = seq;
+    // the very records already applied (an unchanged body): the lists and entries would come out equal
+    if (r.list === vehicles_screen.homeList && r.list === this.plateRecords) return false;
     vehicles_screen.homeList = r.list;
     this.clearAllLists();
     this.fillClassLists(r.classes);
     this.readyPlateList(r.entries);
-    if (!this.disposed) {
-      // on the all-vehicles tab the reply of the same tick's own request redraws the rest
-      const summary = this.buildPieData();
-      if (summary || this.tabController.index !== 0 || this.allRows === undefined) this.changed();
-    }
+    if (this.disposed) return false;
+    // on the all-vehicles tab the rows come from the tab's own reply
+    const summary = this.buildPieData();
+    return summary || this.tabController.index !== 0 || this.allRows === undefined;
   }
 
   clearAllLists(): void {
@@ -171,13 +197,14 @@ export class _VehiclesState extends Observable {
     const idle: Features[] = [];
     const closed: Features[] = [];
     const noConnection: Features[] = [];
-    home.forEach((f, i) => {
+    for (let i = 0; i < home.length; i++) {
+      const f = home[i]!;
       const c = classes[i];
       if (c === C.Moving) moving.push(f);
       else if (c === C.Idle) idle.push(f);
       else if (c === C.Closed) closed.push(f);
       else if (c === C.NoConnection) noConnection.push(f);
-    });
+    }
     vehicles_screen.closedVehicle = closed;
     vehicles_screen.idleVehicle = idle;
     vehicles_screen.movingVehicle = moving;
@@ -196,17 +223,28 @@ export class _VehiclesState extends Observable {
     const request = this.fetchPosts('all');
     if (!request) return;
     const { seq, result } = request;
+    this.openAllSeq = seq;
     const r = await result;
-    if (this.disposed || seq < this.appliedAllSeq) return;
+    if (this.openAllSeq === seq) this.openAllSeq = 0;
+    if (this.disposed) return;
+    const shown = this.applyAllReply(seq, r) && this.tabController.index === 0;
+    if (shown || this.drawOwed) this.drawUnless(this.openClassSeq === seq - 1);
+  }
+
+  /** Applies an all-vehicles reply; true when the tab's rows or spinner changed. */
+  private applyAllReply(seq: number, r: FleetResult): boolean {
+    if (seq < this.appliedAllSeq) return false;
     this.appliedAllSeq = seq;
-    if (r.ok) {
-      this.allRows = r.list;
-      this.allClasses = r.classes;
-    } else {
-      this.allRows = undefined;
+    if (!r.ok) {
       this.ctx.platform.log.line('Vehicle list failed: ' + r.error);
+      const shown = this.allRows !== undefined;
+      this.allRows = undefined;
+      return shown;
     }
-    this.changed();
+    if (r.list === this.allRows) return false;
+    this.allRows = r.list;
+    this.allClasses = r.classes;
+    return true;
   }
 
   _onRefresh(): void {

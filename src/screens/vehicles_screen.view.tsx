@@ -153,6 +153,15 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
   );
 }
 
+// The same at every redraw: kept out of the page's commits (labels joined, so equal texts compare equal).
+const TabButtons = memo(function TabButtons({ labels }: { labels: string }) {
+  return labels.split('\n').map((label, i) => (
+    <IonSegmentButton key={i} value={String(i)} data-testid={`vehicles-tab-${i}`}>
+      <IonLabel>{label}</IonLabel>
+    </IonSegmentButton>
+  ));
+});
+
 /** The vehicle list page of the home screen. */
 export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
   const [state] = useState(() => new _VehiclesState(ctx, nav, l10n, obtainFleetSource(ctx.platform)));
@@ -192,11 +201,7 @@ export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
         onChange={(entry) => state.choosePlate(entry)}
       />
       <IonSegment className="vehicles-tabs" value={String(tab)} ref={segment}>
-        {tabLabels.map((label, i) => (
-          <IonSegmentButton key={i} value={String(i)} data-testid={`vehicles-tab-${i}`}>
-            <IonLabel>{label}</IonLabel>
-          </IonSegmentButton>
-        ))}
+        <TabButtons labels={tabLabels.join('\n')} />
       </IonSegment>
       <div className="vehicles-tab-view" data-testid="vehicles-tab-view" data-tab={tab}>
         <TabView key={tab} state={state} tab={tab} l10n={l10n} />
