@@ -75,6 +75,14 @@ test('the drawer class entries open their tab, also from the map page', async ({
     await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'Vehicles');
     await expect(page.getByTestId('vehicles-tab-view')).toHaveAttribute('data-tab', String(tab));
   }
+});
+
+test('an entry tapped or back pressed while the drawer slides in closes it; home returns to all vehicles', async ({
+  page,
+  demo,
+}) => {
+  await signInPastNotice(page, demo);
+  await expect(page.getByRole('img', { name: /Moving : \d+/ })).toBeVisible();
   // an entry tapped while the drawer is still sliding in closes it all the same
   await page.getByRole('button', { name: 'Open menu' }).click();
   await drawer(page).getByTestId('drawer-entry-4').dispatchEvent('click');
