@@ -135,6 +135,16 @@ export function HomePageView(props: ScreenProps) {
     [4, car, t('idle')],
     [5, car, t('closed')],
   ];
+  const drawerEntry = ([n, icon, title]: [number, string, string]) => (
+    <DrawerEntry
+      key={n}
+      n={n}
+      icon={icon}
+      title={title}
+      selected={state.selectedDrawerEntry === n}
+      onTap={() => state.chooseDrawerEntry(n)}
+    />
+  );
   const barItems: Array<[string, string]> = [
     [home, t('home')],
     [map, t('maps')],
@@ -166,28 +176,10 @@ export function HomePageView(props: ScreenProps) {
             </div>
           </div>
           <IonList lines="none" className="drawer-list">
-            {entries.map(([n, icon, title]) => (
-              <DrawerEntry
-                key={n}
-                n={n}
-                icon={icon}
-                title={title}
-                selected={state.selectedDrawerEntry === n}
-                onTap={() => state.chooseDrawerEntry(n)}
-              />
-            ))}
+            {entries.map(drawerEntry)}
             <div className="drawer-section">{' ' + t('vehicles')}</div>
             <hr className="drawer-divider" />
-            {classEntries.map(([n, icon, title]) => (
-              <DrawerEntry
-                key={n}
-                n={n}
-                icon={icon}
-                title={title}
-                selected={state.selectedDrawerEntry === n}
-                onTap={() => state.chooseDrawerEntry(n)}
-              />
-            ))}
+            {classEntries.map(drawerEntry)}
             <div className="drawer-section">{' ' + t('other_settings')}</div>
             <hr className="drawer-divider" />
             <DrawerEntry

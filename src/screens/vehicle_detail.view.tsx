@@ -119,7 +119,7 @@ export function VehicleDetailPageView(props: ScreenProps) {
 
 function DetailCard({ state }: { state: _MyStatefulWidgetState }) {
   return (
-    <section className="vd-card" data-testid="detail-card">
+    <section className="vd-card velmora-scroll-shadows" data-testid="detail-card">
       <img className="vd-card-icon" src="assets/logos/yellow_icon.png" alt="" width={24} height={24} />
       <dl>
         {state.detailCar().map((row) => (

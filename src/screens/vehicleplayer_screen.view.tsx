@@ -228,7 +228,11 @@ function DetailInfo({
     ['total_distance', p?.dLDISTANCE === undefined ? '-' : `${formatInteger(p.dLDISTANCE)} Km`],
   ];
   return (
-    <section className="vp-band vp-detail" aria-label={l10n.text('detail')} data-testid="player-detail">
+    <section
+      className="vp-band vp-detail velmora-scroll-shadows"
+      aria-label={l10n.text('detail')}
+      data-testid="player-detail"
+    >
       <dl className="vp-rows">
         {rows.map(([key, value]) => (
           <div className="vp-row" key={key}>
