@@ -38,4 +38,24 @@ describe('ScreenState', () => {
     state.tick();
     expect([state.ticks, redraws]).toEqual([1, 0]);
   });
+
+  it('repeats a call until it is cancelled or the state is disposed', async () => {
+    const clock = new FakeClock();
+    class Repeating extends ScreenState {
+      ticks = 0;
+      readonly handle = this.every(() => this.ticks++, 1000);
+      stop(): void {
+        this.cancel(this.handle);
+      }
+    }
+    const cancelled = new Repeating(clock);
+    const disposed = new Repeating(clock);
+    await clock.advance(2500);
+    cancelled.stop();
+    cancelled.stop();
+    await clock.advance(1000);
+    disposed.dispose();
+    await clock.advance(3000);
+    expect([cancelled.ticks, disposed.ticks, clock.pending]).toEqual([2, 3, 0]);
+  });
 });

@@ -7,6 +7,7 @@ import { Observable } from './observable';
 export class ScreenState extends Observable {
   private ended = false;
   private readonly timeouts = new Set<TimerHandle>();
+  private readonly intervals = new Set<TimerHandle>();
 
   constructor(private readonly clock: Clock) {
     super();
@@ -27,6 +28,22 @@ export class ScreenState extends Observable {
     return handle;
   }
 
+  /** A repeating call through the platform clock, ended by cancel() or by dispose(). */
+  protected every(fn: () => void, ms: number): TimerHandle {
+    const handle = this.clock.setInterval(() => {
+      if (!this.ended) fn();
+    }, ms);
+    this.intervals.add(handle);
+    return handle;
+  }
+
+  /** Ends a delayed or repeating call started through later() or every(); an ended one is ignored. */
+  protected cancel(handle: TimerHandle | undefined): void {
+    if (handle === undefined) return;
+    if (this.timeouts.delete(handle)) this.clock.clearTimeout(handle);
+    if (this.intervals.delete(handle)) this.clock.clearInterval(handle);
+  }
+
   protected override changed(): void {
     if (!this.ended) super.changed();
   }
@@ -35,5 +52,7 @@ export class ScreenState extends Observable {
     this.ended = true;
     for (const handle of this.timeouts) this.clock.clearTimeout(handle);
     this.timeouts.clear();
+    for (const handle of this.intervals) this.clock.clearInterval(handle);
+    this.intervals.clear();
   }
 }
