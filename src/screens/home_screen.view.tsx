@@ -26,7 +26,7 @@ import { prefetchCarIcons } from '../map/icons';
 import { whenIdle } from '../app/preload';
 import { VehiclePlayerPage } from './vehicleplayer_screen.view';
 import { VehiclesPage } from './vehicles_screen.view';
-import { _MyStatefulWidgetState } from './home_screen';
+import { _MyStatefulWidgetState as HomeState } from './home_screen';
 import './home_screen.css';
 
 const LOGO = 'assets/logos/logo_velmora.png';
@@ -72,7 +72,7 @@ function DrawerEntry({ n, icon, title, selected, onTap }: DrawerEntryProps) {
 
 export function HomePageView(props: ScreenProps) {
   const { ctx, nav, l10n, locale } = props;
-  const [state] = useState(() => new _MyStatefulWidgetState(ctx, nav, l10n, locale, obtainFleetSource(ctx.platform)));
+  const [state] = useState(() => new HomeState(ctx, nav, l10n, locale, obtainFleetSource(ctx.platform)));
   useObservable(state);
   useEffect(() => {
     state.start();
