@@ -9,9 +9,7 @@ import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { preloadImage } from '../map/icons';
-import { LazyMapView } from '../map/LazyMapView';
-import { mapControlLabels } from '../map/labels';
-import { MapFloatingControls } from '../map/MapFloatingControls';
+import { ScreenMap } from '../map/ScreenMap';
 import {
   cssColor,
   kBoxDecorationStyle,
@@ -68,24 +66,12 @@ export function VehicleDetailPageView(props: ScreenProps) {
           data-marker-lat={marker?.position.latitude}
           data-marker-lng={marker?.position.longitude}
         >
-          <LazyMapView
+          <ScreenMap
+            state={state}
             initialCamera={initialCamera}
-            mapType={state.mapType}
-            markers={state.markers}
-            myLocationEnabled={state.myLocationEnabled}
-            ownPosition={state.currentLocation}
             onReady={(c) => state._onMapCreated(c)}
             onCameraMove={(zoom) => state._onZoomChanged(zoom)}
-            tiles={ctx.config.tiles}
-            tileAttribution={ctx.config.tileAttribution}
-            roadOverlay={ctx.config.roadOverlay}
-            ariaLabel={text('maps')}
-            controlLabels={mapControlLabels(l10n)}
-          />
-          <MapFloatingControls
-            mapType={state.mapType}
-            onMapType={(t) => state.setMapType(t)}
-            onOwnPosition={() => state.permissionRequest()}
+            config={ctx.config}
             l10n={l10n}
           />
         </section>

@@ -7,12 +7,7 @@ import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
 import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
 import { formatReal } from '../models/number_format';
 import { timeLimit } from '../service/config';
-import {
-  mainThreadRouteSource,
-  type RouteDecoding,
-  type RoutePoint,
-  type RouteSource,
-} from './vehicleplayer_screen.decode';
+import { mainThreadRouteSource, type RouteDecoding, type RoutePoint, type RouteSource } from '../workers/route_decode';
 import { chooseStatusMarker } from '../map/marker_choice';
 import { OwnPosition } from '../map/own_position';
 import type { MapController, MapType, MarkerSpec, RouteLineSpec } from '../map/types';

@@ -9,16 +9,14 @@ import { useObservable } from '../app/use_observable';
 import { useSystemBack } from '../app/back';
 import { useIonEvent } from '../app/ion_events';
 import { SearchableSelect } from '../components/SearchableSelect';
-import { LazyMapView } from '../map/LazyMapView';
-import { mapControlLabels } from '../map/labels';
-import { MapFloatingControls } from '../map/MapFloatingControls';
+import { ScreenMap } from '../map/ScreenMap';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { AppContext } from '../app/context';
-import type { RoutePoint } from './vehicleplayer_screen.decode';
+import type { RoutePoint } from '../workers/route_decode';
 import { formatInteger, formatReal } from '../models/number_format';
 import { dateDecorationStyle } from '../utilities/constants';
 import { _VehiclePlayerState, INITIAL_CAMERA, type PickerLanguage } from './vehicleplayer_screen';
-import { createRouteWorker } from './vehicleplayer_screen.worker_client';
+import { createRouteWorker } from '../workers/route_client';
 import './vehicleplayer_screen.css';
 
 const PICKER_LOCALES: Record<PickerLanguage, string> = {
@@ -146,12 +144,6 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
 
       <section className="vp-band vp-map">
         <PlayerMap state={state} ctx={ctx} l10n={l10n} />
-        <MapFloatingControls
-          mapType={state.mapType}
-          onMapType={(t) => state.setMapType(t)}
-          onOwnPosition={() => void state.permissionRequest()}
-          l10n={l10n}
-        />
       </section>
 
       <DetailInfo state={state} l10n={l10n} onOpenList={() => setListRows(state.visitedPoints.slice())} />
@@ -187,24 +179,18 @@ function DateField({ hint, label, text, onOpen }: { hint: string; label: string;
   );
 }
 
-/** Redraws with every replay step, apart from the page. */
+/** The map and its controls; redraws with every replay step, apart from the page. */
 function PlayerMap({ state, ctx, l10n }: { state: _VehiclePlayerState; ctx: AppContext; l10n: AppLocalizations }) {
   useObservable(state.step);
   return (
-    <LazyMapView
+    <ScreenMap
+      state={state}
       initialCamera={INITIAL_CAMERA}
-      mapType={state.mapType}
-      markers={state.markers}
       routeLines={state.polylines}
-      myLocationEnabled={state.myLocationEnabled}
-      ownPosition={state.currentLocation}
       onReady={(c) => state._onMapCreated(c)}
       onCameraMove={(z) => state._onZoomChanged(z)}
-      tiles={ctx.config.tiles}
-      tileAttribution={ctx.config.tileAttribution}
-      roadOverlay={ctx.config.roadOverlay}
-      ariaLabel={l10n.text('maps')}
-      controlLabels={mapControlLabels(l10n)}
+      config={ctx.config}
+      l10n={l10n}
     />
   );
 }

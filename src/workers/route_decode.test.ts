@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reply } from '../platform/fake';
 import { Feature } from '../models/Player';
-import { decodeRouteReply, packRoute, unpackRoute } from './vehicleplayer_screen.decode';
+import { decodeRouteReply, packRoute, unpackRoute } from './route_decode';
 
 const body =
   '{"features":[' +

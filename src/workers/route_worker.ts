@@ -1,7 +1,7 @@
 // Fetches and decodes route replies off the main thread: a long route is tens of megabytes of JSON.
 // The body text stays here for the diagnostic log line, which is written here too where the page's
 // console is the log; elsewhere the text goes back when the line is due.
-import { decodeRouteText, packedBuffers, packRoute } from './vehicleplayer_screen.decode';
+import { decodeRouteText, packedBuffers, packRoute } from './route_decode';
 import { replyText } from '../service/api';
 import type { HttpReply } from '../platform/types';
 import { withTimeLimit } from '../platform/time_limit';

@@ -7,8 +7,8 @@ import {
   type PackedRoute,
   type RouteDecoding,
   type RouteSource,
-} from './vehicleplayer_screen.decode';
-import type { RouteWorkerIn } from './vehicleplayer_screen.worker';
+} from './route_decode';
+import type { RouteWorkerIn } from './route_worker';
 
 type WorkerOut =
   | { id: number; kind: 'points'; isJson: boolean; packed?: PackedRoute; error?: string }
@@ -80,7 +80,7 @@ export function createRouteWorker(http: Http, { inWorker }: RouteWorkerOptions):
     if (worker || broken) return worker;
     let w: Worker;
     try {
-      w = new Worker(new URL('./vehicleplayer_screen.worker.ts', import.meta.url), { type: 'module' });
+      w = new Worker(new URL('./route_worker.ts', import.meta.url), { type: 'module' });
     } catch {
       broken = true;
       return undefined;
