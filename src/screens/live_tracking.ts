@@ -13,7 +13,7 @@ import { timeLimit } from '../service/config';
 import { capFor } from '../service/request_cap';
 import type { VehicleSource } from '../workers/fleet_source';
 
-export const refreshPeriodMs = 1000;
+const refreshPeriodMs = 1000;
 
 /** The three live-tracking requests, named after their addresses. */
 export type FastTrackRequest = 'startFastTrack' | 'stopFastTrack' | 'refreshFastTrack';
