@@ -1,15 +1,12 @@
 import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../app/context';
-import type { Navigator, Route } from '../app/navigation';
 import { vehicles_screen } from '../app/process_values';
-import { AppLocalizations } from '../languages/app_localizations';
+import { resetProcessValues, testContext, testL10n, type TestNav } from '../app/test_context';
 import { FakeMapController as FakeMap } from '../map/fake';
 import type { MarkerSpec } from '../map/types';
 import { Features, Properties } from '../models/Vehicle';
-import { createFakePlatform, deferred, flush, type Deferred, type FakePlatform } from '../platform/fake';
+import { deferred, flush, type Deferred, type FakePlatform } from '../platform/fake';
 import type { Position } from '../platform/types';
-import { makeAddresses } from '../service/api';
-import type { AppConfig } from '../service/config';
 import { _MapsState } from './map_screen';
 
 type Fields = Partial<Omit<Properties, 'toJson'>>;
@@ -34,27 +31,19 @@ const GREY = 'assets/logos/car_icon_grey.png';
 const PURPLE = 'assets/logos/car_icon_purple.png';
 
 let platform: FakePlatform;
-let routes: Route[];
+let ctx: AppContext;
+let nav: TestNav;
 let state: _MapsState;
 /** Icon loads, by asset, in the order they were started. */
 let loads: Map<string, Deferred<string>>;
 
+/** The class lists as given; the others stay as resetProcessValues left them, empty. */
 function fill(lists: Partial<typeof vehicles_screen>): void {
-  Object.assign(vehicles_screen, {
-    homeList: [],
-    movingVehicle: [],
-    idleVehicle: [],
-    closedVehicle: [],
-    noConnectionVehicle: [],
-    ...lists,
-  });
+  Object.assign(vehicles_screen, lists);
 }
 
 async function open(): Promise<_MapsState> {
-  const l10n = new AppLocalizations({ languageCode: 'de' }, async () => JSON.stringify({ detail: 'Details' }));
-  await l10n.load();
-  const nav: Navigator = { replaceAll: () => undefined, push: (r) => void routes.push(r), pop: () => undefined };
-  const ctx: AppContext = { platform, config: {} as AppConfig, addresses: makeAddresses('http://svc.test') };
+  const l10n = await testL10n({ detail: 'Details' }, { languageCode: 'de' });
   state = new _MapsState(ctx, nav, l10n, (asset) => {
     const d = deferred<string>();
     loads.set(asset, d);
@@ -76,10 +65,9 @@ const shown = (markers: readonly MarkerSpec[]) => {
 };
 
 beforeEach(() => {
-  platform = createFakePlatform();
-  routes = [];
+  ({ platform, ctx, nav } = testContext());
+  resetProcessValues();
   loads = new Map();
-  fill({});
 });
 
 afterEach(() => state?.dispose());
@@ -164,7 +152,7 @@ describe('markers', () => {
     assert(second?.onLabelTap);
     expect(second.position).toEqual({ latitude: 40.5, longitude: -170 });
     second.onLabelTap();
-    expect(routes).toEqual([{ name: 'VehicleDetail', vehicle: two }]);
+    expect(nav.routes).toEqual([{ name: 'VehicleDetail', vehicle: two }]);
   });
 });
 
@@ -238,7 +226,7 @@ it('changes nothing after it was left', async () => {
   assert(marker?.onLabelTap);
   marker.onLabelTap();
   state._onMapCreated(new FakeMap());
-  expect([state.movingIcon, state.currentLocation, map.moves, routes, redraws]).toEqual([
+  expect([state.movingIcon, state.currentLocation, map.moves, nav.routes, redraws]).toEqual([
     undefined,
     undefined,
     [],

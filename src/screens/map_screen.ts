@@ -1,8 +1,8 @@
 // The fleet on a map: one marker per vehicle of the class lists, placed once when the map is ready.
 import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
-import { Observable } from '../app/observable';
 import { vehicles_screen } from '../app/process_values';
+import { ScreenState } from '../app/screen_state';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { OwnPosition } from '../map/own_position';
 import type { MapCamera, MapController, MapType, MarkerSpec } from '../map/types';
@@ -17,7 +17,7 @@ export type IconLoader = (asset: string) => Promise<string>;
 
 const iconAsset = (c: VehicleStatusClass) => markerAsset(c)!;
 
-export class _MapsState extends Observable {
+export class _MapsState extends ScreenState {
   /** Fulfilled once, when the map reports ready. */
   readonly mapController: Promise<MapController>;
   private resolveController!: (c: MapController) => void;
@@ -31,7 +31,6 @@ export class _MapsState extends Observable {
   noContactIcon: string | undefined;
   readonly ownPosition: OwnPosition;
 
-  private disposed = false;
   private mapReady = false;
 
   constructor(
@@ -40,7 +39,7 @@ export class _MapsState extends Observable {
     private readonly l10n: AppLocalizations,
     private readonly loadIcon: IconLoader = (asset) => Promise.resolve(asset),
   ) {
-    super();
+    super(ctx.platform.clock);
     this.mapController = new Promise((resolve) => (this.resolveController = resolve));
     this.ownPosition = new OwnPosition(ctx.platform, this.mapController, {
       live: () => !this.disposed,
@@ -70,8 +69,8 @@ export class _MapsState extends Observable {
     this.changed();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.ownPosition.dispose();
   }
 

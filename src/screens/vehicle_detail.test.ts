@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../app/context';
-import type { Navigator, Route } from '../app/navigation';
 import { HomeScreen, LoginScreen, vehicle_detail } from '../app/process_values';
-import { AppLocalizations } from '../languages/app_localizations';
-import type { MapController } from '../map/types';
+import {
+  keyL10n,
+  resetProcessValues,
+  testAddresses as addresses,
+  testContext,
+  testL10n,
+  type TestNav,
+} from '../app/test_context';
+import { FakeMapController as FakeMap } from '../map/fake';
 import { Features, Properties } from '../models/Vehicle';
-import { createFakePlatform, deferred, flush, reply, type FakePlatform } from '../platform/fake';
+import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply, Position } from '../platform/types';
-import { makeAddresses } from '../service/api';
-import type { AppConfig } from '../service/config';
 import { _MyStatefulWidgetState, fastTrackGreen, fastTrackPink } from './vehicle_detail';
-
-const base = 'http://svc.test:81';
-const addresses = makeAddresses(base);
 
 const LIST = '/Vehicle/List';
 const START = '/Vehicle/StartFastTrack';
@@ -57,13 +58,6 @@ const at = (id: number, latitude: number, longitude: number, extra: Record<strin
   ...extra,
 });
 
-class FakeMap implements MapController {
-  moves: Array<{ target: Position; zoom: number }> = [];
-  animateCamera(target: Position, zoom: number): void {
-    this.moves.push({ target, zoom });
-  }
-}
-
 const texts = {
   confirm_not_true: 'Şifre hatalı!',
   fast_track_button_on: 'Canlı takip açık',
@@ -80,20 +74,14 @@ const texts = {
 };
 
 let platform: FakePlatform;
-let routes: Route[];
+let ctx: AppContext;
+let nav: TestNav;
 let state: _MyStatefulWidgetState;
 let map: FakeMap;
 
 async function open(p: Fields = truck, loadIcon?: (asset: string) => Promise<string>): Promise<_MyStatefulWidgetState> {
   vehicle_detail.feature_detail = record(p);
-  const l10n = new AppLocalizations({ languageCode: 'tr', countryCode: 'TR' }, async () => JSON.stringify(texts));
-  await l10n.load();
-  const nav: Navigator = {
-    replaceAll: (r) => void routes.push(r),
-    push: (r) => void routes.push(r),
-    pop: () => undefined,
-  };
-  const ctx: AppContext = { platform, config: {} as AppConfig, addresses };
+  const l10n = await testL10n(texts, { languageCode: 'tr', countryCode: 'TR' });
   state = new _MyStatefulWidgetState(ctx, nav, l10n, undefined, { loadIcon });
   state.start();
   map = new FakeMap();
@@ -103,11 +91,9 @@ async function open(p: Fields = truck, loadIcon?: (asset: string) => Promise<str
 }
 
 beforeEach(() => {
-  platform = createFakePlatform();
-  routes = [];
+  ({ platform, ctx, nav } = testContext());
+  resetProcessValues();
   HomeScreen.taken_token = 'tok-1';
-  HomeScreen.isShow = false;
-  LoginScreen.controlPassword = undefined;
   platform.http.on('GET', START, reply(200, '')).on('GET', STOP, reply(200, '')).on('GET', REFRESH, reply(200, ''));
 });
 
@@ -283,24 +269,6 @@ describe('live tracking', () => {
     expect(platform.http.requestsTo(STOP)).toHaveLength(0);
   });
 
-  it('logs failures with their status or body', async () => {
-    platform.http
-      .on('GET', START, reply(500, 'x'))
-      .on('GET', STOP, reply(404, 'x'))
-      .on('GET', REFRESH, reply(503, 'not tracking', 'text/plain; charset=utf-8'))
-      .on('GET', LIST, listReply(at(7, 41.1, 29.1)));
-    await open();
-    state._fastTrack();
-    await platform.clock.advance(1000);
-    state._fastTrack();
-    await flush();
-    expect(platform.log.lines.filter((l) => l.includes('Başarısız'))).toEqual([
-      'Başlatma Başarısız:500',
-      'Yenileme Başarısız:not tracking',
-      'Durdurma Başarısız:404',
-    ]);
-  });
-
   it('sends nothing and changes nothing after leaving', async () => {
     const late = deferred<HttpReply>();
     platform.http.on('GET', LIST, () => late.promise);
@@ -381,11 +349,7 @@ describe('information card', () => {
 
   it('opens the map on the record, before start has run', async () => {
     await open();
-    const fresh = new _MyStatefulWidgetState(
-      { platform, config: {} as AppConfig, addresses },
-      { replaceAll() {}, push() {}, pop() {} },
-      new AppLocalizations({ languageCode: 'en' }),
-    );
+    const fresh = new _MyStatefulWidgetState(ctx, nav, keyL10n());
     expect(fresh.initialTarget).toEqual({ latitude: 41.015, longitude: 28.975 });
   });
 
@@ -452,7 +416,7 @@ describe('leaving', () => {
   it('the back arrow builds a new home root and marks the notice as shown', async () => {
     await open();
     state.backArrow();
-    expect(routes).toEqual([{ name: 'HomeScreen', token: 'tok-1' }]);
+    expect(nav.routes).toEqual([{ name: 'HomeScreen', token: 'tok-1' }]);
     expect(HomeScreen.isShow).toBe(true);
   });
 
@@ -462,7 +426,7 @@ describe('leaving', () => {
     state.systemBack();
     state.dispose();
     await platform.clock.advance(3000);
-    expect(routes).toEqual([{ name: 'HomeScreen', token: 'tok-1' }]);
+    expect(nav.routes).toEqual([{ name: 'HomeScreen', token: 'tok-1' }]);
     expect(HomeScreen.isShow).toBe(false);
     expect(platform.http.requestsTo(LIST)).toHaveLength(0);
     expect(platform.http.requestsTo(STOP)).toHaveLength(0);

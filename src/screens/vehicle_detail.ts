@@ -1,8 +1,8 @@
 // One vehicle: its map marker and card, live tracking and the engine-stop confirmation.
 import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
-import { Observable } from '../app/observable';
 import { HomeScreen, LoginScreen, vehicle_detail } from '../app/process_values';
+import { ScreenState } from '../app/screen_state';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { chooseStatusMarker } from '../map/marker_choice';
 import { OwnPosition } from '../map/own_position';
@@ -11,12 +11,10 @@ import { toMapPosition } from '../map/types';
 import { Features, markerAsset, Properties, VehicleStatusClass } from '../models/Vehicle';
 import { formatInteger, formatReal } from '../models/number_format';
 import type { Position, TimerHandle, ToastSpec } from '../platform/types';
-import { getRequest, replyText } from '../service/api';
-import { timeLimit } from '../service/config';
-import { capFor } from '../service/request_cap';
 import { constantTimeEquals } from '../utilities/constant_time';
 import { MainThreadFleetSource, type VehicleSource } from '../workers/fleet_source';
 import { ConnectivityWatch } from './connectivity_watch';
+import { LiveTracking, type RefreshedVehicle } from './live_tracking';
 
 export const fastTrackGreen = 0xff34c759;
 export const fastTrackPink = 0xffff2d55;
@@ -25,7 +23,6 @@ export const errorToastRed = 0xfff44336;
 
 /** The desc text of a vehicle whose unit the service cannot reach. */
 const noConnectionDesc = 'BAĞLANTI YOK';
-const refreshPeriodMs = 1000;
 const plainToastMs = 1000;
 /** Fallback camera target when the record carries no position. */
 const defaultTarget: Position = { latitude: 40.0, longitude: 33.0 };
@@ -56,7 +53,7 @@ const orDash = (v: string | undefined) => v ?? dash;
 const withUnit = (v: string | undefined, unit: string) => (v === undefined ? dash : v + unit);
 const logValue = (v: string | number | undefined) => (v === undefined ? dash : String(v));
 
-export class _MyStatefulWidgetState extends Observable {
+export class _MyStatefulWidgetState extends ScreenState {
   vehicle: Features = new Features();
   /** Fulfilled once, when the map reports ready. */
   readonly mapController: Promise<MapController>;
@@ -69,7 +66,6 @@ export class _MyStatefulWidgetState extends Observable {
 
   fastTrackOn = false;
   fastTrackColor = fastTrackPink;
-  fastTrackTimer: TimerHandle | undefined;
   passwordController = '';
   obscurePassword = true;
   /** The engine-stop dialog is open. */
@@ -78,14 +74,10 @@ export class _MyStatefulWidgetState extends Observable {
   readonly watch: ConnectivityWatch;
 
   private readonly loadIcon: MarkerIconLoader;
-  private readonly fleet: VehicleSource;
+  private readonly tracking: LiveTracking;
   private resolveMapController!: (c: MapController) => void;
-  private disposed = false;
   private mapReady = false;
   private leaving = false;
-  /** Refresh requests sent, and the number of the newest one whose reply was applied. */
-  private refreshesSent = 0;
-  private refreshApplied = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -95,15 +87,29 @@ export class _MyStatefulWidgetState extends Observable {
     private readonly opened?: Features,
     options: DetailOptions = {},
   ) {
-    super();
+    super(ctx.platform.clock);
     this.loadIcon = options.loadIcon ?? ((asset) => Promise.resolve(asset));
-    this.fleet = options.fleet ?? new MainThreadFleetSource(ctx.platform.http);
     this.mapController = new Promise((resolve) => (this.resolveMapController = resolve));
-    this.ownPosition = new OwnPosition(ctx.platform, this.mapController, {
-      live: () => !this.disposed,
-      changed: () => this.changed(),
-    });
+    const live = () => !this.disposed;
+    this.ownPosition = new OwnPosition(ctx.platform, this.mapController, { live, changed: () => this.changed() });
+    this.tracking = new LiveTracking(
+      ctx,
+      options.fleet ?? new MainThreadFleetSource(ctx.platform.http),
+      this.mapController,
+      {
+        live,
+        position: () => this.vehiclePosition(),
+        zoom: () => this.zoom,
+        every: (fn, ms) => this.every(fn, ms),
+        cancel: (handle) => this.cancel(handle),
+      },
+    );
     this.watch = new ConnectivityWatch(ctx.platform, l10n);
+  }
+
+  /** The periodic refresh timer while live tracking is on. */
+  get fastTrackTimer(): TimerHandle | undefined {
+    return this.tracking.timer;
   }
 
   get currentLocation(): Position | undefined {
@@ -134,16 +140,10 @@ export class _MyStatefulWidgetState extends Observable {
     this.watch.start();
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.stopTimer();
+  override dispose(): void {
+    super.dispose();
     this.ownPosition.dispose();
     this.watch.dispose();
-  }
-
-  protected override changed(): void {
-    if (!this.disposed) super.changed();
   }
 
   // ---- marker icon, chosen once from the opened record
@@ -230,11 +230,8 @@ export class _MyStatefulWidgetState extends Observable {
     return this.ownPosition.moveToCurrent();
   }
 
-  async _moveToCurrentLocation(): Promise<void> {
-    const controller = await this.mapController;
-    const target = this.vehiclePosition();
-    if (this.disposed || !target) return;
-    controller.animateCamera(toMapPosition(target), this.zoom);
+  _moveToCurrentLocation(): Promise<void> {
+    return this.tracking.follow();
   }
 
   // ---- information card
@@ -276,7 +273,7 @@ export class _MyStatefulWidgetState extends Observable {
       this.plainToast('Canlı takip durduruldu..');
       this.platform.log.line('Durdurulan Araç Bilgileri:' + [id, ip, port].map(logValue).join('--'));
       this.stopFastTrack(id, ip, port);
-      this.stopTimer();
+      this.tracking.stopTimer();
       this.fastTrackOn = false;
     } else {
       this.platform.log.line('Şuan da Canlı Takip Yapılıyor');
@@ -284,81 +281,33 @@ export class _MyStatefulWidgetState extends Observable {
       this.plainToast('Canlı takip başlatıldı..');
       this.platform.log.line('Başlatılan Araç Bilgileri:' + [id, ip, port].map(logValue).join('--'));
       this.startFastTrack(id, ip, port);
-      this.fastTrackTimer = this.platform.clock.setInterval(() => void this.refreshList(), refreshPeriodMs);
+      this.tracking.startTimer(() => void this.refreshList());
       this.fastTrackOn = true;
     }
     this.changed();
   }
 
-  private stopTimer(): void {
-    if (this.fastTrackTimer === undefined) return;
-    this.platform.clock.clearInterval(this.fastTrackTimer);
-    this.fastTrackTimer = undefined;
-  }
-
   startFastTrack(id: number | undefined, _ip?: string, _port?: number): void {
-    this.fastTrackRequest('startFastTrack', id, async (r) => 'Başlatma Başarısız:' + r.status);
+    this.tracking.tell('startFastTrack', id);
   }
 
   stopFastTrack(id: number | undefined, _ip?: string, _port?: number): void {
-    this.fastTrackRequest('stopFastTrack', id, async (r) => 'Durdurma Başarısız:' + r.status);
+    this.tracking.tell('stopFastTrack', id);
   }
 
   refreshFastTrack(id: number | undefined, _ip?: string, _port?: number): void {
-    this.fastTrackRequest('refreshFastTrack', id, async (r) => 'Yenileme Başarısız:' + replyText(r));
+    this.tracking.tell('refreshFastTrack', id);
   }
 
-  /** Fire and forget: only the log hears how it went; no reply means no line. */
-  private fastTrackRequest(
-    kind: 'startFastTrack' | 'stopFastTrack' | 'refreshFastTrack',
-    id: number | undefined,
-    failure: (r: Awaited<ReturnType<typeof getRequest>>) => Promise<string>,
-  ): void {
-    if (this.disposed) return;
-    const send = () =>
-      getRequest(
-        this.platform.http,
-        this.ctx.addresses[kind] + (id === undefined ? '' : formatInteger(id)),
-        HomeScreen.taken_token,
-        timeLimit(this.ctx.config, 'liveTracking'),
-      );
-    // the timer's refreshes are capped like the list's; a press always sends
-    const sent = kind === 'refreshFastTrack' ? capFor(this.platform.http, kind).run(this.platform.log, send) : send();
-    sent
-      ?.then(async (r) => {
-        const line = r.status === 200 ? 'Servis Başarılı' : await failure(r);
-        if (!this.disposed) this.platform.log.line(line);
-      })
-      .catch(() => undefined);
-  }
-
-  /**
-   * The fleet list again, reduced to this vehicle: `record` is its last entry, absent when the list
-   * lacks it; undefined when the request or the decoding of any entry fails. Only the one record
-   * crosses over from the worker, so a large fleet costs this thread next to nothing.
-   */
-  async updateVehicle(): Promise<{ record?: Features } | undefined> {
-    const { platform, addresses, config } = this.ctx;
-    const request = capFor(this.fleet, 'vehicle').run(platform.log, () =>
-      this.fleet.fetch({
-        address: addresses.apiKey,
-        token: HomeScreen.taken_token,
-        kind: 'vehicle',
-        id: this.props.id,
-        timeoutMs: timeLimit(config, 'list'),
-      }),
-    );
-    const result = await request;
-    return result?.ok ? result : undefined;
+  /** The fleet list again, reduced to this vehicle: its last entry; undefined when the fetch fails. */
+  updateVehicle(): Promise<RefreshedVehicle | undefined> {
+    return this.tracking.fetchVehicle(this.props.id);
   }
 
   async refreshList(): Promise<void> {
     if (this.disposed) return;
-    const seq = ++this.refreshesSent;
-    const found = await this.updateVehicle();
-    // A reply overtaken by a newer one would move the marker back in time.
-    if (this.disposed || !found || seq < this.refreshApplied) return;
-    this.refreshApplied = seq;
+    const found = await this.tracking.newest(() => this.updateVehicle());
+    if (!found) return;
     if (found.record) this.vehicle = found.record;
     const p = this.props;
     this.refreshFastTrack(p.id, p.ip, p.port);

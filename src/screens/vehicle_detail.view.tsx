@@ -20,7 +20,7 @@ import {
 } from '../utilities/constants';
 import { obtainFleetSource } from '../workers/fleet_client';
 import { ConnectivityDialogView } from './connectivity_watch.view';
-import { MyStatefulWidget, _MyStatefulWidgetState, fastTrackPink } from './vehicle_detail';
+import { MyStatefulWidget, _MyStatefulWidgetState as DetailState, fastTrackPink } from './vehicle_detail';
 import './vehicle_detail.css';
 
 type DetailProps = ScreenProps<Extract<Route, { name: 'VehicleDetail' }>>;
@@ -103,7 +103,7 @@ export function VehicleDetailPageView(props: ScreenProps) {
   );
 }
 
-function DetailCard({ state }: { state: _MyStatefulWidgetState }) {
+function DetailCard({ state }: { state: DetailState }) {
   return (
     <section className="vd-card velmora-scroll-shadows" data-testid="detail-card">
       <img className="vd-card-icon" src="assets/logos/yellow_icon.png" alt="" width={24} height={24} />
@@ -123,7 +123,7 @@ function DetailCard({ state }: { state: _MyStatefulWidgetState }) {
 }
 
 /** Asks for the password again; only its own cancel button closes it. */
-function EngineStopDialog({ state, l10n }: { state: _MyStatefulWidgetState; l10n: AppLocalizations }) {
+function EngineStopDialog({ state, l10n }: { state: DetailState; l10n: AppLocalizations }) {
   const open = state.dialogOpen;
   const { isTop } = usePageScope();
   // Back does nothing while the dialog is open, neither here nor on the screen below.

@@ -1,0 +1,132 @@
+// Live tracking of the vehicle a detail screen shows: the service is told when it starts, goes on
+// and stops; a timer re-fetches the vehicle every second, a reply overtaken by a newer one is
+// dropped, and the camera follows the vehicle.
+import type { AppContext } from '../app/context';
+import { HomeScreen } from '../app/process_values';
+import type { MapController } from '../map/types';
+import { toMapPosition } from '../map/types';
+import type { Features } from '../models/Vehicle';
+import { formatInteger } from '../models/number_format';
+import type { HttpReply, Position, TimerHandle } from '../platform/types';
+import { getRequest, replyText } from '../service/api';
+import { timeLimit } from '../service/config';
+import { capFor } from '../service/request_cap';
+import type { VehicleSource } from '../workers/fleet_source';
+
+const refreshPeriodMs = 1000;
+
+/** The three live-tracking requests, named after their addresses. */
+export type FastTrackRequest = 'startFastTrack' | 'stopFastTrack' | 'refreshFastTrack';
+
+/** The log line of a reply other than 200. */
+const failureLine: Record<FastTrackRequest, (r: HttpReply) => Promise<string>> = {
+  startFastTrack: async (r) => 'Başlatma Başarısız:' + r.status,
+  stopFastTrack: async (r) => 'Durdurma Başarısız:' + r.status,
+  refreshFastTrack: async (r) => 'Yenileme Başarısız:' + replyText(r),
+};
+
+/** What live tracking needs of the screen that shows the vehicle. */
+export interface TrackingScreen {
+  /** False once the screen is gone: nothing late may send, log or move the camera then. */
+  live(): boolean;
+  /** Where the vehicle is now; read when the camera moves. */
+  position(): Position | undefined;
+  /** The zoom the camera follows the vehicle at. */
+  zoom(): number;
+  /** The screen's own repeating calls, so that the refresh timer ends with the screen. */
+  every(fn: () => void, ms: number): TimerHandle;
+  cancel(handle: TimerHandle | undefined): void;
+}
+
+/** A re-fetch of the vehicle: `record` absent when the list lacks it. */
+export interface RefreshedVehicle {
+  record?: Features;
+}
+
+export class LiveTracking {
+  /** The refresh timer while live tracking is on. */
+  timer: TimerHandle | undefined;
+  /** Refreshes asked for, and the number of the newest one whose reply was applied. */
+  private asked = 0;
+  private applied = 0;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly fleet: VehicleSource,
+    /** Fulfilled once, when the map reports ready. */
+    private readonly mapController: Promise<MapController>,
+    private readonly screen: TrackingScreen,
+  ) {}
+
+  /** Fire and forget: only the log hears how it went; no reply means no line. */
+  tell(kind: FastTrackRequest, id: number | undefined): void {
+    if (!this.screen.live()) return;
+    const { platform, addresses, config } = this.ctx;
+    const send = () =>
+      getRequest(
+        platform.http,
+        addresses[kind] + (id === undefined ? '' : formatInteger(id)),
+        HomeScreen.taken_token,
+        timeLimit(config, 'liveTracking'),
+      );
+    // the timer's refreshes are capped like the list's; a press always sends
+    const sent = kind === 'refreshFastTrack' ? capFor(platform.http, kind).run(platform.log, send) : send();
+    sent
+      ?.then(async (r) => {
+        const line = r.status === 200 ? 'Servis Başarılı' : await failureLine[kind](r);
+        if (this.screen.live()) platform.log.line(line);
+      })
+      .catch(() => undefined);
+  }
+
+  /** Runs `tick` every second, the first a second from now. */
+  startTimer(tick: () => void): void {
+    this.timer = this.screen.every(tick, refreshPeriodMs);
+  }
+
+  stopTimer(): void {
+    this.screen.cancel(this.timer);
+    this.timer = undefined;
+  }
+
+  /**
+   * The fleet list again, reduced to the vehicle `id`; undefined when the request or the decoding
+   * of any entry fails. Only the one record crosses over from the worker, so a large fleet costs
+   * this thread next to nothing.
+   */
+  async fetchVehicle(id: number | undefined): Promise<RefreshedVehicle | undefined> {
+    const { platform, addresses, config } = this.ctx;
+    const request = capFor(this.fleet, 'vehicle').run(platform.log, () =>
+      this.fleet.fetch({
+        address: addresses.apiKey,
+        token: HomeScreen.taken_token,
+        kind: 'vehicle',
+        id,
+        timeoutMs: timeLimit(config, 'list'),
+      }),
+    );
+    const result = await request;
+    return result?.ok ? result : undefined;
+  }
+
+  /**
+   * Sends one refresh and resolves to its answer, or to undefined when it failed, the screen is
+   * gone, or a refresh sent after it was answered first: an overtaken reply would move the vehicle
+   * back in time.
+   */
+  async newest<T>(send: () => Promise<T | undefined>): Promise<T | undefined> {
+    const seq = ++this.asked;
+    const found = await send();
+    if (!this.screen.live() || found === undefined || seq < this.applied) return undefined;
+    this.applied = seq;
+    return found;
+  }
+
+  /** Once the map is ready, the camera goes to where the vehicle is then. */
+  async follow(): Promise<void> {
+    const controller = await this.mapController;
+    const target = this.screen.position();
+    if (!this.screen.live() || !target) return;
+    controller.animateCamera(toMapPosition(target), this.screen.zoom());
+  }
+}
