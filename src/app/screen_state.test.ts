@@ -58,4 +58,21 @@ describe('ScreenState', () => {
     await clock.advance(3000);
     expect([cancelled.ticks, disposed.ticks, clock.pending]).toEqual([2, 3, 0]);
   });
+
+  it('opened again after dispose, runs and redraws what it starts from then on', async () => {
+    const clock = new FakeClock();
+    class Reopened extends Ticking {
+      open(): void {
+        this.reopen();
+        this.later(() => this.tick(), 1000);
+      }
+    }
+    const state = new Reopened(clock);
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.dispose();
+    state.open();
+    await clock.advance(3000);
+    expect([state.closed, state.ticks, redraws, clock.pending]).toEqual([false, 1, 1, 0]);
+  });
 });

@@ -44,6 +44,11 @@ export class ScreenState extends Observable {
     if (this.intervals.delete(handle)) this.clock.clearInterval(handle);
   }
 
+  /** For a view whose effect runs again on the same state after its cleanup (a hot reload keeps the state). */
+  protected reopen(): void {
+    this.ended = false;
+  }
+
   protected override changed(): void {
     if (!this.ended) super.changed();
   }

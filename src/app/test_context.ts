@@ -83,8 +83,8 @@ export interface TestContext {
   nav: TestNav;
 }
 
-export function testContext(): TestContext {
-  const platform = createFakePlatform();
+export function testContext(options: { now?: number } = {}): TestContext {
+  const platform = createFakePlatform(options);
   return { platform, ctx: { platform, config: testConfig, addresses: testAddresses }, nav: testNav() };
 }
 

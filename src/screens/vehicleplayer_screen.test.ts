@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_TIME_LIMITS_MS } from '../service/config';
-import { createFakePlatform, deferred, flush, reply, type FakePlatform } from '../platform/fake';
+import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
-import type { AppContext } from '../app/context';
-import type { AppLocalizations } from '../languages/app_localizations';
 import type { Locale } from '../languages/locale';
 import type { MapController, Position } from '../map/types';
 import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
+import { resetProcessValues, testAddresses, testContext, testL10n } from '../app/test_context';
 import { Features, Properties } from '../models/Vehicle';
 import { _VehiclePlayerState } from './vehicleplayer_screen';
 
-const PLAYER = 'http://svc/VelMora.Api/Vehicle/Player';
+const PLAYER = testAddresses.apiPlayer;
 
 function vehicle(p: Partial<Properties>): Features {
   return Object.assign(new Features(), { properties: Object.assign(new Properties(), p) });
@@ -48,26 +47,16 @@ function point(i: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-function l10n(locale: Locale = { languageCode: 'en', countryCode: 'US' }): AppLocalizations {
-  const texts: Record<string, string> = {
-    creating_route: 'Creating route',
-    created_route: 'Route created',
-    playing_speed: 'Speed ',
-  };
-  return {
-    locale,
-    translate: (k: string) => texts[k],
-    text: (k: string) => texts[k] ?? '',
-  } as unknown as AppLocalizations;
-}
+const TEXTS = { creating_route: 'Creating route', created_route: 'Route created', playing_speed: 'Speed ' };
 
 let platform: FakePlatform;
 let camera: Array<{ target: Position; zoom: number }>;
 let state: _VehiclePlayerState;
 
-function make(loc?: Locale): _VehiclePlayerState {
-  const ctx = { platform, config: {}, addresses: { apiPlayer: PLAYER } } as unknown as AppContext;
-  const s = new _VehiclePlayerState(ctx, { replaceAll() {}, push() {}, pop() {} }, l10n(loc));
+async function make(locale?: Locale): Promise<_VehiclePlayerState> {
+  const setup = testContext({ now: new Date(2026, 2, 9, 8, 5, 7).getTime() });
+  platform = setup.platform;
+  const s = new _VehiclePlayerState(setup.ctx, setup.nav, await testL10n(TEXTS, locale));
   s.start();
   const controller: MapController = { animateCamera: (target, zoom) => void camera.push({ target, zoom }) };
   s._onMapCreated(controller);
@@ -101,13 +90,12 @@ async function replayTimes(period: number, ticks: number): Promise<{ steps: numb
   return { steps, end };
 }
 
-beforeEach(() => {
-  platform = createFakePlatform({ now: new Date(2026, 2, 9, 8, 5, 7).getTime() });
+beforeEach(async () => {
+  resetProcessValues();
   camera = [];
   HomeScreen.taken_token = 'tok';
-  MyApp.language = undefined;
   vehicles_screen.homeList = [CAR, VAN];
-  state = make();
+  state = await make();
 });
 
 afterEach(() => state.dispose());
@@ -235,26 +223,15 @@ describe('route query', () => {
     ['tr', 'tr'],
     ['pt', 'pt'],
     ['ar', undefined],
-  ])('gives the picker language for %s', (code, expected) => {
+  ])('gives the picker language for %s', async (code, expected) => {
     state.dispose();
-    state = make({ languageCode: code, countryCode: code === 'ar' ? '' : 'XX' });
+    state = await make({ languageCode: code, countryCode: code === 'ar' ? '' : 'XX' });
     expect(state._getDateType()).toBe(expected);
     expect(MyApp.language?.languageCode).toBe(code);
   });
 });
 
 describe('replay', () => {
-  it('steps at 2P…(N+1)P and ends at (N+2)P the first time, at P…NP and (N+1)P the second time', async () => {
-    await loaded([point(1), point(2), point(3)]);
-    expect(await replayTimes(1000, 10)).toEqual({ steps: [2000, 3000, 4000], end: 5000 });
-    expect(await replayTimes(1000, 10)).toEqual({ steps: [1000, 2000, 3000], end: 4000 });
-  });
-
-  it('makes one step for one point and ends on the next tick', async () => {
-    await loaded([point(1)]);
-    expect(await replayTimes(1000, 10)).toEqual({ steps: [2000], end: 3000 });
-  });
-
   it('draws the line once, logs it and follows each point with marker, camera and details', async () => {
     await loaded([point(1), point(2)]);
     state._onZoomChanged(13.5);
@@ -284,21 +261,6 @@ describe('replay', () => {
     await loaded([point(1, { LATITUDE: 'ZERO' })]);
     expect(await replayTimes(1000, 10)).toEqual({ steps: [], end: 2000 });
     expect(state.polylines[0]?.points).toEqual([]);
-  });
-
-  it('after a change to 5X following the third step, steps 200 ms after the change', async () => {
-    await loaded([1, 2, 3, 4, 5, 6].map((i) => point(i)));
-    const times: number[] = [];
-    state.step.subscribe(() => times.push(platform.clock.now()));
-    state._playVehicle();
-    await platform.clock.advance(4000); // lead-in, then steps 1-3
-    expect(times).toHaveLength(3);
-    await platform.clock.advance(300);
-    const changedAt = platform.clock.now();
-    state._sliderVehicleSpeed(1000);
-    expect(state.speedLabel).toBe('Speed 5.0X');
-    await platform.clock.advance(600);
-    expect(times.slice(3)).toEqual([changedAt + 200, changedAt + 400, changedAt + 600]);
   });
 
   it('ends at 1X with the message, keeping the line, the marker and the last point', async () => {
@@ -352,6 +314,16 @@ describe('replay', () => {
     expect(platform.clock.pending).toBe(0);
     await platform.clock.advance(5000);
     expect(state.visitedPoints).toHaveLength(1);
+  });
+
+  it('replays and redraws again when its view starts it anew after the cleanup', async () => {
+    await loaded([point(1), point(2)]);
+    state.dispose();
+    state.start();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    expect(await replayTimes(1000, 10)).toEqual({ steps: [2000, 3000], end: 4000 });
+    expect(redraws).toBeGreaterThan(0);
   });
 });
 

@@ -3,11 +3,13 @@ import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { Observable } from '../app/observable';
+import { ScreenState } from '../app/screen_state';
 import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
 import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
 import { formatReal } from '../models/number_format';
 import { timeLimit } from '../service/config';
 import { mainThreadRouteSource, type RouteDecoding, type RoutePoint, type RouteSource } from '../workers/route_decode';
+import { lineText, ReplayEngine, SPEED_PERIODS } from './replay_engine';
 import { chooseStatusMarker } from '../map/marker_choice';
 import { OwnPosition } from '../map/own_position';
 import type { MapController, MapType, MarkerSpec, RouteLineSpec } from '../map/types';
@@ -25,22 +27,7 @@ export const LOG_DELAY_MS = 100;
 /** Where the map opens before a vehicle is chosen. */
 export const INITIAL_CAMERA = { target: { latitude: 38.925533, longitude: 34.866287 }, zoom: 5 } as const;
 
-/** Slider value → replay period in ms. */
-export const SPEED_PERIODS: Readonly<Record<number, number>> = { 200: 1000, 400: 800, 600: 600, 800: 400, 1000: 200 };
-
 export type PickerLanguage = 'tr' | 'en' | 'de' | 'fr' | 'pt';
-
-function hasPosition(p: RoutePoint): p is RoutePoint & { readonly lATITUDE: number; readonly lONGITUDE: number } {
-  const { lATITUDE: lat, lONGITUDE: lon } = p;
-  return (
-    typeof lat === 'number' &&
-    typeof lon === 'number' &&
-    Number.isFinite(lat) &&
-    Number.isFinite(lon) &&
-    lat !== 0 &&
-    lon !== 0
-  );
-}
 
 function datePart(d: Date): string {
   return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
@@ -74,7 +61,7 @@ export class Channel extends Observable {
 type FetchResult =
   { kind: 'points'; points: RoutePoint[] } | { kind: 'failed' } | { kind: 'undecodable' } | { kind: 'stale' };
 
-export class _VehiclePlayerState extends Observable {
+export class _VehiclePlayerState extends ScreenState {
   // Route query
   plateList: string[] = [];
   /** The chooser's current entry, as shown in its field. */
@@ -98,30 +85,18 @@ export class _VehiclePlayerState extends Observable {
   zoom = 12.0;
   readonly ownPosition: OwnPosition;
 
-  // Replay
-  routeLine: Position[] = [];
-  /** The points behind `routeLine`, vertex for vertex. */
-  private routeLinePoints: RoutePoint[] = [];
+  // Replay: the stepping is the engine's; the line, the marker and the camera are drawn from here.
+  private readonly replay: ReplayEngine;
   polylines: RouteLineSpec[] = [];
-  replayTimer: TimerHandle | undefined;
-  private timerRunning = false;
-  leadInTicks = 1;
-  stepIndex = 0;
-  currentPoint: RoutePoint | undefined;
-  visitedPoints: RoutePoint[] = [];
-  hasStepped = false;
-  speedValue = 200.0;
   speedLabel: string | undefined;
 
   /** Fires on every replay step: the marker and the detail panel redraw, the page does not. */
   readonly step = new Channel();
 
   private resolveMapController!: (c: MapController) => void;
-  private disposed = false;
   private choice = 0;
   /** Unanswered route requests by vehicle choice; the route button shows it is busy meanwhile (it stays usable). */
   private readonly routeRequests = new Map<number, number>();
-  private timeouts = new Set<TimerHandle>();
   private readonly routeSource: RouteSource;
 
   constructor(
@@ -130,12 +105,18 @@ export class _VehiclePlayerState extends Observable {
     private readonly l10n: AppLocalizations,
     routeSource?: RouteSource,
   ) {
-    super();
+    super(ctx.platform.clock);
     this.routeSource = routeSource ?? mainThreadRouteSource(ctx.platform.http);
     this.mapController = new Promise((resolve) => (this.resolveMapController = resolve));
     this.ownPosition = new OwnPosition(ctx.platform, this.mapController, {
       live: () => !this.disposed,
       changed: () => this.changed(),
+    });
+    this.replay = new ReplayEngine({
+      every: (fn, ms) => this.every(fn, ms),
+      cancel: (handle) => this.cancel(handle),
+      stepped: (vertex, first) => this.showStep(vertex, first),
+      ended: () => this.finishReplay(),
     });
     const today = this.today();
     this.startDateTime = today.start;
@@ -163,19 +144,46 @@ export class _VehiclePlayerState extends Observable {
     return this.ownPosition.myLocationEnabled;
   }
 
+  get routeLine(): Position[] {
+    return this.replay.routeLine;
+  }
+  /** The last replay timer started, also once stopped. */
+  get replayTimer(): TimerHandle | undefined {
+    return this.replay.timer;
+  }
+  get leadInTicks(): number {
+    return this.replay.leadInTicks;
+  }
+  get stepIndex(): number {
+    return this.replay.stepIndex;
+  }
+  get currentPoint(): RoutePoint | undefined {
+    return this.replay.currentPoint;
+  }
+  get visitedPoints(): RoutePoint[] {
+    return this.replay.visitedPoints;
+  }
+  set visitedPoints(points: RoutePoint[]) {
+    this.replay.visitedPoints = points;
+  }
+  get hasStepped(): boolean {
+    return this.replay.hasStepped;
+  }
+  get speedValue(): number {
+    return this.replay.speedValue;
+  }
+
   start(): void {
-    this.disposed = false;
+    // the view's effect may run again on the same state (a hot reload keeps it)
+    this.reopen();
     this._readyPlateList();
     this.resetFieldTexts();
     this.ownPosition.myLocationEnabled = true;
     this.changed();
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.stopTimer();
-    for (const t of this.timeouts) this.platform.clock.clearTimeout(t);
-    this.timeouts.clear();
+  override dispose(): void {
+    super.dispose();
     this.ownPosition.dispose();
   }
 
@@ -200,14 +208,6 @@ export class _VehiclePlayerState extends Observable {
     const t = this.today();
     this.startFieldText = t.startFieldText;
     this.finishFieldText = t.finishFieldText;
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const handle = this.platform.clock.setTimeout(() => {
-      this.timeouts.delete(handle);
-      if (!this.disposed) fn();
-    }, ms);
-    this.timeouts.add(handle);
   }
 
   private toast(text: string, durationMs = LONG_TOAST_MS): void {
@@ -239,16 +239,13 @@ export class _VehiclePlayerState extends Observable {
     this.choice++;
     this.selectedEntry = entry || undefined;
     if (entry) {
-      this.speedValue = 200;
       this.isPlaying = false;
       this.canQuery = true;
       this.canPlay = false;
-      this.visitedPoints = [];
-      this.hasStepped = false;
-      this.stopTimer();
       this.resetFieldTexts();
       this.routePoints = [];
-      this.clearRouteLine();
+      this.replay.reset();
+      this.emptyRouteLine();
       const t = this.today();
       this.startDateTime = t.start;
       this.finishDateTime = t.finish;
@@ -260,9 +257,7 @@ export class _VehiclePlayerState extends Observable {
       this.canQuery = false;
       this.canPlay = false;
       this.isPlaying = false;
-      this.visitedPoints = [];
-      this.hasStepped = false;
-      this.stopTimer();
+      this.replay.halt();
       this.resetFieldTexts();
     }
     if (this.selectedPlate !== undefined) {
@@ -270,17 +265,15 @@ export class _VehiclePlayerState extends Observable {
         if (v.properties?.plate !== this.selectedPlate) continue;
         this.selectedVehicle = v;
         this.chooseMarker();
-        this.later(250, () => this.setMarker());
+        this.later(() => this.setMarker(), 250);
         void this._moveToCurrentLocation();
       }
     }
     this.changed();
   }
 
-  private clearRouteLine(): void {
-    this.routeLine = [];
-    this.routeLinePoints = [];
-    // The line stays in place but without vertices.
+  /** The line stays in place but without vertices. */
+  private emptyRouteLine(): void {
     const [polyline] = this.polylines;
     if (polyline) this.polylines = [{ ...polyline, points: this.routeLine }];
   }
@@ -375,7 +368,7 @@ export class _VehiclePlayerState extends Observable {
       const left = this.routeRequests.get(choice)! - 1;
       if (left > 0) this.routeRequests.set(choice, left);
       else this.routeRequests.delete(choice);
-      if (!this.disposed) this.changed();
+      this.changed();
     }
     if (!current()) return { kind: 'stale' };
     if (!decoding?.isJson) {
@@ -389,7 +382,8 @@ export class _VehiclePlayerState extends Observable {
     this.changed();
     const { points } = decoding;
     const written = decoding;
-    // A long route's body runs to megabytes: write it once the screen has shown the result.
+    // A long route's body runs to megabytes: write it once the screen has shown the result, also when
+    // the page has closed meanwhile (not a delayed call of the page's).
     this.platform.clock.setTimeout(() => {
       written.logBody('aaaaaaaaa:', this.platform.log);
       if (!points.ok) this.platform.log.line('Route decode error:' + points.error);
@@ -490,70 +484,34 @@ export class _VehiclePlayerState extends Observable {
       this.toast('Öncelikle Araç Konumunu Getirin..');
       return;
     }
-    const line: Position[] = [];
-    const linePoints: RoutePoint[] = [];
-    for (const p of this.routePoints) {
-      if (!hasPosition(p)) continue;
-      line.push(toMapPosition({ latitude: p.lATITUDE, longitude: p.lONGITUDE }));
-      linePoints.push(p);
-    }
-    this.routeLine = line;
-    this.routeLinePoints = linePoints;
+    const line = this.replay.load(this.routePoints);
     this.platform.log.line('Gelen KONUMLAR:' + lineText(line));
     this.polylines = [{ id: 'poly', points: line, color: ROUTE_BLUE, width: 2 }];
     this.startTimer1000();
-    this.stepIndex = 0;
     this.changed();
   }
 
   startTimer200(): void {
-    this.startTimer(200);
+    this.replay.start(200);
   }
   startTimer400(): void {
-    this.startTimer(400);
+    this.replay.start(400);
   }
   startTimer600(): void {
-    this.startTimer(600);
+    this.replay.start(600);
   }
   startTimer800(): void {
-    this.startTimer(800);
+    this.replay.start(800);
   }
   startTimer1000(): void {
-    this.startTimer(1000);
+    this.replay.start(1000);
   }
 
-  private startTimer(period: number): void {
-    this.stopTimer();
-    this.replayTimer = this.platform.clock.setInterval(() => this.tick(), period);
-    this.timerRunning = true;
-  }
-
-  private stopTimer(): void {
-    if (this.timerRunning && this.replayTimer !== undefined) this.platform.clock.clearInterval(this.replayTimer);
-    this.timerRunning = false;
-  }
-
-  private tick(): void {
-    if (this.disposed) return;
-    if (this.leadInTicks > 0) {
-      this.leadInTicks--;
-      return;
-    }
-    const vertex = this.routeLine[this.stepIndex];
-    const point = this.routeLinePoints[this.stepIndex];
-    if (vertex === undefined || point === undefined) {
-      this.end();
-      return;
-    }
-    this.currentPoint = point;
-    this.visitedPoints.push(point);
-    const firstStep = !this.hasStepped;
-    this.hasStepped = true;
-    this.stepIndex++;
+  private showStep(vertex: Position, first: boolean): void {
     this.setMoveMarker(vertex.latitude, vertex.longitude);
     void this._moveToVehicleLocation(vertex.latitude, vertex.longitude);
     // Only the first step changes anything outside the panel and the marker (the list button).
-    if (firstStep) this.changed();
+    if (first) this.changed();
   }
 
   setMoveMarker(latitude: number, longitude: number): void {
@@ -566,11 +524,8 @@ export class _VehiclePlayerState extends Observable {
     if (!this.disposed) controller.animateCamera({ latitude, longitude }, this.zoom);
   }
 
-  private end(): void {
-    this.stopTimer();
-    this.speedValue = 200;
+  private finishReplay(): void {
     this._showCompletePlayToast();
-    this.visitedPoints = [];
     this.isPlaying = false;
     this.canPlay = true;
     this.changed();
@@ -584,13 +539,8 @@ export class _VehiclePlayerState extends Observable {
   _sliderVehicleSpeed(value: number): void {
     const period = SPEED_PERIODS[value];
     if (this.disposed || !this.isPlaying || value === this.speedValue || period === undefined) return;
-    this.speedValue = value;
     this.speedLabel = this.l10n.text('playing_speed') + formatReal(value / 200) + 'X';
-    if (this.replayTimer !== undefined) this.startTimer(period);
+    this.replay.setSpeed(value, period);
     this.changed();
   }
-}
-
-function lineText(line: Position[]): string {
-  return '[' + line.map((p) => `(${formatReal(p.latitude)}, ${formatReal(p.longitude)})`).join(', ') + ']';
 }

@@ -1,0 +1,127 @@
+// Stepping through a fetched route: the line made of the points that have a position, the step timer
+// at the five speeds and the index of the next point. What a step shows (marker, camera, panel) and
+// what the end says are the screen's.
+import { formatReal } from '../models/number_format';
+import { toMapPosition } from '../map/types';
+import type { Position, TimerHandle } from '../platform/types';
+import type { RoutePoint } from '../workers/route_decode';
+
+/** Slider value → replay period in ms. */
+export const SPEED_PERIODS: Readonly<Record<number, number>> = { 200: 1000, 400: 800, 600: 600, 800: 400, 1000: 200 };
+
+/** The slider's value at 1X, where every replay starts and every end returns. */
+const FIRST_SPEED = 200;
+
+export interface ReplayHost {
+  /** A repeating call that ends with the screen. */
+  every(fn: () => void, ms: number): TimerHandle;
+  /** Ends it; one already ended is ignored. */
+  cancel(handle: TimerHandle | undefined): void;
+  /** A point was reached: the engine's fields already say which; `vertex` is where its marker goes. */
+  stepped(vertex: Position, first: boolean): void;
+  /** The tick after the last step found no vertex: the timer is stopped, the speed back at 1X. */
+  ended(): void;
+}
+
+function hasPosition(p: RoutePoint): p is RoutePoint & { readonly lATITUDE: number; readonly lONGITUDE: number } {
+  const { lATITUDE: lat, lONGITUDE: lon } = p;
+  return (
+    typeof lat === 'number' &&
+    typeof lon === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lon) &&
+    lat !== 0 &&
+    lon !== 0
+  );
+}
+
+/** The line as the log writes it: "[(lat, lon), ...]". */
+export function lineText(line: readonly Position[]): string {
+  return '[' + line.map((p) => `(${formatReal(p.latitude)}, ${formatReal(p.longitude)})`).join(', ') + ']';
+}
+
+export class ReplayEngine {
+  routeLine: Position[] = [];
+  /** The points behind `routeLine`, vertex for vertex: a step shows the point its marker stands on. */
+  private linePoints: RoutePoint[] = [];
+  /** The last timer started; it keeps its value once stopped, so a speed change knows one was made. */
+  timer: TimerHandle | undefined;
+  /** Only the first replay of a screen waits one extra period before its first step. */
+  leadInTicks = 1;
+  stepIndex = 0;
+  currentPoint: RoutePoint | undefined;
+  visitedPoints: RoutePoint[] = [];
+  hasStepped = false;
+  speedValue = FIRST_SPEED;
+
+  constructor(private readonly host: ReplayHost) {}
+
+  /** Makes the line of the points with a position (zero or absent coordinates are left off) and rewinds to its start. */
+  load(points: readonly RoutePoint[]): Position[] {
+    const line: Position[] = [];
+    const linePoints: RoutePoint[] = [];
+    for (const p of points) {
+      if (!hasPosition(p)) continue;
+      line.push(toMapPosition({ latitude: p.lATITUDE, longitude: p.lONGITUDE }));
+      linePoints.push(p);
+    }
+    this.routeLine = line;
+    this.linePoints = linePoints;
+    this.stepIndex = 0;
+    return line;
+  }
+
+  /** Steps every `period` ms from now on, in place of the timer before. */
+  start(period: number): void {
+    this.stop();
+    this.timer = this.host.every(() => this.tick(), period);
+  }
+
+  stop(): void {
+    this.host.cancel(this.timer);
+  }
+
+  /** A new speed goes on from the point reached, its next step one full new period away. */
+  setSpeed(value: number, period: number): void {
+    this.speedValue = value;
+    // before any timer (a play with no points) there is nothing to go on with
+    if (this.timer !== undefined) this.start(period);
+  }
+
+  /** Stops without the end: nothing reached any more. The point shown and the line stay. */
+  halt(): void {
+    this.stop();
+    this.visitedPoints = [];
+    this.hasStepped = false;
+  }
+
+  /** Stops for another vehicle: back to 1X, and the line's vertices gone. */
+  reset(): void {
+    this.halt();
+    this.speedValue = FIRST_SPEED;
+    this.routeLine = [];
+    this.linePoints = [];
+  }
+
+  private tick(): void {
+    if (this.leadInTicks > 0) {
+      this.leadInTicks--;
+      return;
+    }
+    const vertex = this.routeLine[this.stepIndex];
+    const point = this.linePoints[this.stepIndex];
+    if (vertex === undefined || point === undefined) {
+      this.stop();
+      this.speedValue = FIRST_SPEED;
+      this.visitedPoints = [];
+      this.host.ended();
+      return;
+    }
+    this.currentPoint = point;
+    this.visitedPoints.push(point);
+    const first = !this.hasStepped;
+    this.hasStepped = true;
+    this.stepIndex++;
+    this.host.stepped(vertex, first);
+  }
+}
