@@ -5,7 +5,16 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { Position } from '../platform/types';
 import { CAR_ICONS } from './icons';
-import { DEFAULT_MARKER_IMAGE, lngLat, markerFeatures, routeLineFeatures, uniqueMarkers } from './features';
+import {
+  DEFAULT_MARKER_IMAGE,
+  lngLat,
+  markerFeatures,
+  markerInstances,
+  routeLineFeatures,
+  uniqueMarkers,
+  type PointFeature,
+} from './features';
+import { MarkerLayer, type LayerIcon } from './marker_layer';
 import { buildStyle, baseLayerId, LAYER, MAP_TYPES, SOURCE, WATER_COLOUR, WORLD_DATA } from './style';
 import type { MapCamera, MapController, MapLabels, MapTiles, MapType, MarkerSpec, RouteLineSpec } from './types';
 
@@ -54,14 +63,17 @@ export class MapEngine {
   private own: Position | undefined;
   private ownDirty = false;
   private mapType: MapType;
-  /** Icon path -> displayed height, once the image is on the map. */
+  /** Icon path -> displayed height, once the image has loaded. */
   private iconHeights = new Map<string, number>();
+  private iconImages = new Map<string, LayerIcon>();
+  private readonly markerLayer = new MarkerLayer(LAYER.markers);
+  /** The markers the layer draws, in drawing order (the last on top). */
+  private drawn: PointFeature[] = [];
   /** Icons asked for (the car icons at creation, others on first use); those still loading have a promise. */
   private iconsAsked = new Set<string>();
   private iconsLoading = new Map<string, Promise<void>>();
   /** The marker drawn as an element when it is the only one. */
   private lone: { marker: maplibregl.Marker; image: HTMLImageElement; icon: string; id: string } | undefined;
-  private sourceHasMarkers = false;
   private popup: maplibregl.Popup | undefined;
   private popupId: string | undefined;
   /** Failed tile and resource loads; offline they are expected and the world outline stays. */
@@ -128,12 +140,13 @@ export class MapEngine {
     // A camera change started by a gesture carries its input event; one started from code has none.
     this.map.on('movestart', (e: { originalEvent?: unknown }) => (this.userMoving = e.originalEvent !== undefined));
     this.map.on('moveend', () => (this.userMoving = false));
-    this.map.on('click', LAYER.markers, (e) => {
-      const id: unknown = e.features?.[0]?.properties?.id;
-      if (typeof id === 'string') this.showLabel(id);
+    this.map.on('click', (e) => {
+      const id = this.markerAt(e.point);
+      if (id !== undefined) this.showLabel(id);
     });
-    this.map.on('mouseenter', LAYER.markers, () => (this.map.getCanvas().style.cursor = 'pointer'));
-    this.map.on('mouseleave', LAYER.markers, () => (this.map.getCanvas().style.cursor = ''));
+    this.map.on('mousemove', (e) => {
+      this.map.getCanvas().style.cursor = this.markerAt(e.point) === undefined ? '' : 'pointer';
+    });
     // Ready as soon as the style is: markers go to the workers while the world and the tiles still load.
     this.map.once('style.load', () => this.onLoad());
     // Fetched while the style loads; added to the map once it has.
@@ -143,10 +156,17 @@ export class MapEngine {
   private onLoad(): void {
     if (this.removed) return;
     this.loaded = true;
-    this.map.addImage(DEFAULT_MARKER_IMAGE, defaultMarkerImage(), { pixelRatio: 2 });
+    const pin = defaultMarkerImage();
+    this.iconImages.set(DEFAULT_MARKER_IMAGE, { image: pin, width: pin.width / 2, height: pin.height / 2 });
     this.iconHeights.set(DEFAULT_MARKER_IMAGE, DEFAULT_MARKER_HEIGHT);
-    this.flush();
-    this.opts.onReady(this.controller);
+    this.map.addLayer(this.markerLayer);
+    // 'style.load' comes inside one of the map's frames: the screen's answer to ready (a fleet of
+    // markers built and drawn by React) and the upload get tasks of their own.
+    setTimeout(() => {
+      if (this.removed) return;
+      this.flush();
+      this.opts.onReady(this.controller);
+    });
   }
 
   readonly controller: MapController = {
@@ -184,7 +204,20 @@ export class MapEngine {
     this.markers = uniqueMarkers(markers);
     for (const m of this.markers.values()) if (m.icon !== undefined) this.loadIcon(m.icon);
     this.markersDirty = true;
-    this.flush();
+    // A fleet is uploaded in a task after the one that handed it (a React commit): each stays short.
+    // One marker moves at once, in step with the camera that follows it.
+    if (markers.length <= 1) this.flush();
+    else this.flushLater();
+  }
+
+  private flushPending = false;
+  private flushLater(): void {
+    if (this.flushPending) return;
+    this.flushPending = true;
+    setTimeout(() => {
+      this.flushPending = false;
+      this.flush();
+    });
   }
 
   setRouteLines(lines: ReadonlyArray<RouteLineSpec>): void {
@@ -225,8 +258,10 @@ export class MapEngine {
     this.removed = true;
     this.popup?.remove();
     // the sources outlive the map as long as it is kept: empty those that name vehicles or places
+    this.markerLayer.setMarkers(new Float32Array(0), []);
+    this.drawn = [];
     if (this.loaded)
-      for (const id of [SOURCE.markers, SOURCE.routes, SOURCE.own])
+      for (const id of [SOURCE.routes, SOURCE.own])
         void this.source(id)?.setData({ type: 'FeatureCollection', features: [] });
     this.lone?.marker.remove();
     this.lone = undefined;
@@ -263,14 +298,24 @@ export class MapEngine {
           // A lone marker (the detail screen's, the replay's) moves every step: as an element over the map
           // it moves without a trip through the source's worker and the frames that brings.
           this.showLone(only.properties, onlySpec);
-          if (this.sourceHasMarkers)
-            void this.source(SOURCE.markers)?.setData({ type: 'FeatureCollection', features: [] });
-          this.sourceHasMarkers = false;
+          if (this.drawn.length > 0) this.markerLayer.setMarkers(new Float32Array(0), []);
+          this.drawn = [];
         } else {
           this.lone?.marker.remove();
           this.lone = undefined;
-          void this.source(SOURCE.markers)?.setData(features);
-          this.sourceHasMarkers = features.features.length > 0;
+          this.drawn = features.features;
+          const slots = new Map<string, number>();
+          const icons: LayerIcon[] = [];
+          const slot = (icon: string) => {
+            let i = slots.get(icon);
+            if (i === undefined) {
+              i = icons.length;
+              slots.set(icon, i);
+              icons.push(this.iconImages.get(icon) ?? this.iconImages.get(DEFAULT_MARKER_IMAGE)!);
+            }
+            return i;
+          };
+          this.markerLayer.setMarkers(markerInstances(this.drawn, slot), icons);
         }
         this.followLabel();
       }
@@ -327,11 +372,10 @@ export class MapEngine {
     this.iconsAsked.add(icon);
     const load = this.map
       .loadImage(new URL(icon, document.baseURI).href)
-      .then(async ({ data }) => {
-        if (!this.loaded) await new Promise((resolve) => this.map.once('style.load', resolve));
+      .then(({ data }) => {
         if (this.removed) return;
         const pixelRatio = Math.max(1, data.height / ICON_HEIGHT);
-        if (!this.map.hasImage(icon)) this.map.addImage(icon, data, { pixelRatio });
+        this.iconImages.set(icon, { image: data, width: data.width / pixelRatio, height: data.height / pixelRatio });
         this.iconHeights.set(icon, data.height / pixelRatio);
       })
       .catch(() => {
@@ -340,6 +384,49 @@ export class MapEngine {
       })
       .finally(() => this.iconsLoading.delete(icon));
     this.iconsLoading.set(icon, load);
+  }
+
+  /** The topmost marker whose icon covers `point` (CSS pixels in the map). */
+  private markerAt(point: { x: number; y: number }): string | undefined {
+    const drawn = this.drawn;
+    if (drawn.length === 0) return undefined;
+    // icons stand above their position: only positions in this box below the point can be under it
+    const reach = 2 * ICON_HEIGHT;
+    const corners = [
+      this.map.unproject([point.x - reach, point.y - reach]),
+      this.map.unproject([point.x + reach, point.y - reach]),
+      this.map.unproject([point.x - reach, point.y + reach]),
+      this.map.unproject([point.x + reach, point.y + reach]),
+    ];
+    const west = Math.min(...corners.map((c) => c.lng));
+    const east = Math.max(...corners.map((c) => c.lng));
+    const south = Math.min(...corners.map((c) => c.lat));
+    const north = Math.max(...corners.map((c) => c.lat));
+    for (let i = drawn.length - 1; i >= 0; i--) {
+      const f = drawn[i]!;
+      const [lng, lat] = f.geometry.coordinates;
+      if (lat < south || lat > north) continue;
+      // the world repeats sideways: the copy of the position nearest the point
+      const near = lng + 360 * Math.round(((west + east) / 2 - lng) / 360);
+      if (near < west || near > east) continue;
+      const icon = this.iconImages.get(f.properties.icon);
+      if (!icon) continue;
+      const p = this.map.project([near, lat]);
+      if (Math.abs(point.x - p.x) <= icon.width / 2 && point.y <= p.y && point.y >= p.y - icon.height)
+        return f.properties.id;
+    }
+    return undefined;
+  }
+
+  /** Test hook: the markers drawn on the map layer (a lone marker is an element instead), in drawing order. */
+  drawnMarkers(): Array<{ id: string; icon: string }> {
+    return this.drawn.map((f) => ({ id: f.properties.id, icon: f.properties.icon }));
+  }
+
+  /** Test hook: how many of the drawn markers stand inside the view. */
+  markersInView(): number {
+    const bounds = this.map.getBounds();
+    return this.drawn.filter((f) => bounds.contains(f.geometry.coordinates)).length;
   }
 
   private showLabel(id: string): void {
