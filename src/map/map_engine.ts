@@ -375,7 +375,8 @@ export class MapEngine {
       .then(({ data }) => {
         if (this.removed) return;
         const pixelRatio = Math.max(1, data.height / ICON_HEIGHT);
-        this.iconImages.set(icon, { image: data, width: data.width / pixelRatio, height: data.height / pixelRatio });
+        const image = pixelsOf(data);
+        this.iconImages.set(icon, { image, width: image.width / pixelRatio, height: image.height / pixelRatio });
         this.iconHeights.set(icon, data.height / pixelRatio);
       })
       .catch(() => {
@@ -487,6 +488,16 @@ function absoluteTiles(tiles: MapTiles): MapTiles {
 }
 
 const DEFAULT_MARKER_HEIGHT = 40;
+
+/** A loaded bitmap's pixels, as plain RGBA (a bitmap's own alpha form depends on the browser). */
+function pixelsOf(image: HTMLImageElement | ImageBitmap): ImageData {
+  const canvas = document.createElement('canvas');
+  canvas.width = image.width;
+  canvas.height = image.height;
+  const g = canvas.getContext('2d', { willReadFrequently: true })!;
+  g.drawImage(image, 0, 0);
+  return g.getImageData(0, 0, image.width, image.height);
+}
 
 let defaultUrl: string | undefined;
 /** The default pin as an image address, for a marker drawn as an element. */

@@ -5,9 +5,9 @@
 import type * as maplibregl from 'maplibre-gl';
 import { INSTANCE_FLOATS, mercatorX, mercatorY } from './features';
 
-/** An icon as the layer draws it: its bitmap and its size on the screen in CSS pixels. */
+/** An icon as the layer draws it: its pixels (not premultiplied) and its size on the screen in CSS pixels. */
 export interface LayerIcon {
-  image: TexImageSource;
+  image: ImageData;
   width: number;
   height: number;
 }
@@ -177,7 +177,11 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.uniform2f(this.uniforms.u_center_hi!, cxHi, cyHi);
     gl.uniform2f(this.uniforms.u_center_lo!, cx - cxHi, cy - cyHi);
     const ratio = map.getPixelRatio();
-    gl.uniform2f(this.uniforms.u_px_to_clip!, (2 * ratio) / gl.drawingBufferWidth, (2 * ratio) / gl.drawingBufferHeight);
+    gl.uniform2f(
+      this.uniforms.u_px_to_clip!,
+      (2 * ratio) / gl.drawingBufferWidth,
+      (2 * ratio) / gl.drawingBufferHeight,
+    );
     gl.uniform4fv(this.uniforms.u_uv!, this.uv);
     gl.uniform2fv(this.uniforms.u_size!, this.size);
     gl.activeTexture(gl.TEXTURE0);
@@ -216,27 +220,22 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     if (this.icons.length === 0) return;
     let width = PAD;
     let height = 1;
-    for (const icon of this.icons) {
-      width += pixelWidth(icon.image) + PAD;
-      height = Math.max(height, pixelHeight(icon.image) + 2 * PAD);
+    for (const { image } of this.icons) {
+      width += image.width + PAD;
+      height = Math.max(height, image.height + 2 * PAD);
     }
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const g = canvas.getContext('2d')!;
+    gl.bindTexture(gl.TEXTURE_2D, this.texture);
+    // a new texture starts transparent; the icons go in side by side
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
     let x = PAD;
     this.icons.forEach((icon, slot) => {
-      const w = pixelWidth(icon.image);
-      const h = pixelHeight(icon.image);
-      if (icon.image instanceof ImageData) g.putImageData(icon.image, x, PAD);
-      else g.drawImage(icon.image as CanvasImageSource, x, PAD, w, h);
+      const { width: w, height: h } = icon.image;
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, x, PAD, gl.RGBA, gl.UNSIGNED_BYTE, icon.image);
       this.uv.set([x / width, PAD / height, (x + w) / width, (PAD + h) / height], slot * 4);
       this.size.set([icon.width, icon.height], slot * 2);
       x += w + PAD;
     });
-    gl.bindTexture(gl.TEXTURE_2D, this.texture);
-    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, canvas);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
@@ -252,13 +251,6 @@ function translated(m: ArrayLike<number>, x: number, y: number): Float32Array {
   for (let i = 0; i < 16; i++) out[i] = m[i]!;
   for (let r = 0; r < 4; r++) out[12 + r] = m[r]! * x + m[4 + r]! * y + m[12 + r]!;
   return out;
-}
-
-function pixelWidth(image: TexImageSource): number {
-  return 'naturalWidth' in image ? image.naturalWidth : (image as { width: number }).width;
-}
-function pixelHeight(image: TexImageSource): number {
-  return 'naturalHeight' in image ? image.naturalHeight : (image as { height: number }).height;
 }
 
 function link(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram | null {
