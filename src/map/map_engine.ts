@@ -57,6 +57,7 @@ export class MapEngine {
   private removed = false;
   private userMoving = false;
   private markers = new Map<string, MarkerSpec>();
+  private given: ReadonlyArray<MarkerSpec> | undefined;
   private markersDirty = false;
   private lines: ReadonlyArray<RouteLineSpec> = [];
   private linesDirty = false;
@@ -201,13 +202,23 @@ export class MapEngine {
   }
 
   setMarkers(markers: ReadonlyArray<MarkerSpec>): void {
-    this.markers = uniqueMarkers(markers);
-    for (const m of this.markers.values()) if (m.icon !== undefined) this.loadIcon(m.icon);
+    this.given = markers;
     this.markersDirty = true;
-    // A fleet is uploaded in a task after the one that handed it (a React commit): each stays short.
-    // One marker moves at once, in step with the camera that follows it.
+    // A fleet is sorted out and uploaded in a task after the one that handed it (a React commit): each
+    // stays short. One marker moves at once, in step with the camera that follows it.
     if (markers.length <= 1) this.flush();
     else this.flushLater();
+  }
+
+  /** The markers by id, once the last set given is sorted out. */
+  private byId(): Map<string, MarkerSpec> {
+    const given = this.given;
+    if (given) {
+      this.given = undefined;
+      this.markers = uniqueMarkers(given);
+      for (const m of this.markers.values()) if (m.icon !== undefined) this.loadIcon(m.icon);
+    }
+    return this.markers;
   }
 
   private flushPending = false;
@@ -216,7 +227,12 @@ export class MapEngine {
     this.flushPending = true;
     setTimeout(() => {
       this.flushPending = false;
-      this.flush();
+      if (this.removed) return;
+      // sorting out 10,000 markers and uploading them are two tasks
+      if (this.given) {
+        this.byId();
+        this.flushLater();
+      } else this.flush();
     });
   }
 
@@ -246,12 +262,12 @@ export class MapEngine {
   }
 
   get markerCount(): number {
-    return this.markers.size;
+    return this.byId().size;
   }
 
   /** The marker drawn for an id. */
   marker(id: string): MarkerSpec | undefined {
-    return this.markers.get(id);
+    return this.byId().get(id);
   }
 
   remove(): void {
@@ -272,6 +288,7 @@ export class MapEngine {
     this.opts.container.remove();
     this.opts = { ...this.opts, onReady: () => {}, onCameraMove: () => {} };
     this.markers.clear();
+    this.given = undefined;
     this.lines = [];
   }
 
@@ -281,7 +298,8 @@ export class MapEngine {
     if (this.markersDirty) {
       // Icons still on their way are awaited, so that 10,000 markers are uploaded once rather than per icon.
       const waiting = new Set<Promise<void>>();
-      for (const m of this.markers.values()) {
+      const markers = this.byId();
+      for (const m of markers.values()) {
         if (m.icon === undefined || this.iconHeights.has(m.icon)) continue;
         const load = this.iconsLoading.get(m.icon);
         if (load) waiting.add(load);
@@ -291,12 +309,12 @@ export class MapEngine {
       } else {
         this.markersDirty = false;
         const loaded = (icon: string) => this.iconHeights.has(icon);
-        const features = markerFeatures(this.markers, loaded);
+        const features = markerFeatures(markers, loaded);
         const only = features.features.length === 1 ? features.features[0] : undefined;
-        const onlySpec = only && this.markers.get(only.properties.id);
+        const onlySpec = only && markers.get(only.properties.id);
         if (only && onlySpec) {
           // A lone marker (the detail screen's, the replay's) moves every step: as an element over the map
-          // it moves without a trip through the source's worker and the frames that brings.
+          // it moves without redrawing the map.
           this.showLone(only.properties, onlySpec);
           if (this.drawn.length > 0) this.markerLayer.setMarkers(new Float32Array(0), []);
           this.drawn = [];
@@ -431,7 +449,7 @@ export class MapEngine {
   }
 
   private showLabel(id: string): void {
-    const spec = this.markers.get(id);
+    const spec = this.byId().get(id);
     this.popup?.remove();
     this.popup = undefined;
     this.popupId = undefined;
@@ -447,7 +465,7 @@ export class MapEngine {
       snippet.textContent = spec.snippet;
       button.append(snippet);
     }
-    button.addEventListener('click', () => this.markers.get(id)?.onLabelTap?.());
+    button.addEventListener('click', () => this.byId().get(id)?.onLabelTap?.());
     const height =
       this.iconHeights.get(
         spec.icon !== undefined && this.iconHeights.has(spec.icon) ? spec.icon : DEFAULT_MARKER_IMAGE,
@@ -465,7 +483,7 @@ export class MapEngine {
   /** An open label moves with its marker and goes with it. */
   private followLabel(): void {
     if (!this.popup || this.popupId === undefined) return;
-    const spec = this.markers.get(this.popupId);
+    const spec = this.byId().get(this.popupId);
     if (!spec) {
       this.popup.remove();
       this.popup = undefined;
