@@ -14,6 +14,8 @@ export interface LayerIcon {
 
 /** At most this many icons at once (the class icons and the default pin fit). */
 const MAX_SLOTS = 16;
+/** Vertex attributes by location. */
+const ATTRIBUTES = ['a_hi', 'a_lo', 'a_slot'];
 const PAD = 2;
 
 const VERTEX = `#version 300 es
@@ -60,6 +62,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   private map: maplibregl.Map | undefined;
   private gl: WebGL2RenderingContext | undefined;
   private program: WebGLProgram | null = null;
+  private linked = false;
   private vao: WebGLVertexArrayObject | null = null;
   private buffer: WebGLBuffer | null = null;
   private indices: WebGLBuffer | null = null;
@@ -101,9 +104,43 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     // MapLibre draws with WebGL 2 wherever it can; without it the markers are not drawn.
     if (!('createVertexArray' in gl)) return;
     this.gl = gl;
-    const program = link(gl, VERTEX, FRAGMENT);
-    if (!program) return;
+    // Linked here, asked about when first drawn: any question now would wait for the compiler.
+    const program = startLinking(gl, VERTEX, FRAGMENT);
     this.program = program;
+    this.linked = false;
+    ATTRIBUTES.forEach((name, i) => gl.bindAttribLocation(program, i, name));
+    this.buffer = gl.createBuffer();
+    this.indices = gl.createBuffer();
+    this.texture = gl.createTexture();
+    this.vao = gl.createVertexArray();
+    gl.bindVertexArray(this.vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer);
+    const stride = INSTANCE_FLOATS * 4;
+    const attribute = (at: number, size: number, offset: number) => {
+      gl.enableVertexAttribArray(at);
+      gl.vertexAttribPointer(at, size, gl.FLOAT, false, stride, offset * 4);
+    };
+    attribute(0, 2, 0);
+    attribute(1, 2, 2);
+    attribute(2, 1, 4);
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indices);
+    gl.bindVertexArray(null);
+    gl.bindBuffer(gl.ARRAY_BUFFER, null);
+    this.indexCount = 0;
+    this.dataDirty = this.count > 0;
+    this.iconsDirty = true;
+  }
+
+  /** Whether the program linked; its uniforms are looked up then. */
+  private ready(gl: WebGL2RenderingContext, program: WebGLProgram): boolean {
+    if (this.linked) return true;
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
+      console.error('Marker layer:', gl.getProgramInfoLog(program));
+      gl.deleteProgram(program);
+      this.program = null;
+      return false;
+    }
+    this.linked = true;
     for (const name of [
       'u_matrix',
       'u_center_hi',
@@ -115,27 +152,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       'u_icons',
     ])
       this.uniforms[name] = gl.getUniformLocation(program, name);
-    this.buffer = gl.createBuffer();
-    this.indices = gl.createBuffer();
-    this.texture = gl.createTexture();
-    this.vao = gl.createVertexArray();
-    gl.bindVertexArray(this.vao);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer);
-    const stride = INSTANCE_FLOATS * 4;
-    const attribute = (name: string, size: number, offset: number) => {
-      const at = gl.getAttribLocation(program, name);
-      gl.enableVertexAttribArray(at);
-      gl.vertexAttribPointer(at, size, gl.FLOAT, false, stride, offset * 4);
-    };
-    attribute('a_hi', 2, 0);
-    attribute('a_lo', 2, 2);
-    attribute('a_slot', 1, 4);
-    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indices);
-    gl.bindVertexArray(null);
-    gl.bindBuffer(gl.ARRAY_BUFFER, null);
-    this.indexCount = 0;
-    this.dataDirty = true;
-    this.iconsDirty = true;
+    return true;
   }
 
   onRemove(_map: maplibregl.Map, gl: WebGLRenderingContext | WebGL2RenderingContext): void {
@@ -156,6 +173,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     const gl = this.gl;
     const map = this.map;
     if (!gl || !map || !this.program) return;
+    if (this.count === 0 && !this.dataDirty) return;
+    if (!this.ready(gl, this.program)) return;
     if (this.iconsDirty) this.uploadIcons(gl);
     if (this.dataDirty) {
       this.dataDirty = false;
@@ -253,7 +272,7 @@ function translated(m: ArrayLike<number>, x: number, y: number): Float32Array {
   return out;
 }
 
-function link(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram | null {
+function startLinking(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
   const compile = (type: number, source: string) => {
     const shader = gl.createShader(type)!;
     gl.shaderSource(shader, source);
@@ -268,10 +287,5 @@ function link(gl: WebGL2RenderingContext, vertex: string, fragment: string): Web
   gl.linkProgram(program);
   gl.deleteShader(vs);
   gl.deleteShader(fs);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-    console.error('Marker layer:', gl.getProgramInfoLog(program));
-    gl.deleteProgram(program);
-    return null;
-  }
   return program;
 }
