@@ -39,20 +39,22 @@ test('draws one marker per vehicle of the drawn classes, with the class icons', 
   expect(plates.size).toBeGreaterThan(3);
   await expect.poll(() => page.evaluate(() => window.__velmoraMap?.markerCount ?? 0)).toBe(plates.size);
   const drawnNow = async () => {
-    // the markers reach the source once their icons are on the map, which can be after an idle map
+    // the markers reach the marker layer once their icons have loaded, which can be after an idle map
     await idle(page);
     return page.evaluate(() => {
-      const map = window.__velmoraMap!.map;
-      const features = map.querySourceFeatures('markers');
+      const engine = window.__velmoraMap!;
+      const drawn = engine.drawnMarkers();
       return {
-        ids: [...new Set(features.map((f) => String(f.properties.id)))],
-        icons: [...new Set(features.map((f) => String(f.properties.icon)))],
-        rendered: map.queryRenderedFeatures({ layers: ['markers'] }).length,
+        ids: drawn.map((m) => m.id),
+        icons: [...new Set(drawn.map((m) => m.icon))],
+        rendered: engine.markersInView(),
       };
     });
   };
   await expect.poll(async () => new Set((await drawnNow()).ids)).toEqual(plates);
   const drawn = await drawnNow();
+  // one marker each
+  expect(drawn.ids).toHaveLength(plates.size);
   expect(drawn.rendered).toBeGreaterThan(0);
   for (const icon of drawn.icons) expect(icon).toMatch(/^assets\/logos\/car_icon_(green|yellow|red|grey|purple)\.png$/);
   // no tile server: the shipped world outline is drawn under the missing tiles
@@ -118,8 +120,8 @@ test('a map opened after another map, its code and icons warm, still draws the c
   const plates = await drawnPlates(demo);
   const icons = () =>
     page.evaluate(() => {
-      const features = window.__velmoraMap?.map.querySourceFeatures('markers') ?? [];
-      return [...new Set(features.map((f) => String(f.properties.icon)))].sort();
+      const drawn = window.__velmoraMap?.drawnMarkers() ?? [];
+      return [...new Set(drawn.map((m) => m.icon))].sort();
     });
   await expect.poll(async () => (await icons()).length).toBeGreaterThan(0);
   for (const icon of await icons())

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   argbToCss,
   DEFAULT_MARKER_IMAGE,
+  INSTANCE_FLOATS,
   markerFeatures,
+  markerInstances,
   routeLineFeatures,
   routeLinesKey,
   uniqueMarkers,
@@ -31,6 +33,34 @@ describe('markerFeatures', () => {
   it('leaves out markers without a usable position', () => {
     const fc = markerFeatures(uniqueMarkers([{ id: 'X', position: at(NaN, 3) }]), () => true);
     expect(fc.features).toEqual([]);
+  });
+});
+
+describe('markerInstances', () => {
+  it('gives each marker its web-mercator position, to street-level precision, and its icon slot', () => {
+    const fc = markerFeatures(
+      uniqueMarkers([
+        { id: 'A', position: at(0, 0), icon: 'a.png' },
+        { id: 'B', position: at(41.0082, 28.9784), icon: 'b.png' },
+        { id: 'C', position: at(90, 180), icon: 'a.png' },
+      ]),
+      () => true,
+    );
+    const data = markerInstances(fc.features, (icon) => (icon === 'a.png' ? 0 : 1));
+    expect(data).toHaveLength(3 * INSTANCE_FLOATS);
+    const marker = (i: number) => {
+      const d = data.subarray(i * INSTANCE_FLOATS, (i + 1) * INSTANCE_FLOATS);
+      return { x: d[0]! + d[2]!, y: d[1]! + d[3]!, slot: d[4] };
+    };
+    expect(marker(0)).toEqual({ x: 0.5, y: 0.5, slot: 0 });
+    // Istanbul, 0.1 m is about 2e-9 of the world's width
+    const istanbul = marker(1);
+    expect(Math.abs(istanbul.x - (180 + 28.9784) / 360)).toBeLessThan(2e-9);
+    expect(Math.abs(istanbul.y - 0.3748958415524057)).toBeLessThan(2e-9);
+    expect(istanbul.slot).toBe(1);
+    // the pole clamps to the map's edge
+    expect(marker(2).x).toBe(1);
+    expect(Math.abs(marker(2).y)).toBeLessThan(1e-6);
   });
 });
 

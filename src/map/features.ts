@@ -54,6 +54,39 @@ export function markerFeatures(
   return { type: 'FeatureCollection', features };
 }
 
+/** Web mercator, 0..1 from west to east and from north to south (as far as the map shows: 85.05°). */
+export const mercatorX = (lng: number) => (180 + lng) / 360;
+export const mercatorY = (lat: number) => {
+  const l = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat));
+  return (180 - (180 / Math.PI) * Math.log(Math.tan(Math.PI / 4 + (l * Math.PI) / 360))) / 360;
+};
+const MAX_LATITUDE = 85.051129;
+
+/** Numbers per marker that the marker layer draws: its position, split in two parts, and its icon's slot. */
+export const INSTANCE_FLOATS = 5;
+
+/**
+ * The markers as the marker layer takes them: per marker the web-mercator x and y (0..1) each as a
+ * 32-bit float and the rest (so that the sum keeps street-level precision), then the slot of its icon.
+ */
+export function markerInstances(features: ReadonlyArray<PointFeature>, slot: (icon: string) => number): Float32Array {
+  const out = new Float32Array(features.length * INSTANCE_FLOATS);
+  let o = 0;
+  for (const f of features) {
+    const [lng, lat] = f.geometry.coordinates;
+    const x = mercatorX(lng);
+    const y = mercatorY(lat);
+    const xHi = Math.fround(x);
+    const yHi = Math.fround(y);
+    out[o++] = xHi;
+    out[o++] = yHi;
+    out[o++] = x - xHi;
+    out[o++] = y - yHi;
+    out[o++] = slot(f.properties.icon);
+  }
+  return out;
+}
+
 /** ARGB as a CSS colour. */
 export function argbToCss(argb: number): string {
   const a = (argb >>> 24) & 0xff;

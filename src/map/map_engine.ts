@@ -5,7 +5,16 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { Position } from '../platform/types';
 import { CAR_ICONS } from './icons';
-import { DEFAULT_MARKER_IMAGE, lngLat, markerFeatures, routeLineFeatures, uniqueMarkers } from './features';
+import {
+  DEFAULT_MARKER_IMAGE,
+  lngLat,
+  markerFeatures,
+  markerInstances,
+  routeLineFeatures,
+  uniqueMarkers,
+  type PointFeature,
+} from './features';
+import { MarkerLayer, type LayerIcon } from './marker_layer';
 import { buildStyle, baseLayerId, LAYER, MAP_TYPES, SOURCE, WATER_COLOUR, WORLD_DATA } from './style';
 import type { MapCamera, MapController, MapLabels, MapTiles, MapType, MarkerSpec, RouteLineSpec } from './types';
 
@@ -48,20 +57,24 @@ export class MapEngine {
   private removed = false;
   private userMoving = false;
   private markers = new Map<string, MarkerSpec>();
+  private given: ReadonlyArray<MarkerSpec> | undefined;
   private markersDirty = false;
   private lines: ReadonlyArray<RouteLineSpec> = [];
   private linesDirty = false;
   private own: Position | undefined;
   private ownDirty = false;
   private mapType: MapType;
-  /** Icon path -> displayed height, once the image is on the map. */
+  /** Icon path -> displayed height, once the image has loaded. */
   private iconHeights = new Map<string, number>();
+  private iconImages = new Map<string, LayerIcon>();
+  private readonly markerLayer = new MarkerLayer(LAYER.markers);
+  /** The markers the layer draws, in drawing order (the last on top). */
+  private drawn: PointFeature[] = [];
   /** Icons asked for (the car icons at creation, others on first use); those still loading have a promise. */
   private iconsAsked = new Set<string>();
   private iconsLoading = new Map<string, Promise<void>>();
   /** The marker drawn as an element when it is the only one. */
   private lone: { marker: maplibregl.Marker; image: HTMLImageElement; icon: string; id: string } | undefined;
-  private sourceHasMarkers = false;
   private popup: maplibregl.Popup | undefined;
   private popupId: string | undefined;
   /** Failed tile and resource loads; offline they are expected and the world outline stays. */
@@ -128,12 +141,13 @@ export class MapEngine {
     // A camera change started by a gesture carries its input event; one started from code has none.
     this.map.on('movestart', (e: { originalEvent?: unknown }) => (this.userMoving = e.originalEvent !== undefined));
     this.map.on('moveend', () => (this.userMoving = false));
-    this.map.on('click', LAYER.markers, (e) => {
-      const id: unknown = e.features?.[0]?.properties?.id;
-      if (typeof id === 'string') this.showLabel(id);
+    this.map.on('click', (e) => {
+      const id = this.markerAt(e.point);
+      if (id !== undefined) this.showLabel(id);
     });
-    this.map.on('mouseenter', LAYER.markers, () => (this.map.getCanvas().style.cursor = 'pointer'));
-    this.map.on('mouseleave', LAYER.markers, () => (this.map.getCanvas().style.cursor = ''));
+    this.map.on('mousemove', (e) => {
+      this.map.getCanvas().style.cursor = this.markerAt(e.point) === undefined ? '' : 'pointer';
+    });
     // Ready as soon as the style is: markers go to the workers while the world and the tiles still load.
     this.map.once('style.load', () => this.onLoad());
     // Fetched while the style loads; added to the map once it has.
@@ -143,10 +157,17 @@ export class MapEngine {
   private onLoad(): void {
     if (this.removed) return;
     this.loaded = true;
-    this.map.addImage(DEFAULT_MARKER_IMAGE, defaultMarkerImage(), { pixelRatio: 2 });
+    const pin = defaultMarkerImage();
+    this.iconImages.set(DEFAULT_MARKER_IMAGE, { image: pin, width: pin.width / 2, height: pin.height / 2 });
     this.iconHeights.set(DEFAULT_MARKER_IMAGE, DEFAULT_MARKER_HEIGHT);
-    this.flush();
-    this.opts.onReady(this.controller);
+    this.map.addLayer(this.markerLayer);
+    // 'style.load' comes inside one of the map's frames: the screen's answer to ready (a fleet of
+    // markers built and drawn by React) and the upload get tasks of their own.
+    setTimeout(() => {
+      if (this.removed) return;
+      this.flush();
+      this.opts.onReady(this.controller);
+    });
   }
 
   readonly controller: MapController = {
@@ -181,10 +202,38 @@ export class MapEngine {
   }
 
   setMarkers(markers: ReadonlyArray<MarkerSpec>): void {
-    this.markers = uniqueMarkers(markers);
-    for (const m of this.markers.values()) if (m.icon !== undefined) this.loadIcon(m.icon);
+    this.given = markers;
     this.markersDirty = true;
-    this.flush();
+    // A fleet is sorted out and uploaded in a task after the one that handed it (a React commit): each
+    // stays short. One marker moves at once, in step with the camera that follows it.
+    if (markers.length <= 1) this.flush();
+    else this.flushLater();
+  }
+
+  /** The markers by id, once the last set given is sorted out. */
+  private byId(): Map<string, MarkerSpec> {
+    const given = this.given;
+    if (given) {
+      this.given = undefined;
+      this.markers = uniqueMarkers(given);
+      for (const m of this.markers.values()) if (m.icon !== undefined) this.loadIcon(m.icon);
+    }
+    return this.markers;
+  }
+
+  private flushPending = false;
+  private flushLater(): void {
+    if (this.flushPending) return;
+    this.flushPending = true;
+    setTimeout(() => {
+      this.flushPending = false;
+      if (this.removed) return;
+      // sorting out 10,000 markers and uploading them are two tasks
+      if (this.given) {
+        this.byId();
+        this.flushLater();
+      } else this.flush();
+    });
   }
 
   setRouteLines(lines: ReadonlyArray<RouteLineSpec>): void {
@@ -213,20 +262,22 @@ export class MapEngine {
   }
 
   get markerCount(): number {
-    return this.markers.size;
+    return this.byId().size;
   }
 
   /** The marker drawn for an id. */
   marker(id: string): MarkerSpec | undefined {
-    return this.markers.get(id);
+    return this.byId().get(id);
   }
 
   remove(): void {
     this.removed = true;
     this.popup?.remove();
     // the sources outlive the map as long as it is kept: empty those that name vehicles or places
+    this.markerLayer.setMarkers(new Float32Array(0), []);
+    this.drawn = [];
     if (this.loaded)
-      for (const id of [SOURCE.markers, SOURCE.routes, SOURCE.own])
+      for (const id of [SOURCE.routes, SOURCE.own])
         void this.source(id)?.setData({ type: 'FeatureCollection', features: [] });
     this.lone?.marker.remove();
     this.lone = undefined;
@@ -237,6 +288,7 @@ export class MapEngine {
     this.opts.container.remove();
     this.opts = { ...this.opts, onReady: () => {}, onCameraMove: () => {} };
     this.markers.clear();
+    this.given = undefined;
     this.lines = [];
   }
 
@@ -246,7 +298,8 @@ export class MapEngine {
     if (this.markersDirty) {
       // Icons still on their way are awaited, so that 10,000 markers are uploaded once rather than per icon.
       const waiting = new Set<Promise<void>>();
-      for (const m of this.markers.values()) {
+      const markers = this.byId();
+      for (const m of markers.values()) {
         if (m.icon === undefined || this.iconHeights.has(m.icon)) continue;
         const load = this.iconsLoading.get(m.icon);
         if (load) waiting.add(load);
@@ -256,21 +309,31 @@ export class MapEngine {
       } else {
         this.markersDirty = false;
         const loaded = (icon: string) => this.iconHeights.has(icon);
-        const features = markerFeatures(this.markers, loaded);
+        const features = markerFeatures(markers, loaded);
         const only = features.features.length === 1 ? features.features[0] : undefined;
-        const onlySpec = only && this.markers.get(only.properties.id);
+        const onlySpec = only && markers.get(only.properties.id);
         if (only && onlySpec) {
           // A lone marker (the detail screen's, the replay's) moves every step: as an element over the map
-          // it moves without a trip through the source's worker and the frames that brings.
+          // it moves without redrawing the map.
           this.showLone(only.properties, onlySpec);
-          if (this.sourceHasMarkers)
-            void this.source(SOURCE.markers)?.setData({ type: 'FeatureCollection', features: [] });
-          this.sourceHasMarkers = false;
+          if (this.drawn.length > 0) this.markerLayer.setMarkers(new Float32Array(0), []);
+          this.drawn = [];
         } else {
           this.lone?.marker.remove();
           this.lone = undefined;
-          void this.source(SOURCE.markers)?.setData(features);
-          this.sourceHasMarkers = features.features.length > 0;
+          this.drawn = features.features;
+          const slots = new Map<string, number>();
+          const icons: LayerIcon[] = [];
+          const slot = (icon: string) => {
+            let i = slots.get(icon);
+            if (i === undefined) {
+              i = icons.length;
+              slots.set(icon, i);
+              icons.push(this.iconImages.get(icon) ?? this.iconImages.get(DEFAULT_MARKER_IMAGE)!);
+            }
+            return i;
+          };
+          this.markerLayer.setMarkers(markerInstances(this.drawn, slot), icons);
         }
         this.followLabel();
       }
@@ -327,11 +390,11 @@ export class MapEngine {
     this.iconsAsked.add(icon);
     const load = this.map
       .loadImage(new URL(icon, document.baseURI).href)
-      .then(async ({ data }) => {
-        if (!this.loaded) await new Promise((resolve) => this.map.once('style.load', resolve));
+      .then(({ data }) => {
         if (this.removed) return;
         const pixelRatio = Math.max(1, data.height / ICON_HEIGHT);
-        if (!this.map.hasImage(icon)) this.map.addImage(icon, data, { pixelRatio });
+        const image = pixelsOf(data);
+        this.iconImages.set(icon, { image, width: image.width / pixelRatio, height: image.height / pixelRatio });
         this.iconHeights.set(icon, data.height / pixelRatio);
       })
       .catch(() => {
@@ -342,8 +405,51 @@ export class MapEngine {
     this.iconsLoading.set(icon, load);
   }
 
+  /** The topmost marker whose icon covers `point` (CSS pixels in the map). */
+  private markerAt(point: { x: number; y: number }): string | undefined {
+    const drawn = this.drawn;
+    if (drawn.length === 0) return undefined;
+    // icons stand above their position: only positions in this box below the point can be under it
+    const reach = 2 * ICON_HEIGHT;
+    const corners = [
+      this.map.unproject([point.x - reach, point.y - reach]),
+      this.map.unproject([point.x + reach, point.y - reach]),
+      this.map.unproject([point.x - reach, point.y + reach]),
+      this.map.unproject([point.x + reach, point.y + reach]),
+    ];
+    const west = Math.min(...corners.map((c) => c.lng));
+    const east = Math.max(...corners.map((c) => c.lng));
+    const south = Math.min(...corners.map((c) => c.lat));
+    const north = Math.max(...corners.map((c) => c.lat));
+    for (let i = drawn.length - 1; i >= 0; i--) {
+      const f = drawn[i]!;
+      const [lng, lat] = f.geometry.coordinates;
+      if (lat < south || lat > north) continue;
+      // the world repeats sideways: the copy of the position nearest the point
+      const near = lng + 360 * Math.round(((west + east) / 2 - lng) / 360);
+      if (near < west || near > east) continue;
+      const icon = this.iconImages.get(f.properties.icon);
+      if (!icon) continue;
+      const p = this.map.project([near, lat]);
+      if (Math.abs(point.x - p.x) <= icon.width / 2 && point.y <= p.y && point.y >= p.y - icon.height)
+        return f.properties.id;
+    }
+    return undefined;
+  }
+
+  /** Test hook: the markers drawn on the map layer (a lone marker is an element instead), in drawing order. */
+  drawnMarkers(): Array<{ id: string; icon: string }> {
+    return this.drawn.map((f) => ({ id: f.properties.id, icon: f.properties.icon }));
+  }
+
+  /** Test hook: how many of the drawn markers stand inside the view. */
+  markersInView(): number {
+    const bounds = this.map.getBounds();
+    return this.drawn.filter((f) => bounds.contains(f.geometry.coordinates)).length;
+  }
+
   private showLabel(id: string): void {
-    const spec = this.markers.get(id);
+    const spec = this.byId().get(id);
     this.popup?.remove();
     this.popup = undefined;
     this.popupId = undefined;
@@ -359,7 +465,7 @@ export class MapEngine {
       snippet.textContent = spec.snippet;
       button.append(snippet);
     }
-    button.addEventListener('click', () => this.markers.get(id)?.onLabelTap?.());
+    button.addEventListener('click', () => this.byId().get(id)?.onLabelTap?.());
     const height =
       this.iconHeights.get(
         spec.icon !== undefined && this.iconHeights.has(spec.icon) ? spec.icon : DEFAULT_MARKER_IMAGE,
@@ -377,7 +483,7 @@ export class MapEngine {
   /** An open label moves with its marker and goes with it. */
   private followLabel(): void {
     if (!this.popup || this.popupId === undefined) return;
-    const spec = this.markers.get(this.popupId);
+    const spec = this.byId().get(this.popupId);
     if (!spec) {
       this.popup.remove();
       this.popup = undefined;
@@ -400,6 +506,16 @@ function absoluteTiles(tiles: MapTiles): MapTiles {
 }
 
 const DEFAULT_MARKER_HEIGHT = 40;
+
+/** A loaded bitmap's pixels, as plain RGBA (a bitmap's own alpha form depends on the browser). */
+function pixelsOf(image: HTMLImageElement | ImageBitmap): ImageData {
+  const canvas = document.createElement('canvas');
+  canvas.width = image.width;
+  canvas.height = image.height;
+  const g = canvas.getContext('2d', { willReadFrequently: true })!;
+  g.drawImage(image, 0, 0);
+  return g.getImageData(0, 0, image.width, image.height);
+}
 
 let defaultUrl: string | undefined;
 /** The default pin as an image address, for a marker drawn as an element. */

@@ -9,7 +9,6 @@ export const MAP_TYPES: readonly MapType[] = ['normal', 'terrain', 'hybrid'];
 export const SOURCE = {
   world: 'world',
   roads: 'roads',
-  markers: 'markers',
   routes: 'routes',
   own: 'own-position',
 } as const;
@@ -22,6 +21,7 @@ export const LAYER = {
   routes: 'route-lines',
   own: 'own-position',
   ownHalo: 'own-position-halo',
+  /** Not in the style: the engine adds the marker layer on top once the style has loaded. */
   markers: 'markers',
 } as const;
 
@@ -46,7 +46,6 @@ export function buildStyle(
     [SOURCE.world]: { type: 'geojson', data: worldUrl, tolerance: 0.5, maxzoom: 8 },
     [SOURCE.routes]: { type: 'geojson', data: emptyCollection },
     [SOURCE.own]: { type: 'geojson', data: emptyCollection },
-    [SOURCE.markers]: { type: 'geojson', data: emptyCollection, buffer: 64, tolerance: 0 },
   };
   const layers: LayerSpecification[] = [
     // Land-coloured until the outline is drawn (MapEngine turns it to water then): a map opening over
@@ -129,17 +128,6 @@ export function buildStyle(
         'circle-color': '#4285f4',
         'circle-stroke-color': '#ffffff',
         'circle-stroke-width': 2,
-      },
-    },
-    {
-      id: LAYER.markers,
-      type: 'symbol',
-      source: SOURCE.markers,
-      layout: {
-        'icon-image': ['get', 'icon'],
-        'icon-anchor': 'bottom',
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
       },
     },
   );
