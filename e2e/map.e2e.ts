@@ -63,6 +63,29 @@ test('draws one marker per vehicle of the drawn classes, with the class icons', 
   ).toBeGreaterThan(0);
 });
 
+test('the markers are drawn again after the GPU context is lost and restored', async ({ page, demo }) => {
+  await openMap(page, demo);
+  const plates = await drawnPlates(demo);
+  const onScreen = async () => {
+    await idle(page);
+    return page.evaluate(() => window.__velmoraMap!.markersOnScreen());
+  };
+  await expect.poll(onScreen).toBe(plates.size);
+  const lost = page.evaluate(() => {
+    const canvas = window.__velmoraMap!.map.getCanvas();
+    const lose = canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!;
+    return new Promise<void>((resolve) => {
+      canvas.addEventListener('webglcontextlost', () => resolve(), { once: true });
+      lose.loseContext();
+      (window as unknown as { restoreGpu: () => void }).restoreGpu = () => lose.restoreContext();
+    });
+  });
+  await lost;
+  expect(await page.evaluate(() => window.__velmoraMap!.markersOnScreen())).toBe(0);
+  await page.evaluate(() => (window as unknown as { restoreGpu: () => void }).restoreGpu());
+  await expect.poll(onScreen).toBe(plates.size);
+});
+
 test('the map-type menu switches the base layer and closes', async ({ page, demo }) => {
   await openMap(page, demo);
   await expect.poll(() => page.evaluate(() => window.__velmoraMap?.currentMapType)).toBe('normal');

@@ -150,6 +150,9 @@ export class MapEngine {
     });
     // Ready as soon as the style is: markers go to the workers while the world and the tiles still load.
     this.map.once('style.load', () => this.onLoad());
+    // A phone drops the GPU context of a page in the background; the map restores its own style then,
+    // but a layer of our own drawing has to be added again.
+    this.map.on('webglcontextrestored', () => this.restoreMarkerLayer());
     // Fetched while the style loads; added to the map once it has.
     for (const icon of CAR_ICONS) this.loadIcon(icon);
   }
@@ -168,6 +171,18 @@ export class MapEngine {
       this.flush();
       this.opts.onReady(this.controller);
     });
+  }
+
+  private restoreMarkerLayer(): void {
+    if (this.removed || !this.loaded) return;
+    const add = () => {
+      if (this.removed || this.map.getLayer(LAYER.markers)) return;
+      this.map.addLayer(this.markerLayer);
+      this.markersDirty = this.linesDirty = this.ownDirty = true;
+      this.flush();
+    };
+    if (this.map.isStyleLoaded()) add();
+    else this.map.once('style.load', add);
   }
 
   readonly controller: MapController = {
@@ -440,6 +455,11 @@ export class MapEngine {
   /** Test hook: the markers drawn on the map layer (a lone marker is an element instead), in drawing order. */
   drawnMarkers(): Array<{ id: string; icon: string }> {
     return this.drawn.map((f) => ({ id: f.properties.id, icon: f.properties.icon }));
+  }
+
+  /** Test hook: how many markers the marker layer drew in its last frame. */
+  markersOnScreen(): number {
+    return this.map.getLayer(LAYER.markers) ? this.markerLayer.lastDrawn : 0;
   }
 
   /** Test hook: how many of the drawn markers stand inside the view. */

@@ -76,6 +76,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   private iconsDirty = false;
   private uv = new Float32Array(MAX_SLOTS * 4);
   private size = new Float32Array(MAX_SLOTS * 2);
+  /** How many markers the last frame drew (for the test hooks). */
+  lastDrawn = 0;
 
   constructor(readonly id: string) {}
 
@@ -167,11 +169,13 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.map = undefined;
     this.data = new Float32Array(0);
     this.count = 0;
+    this.lastDrawn = 0;
   }
 
   render(_gl: WebGLRenderingContext | WebGL2RenderingContext, args: maplibregl.CustomRenderMethodInput): void {
     const gl = this.gl;
     const map = this.map;
+    this.lastDrawn = 0;
     if (!gl || !map || !this.program) return;
     if (this.count === 0 && !this.dataDirty) return;
     if (!this.ready(gl, this.program)) return;
@@ -219,6 +223,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       gl.drawElements(gl.TRIANGLES, this.count * 6, gl.UNSIGNED_INT, 0);
     }
     gl.bindVertexArray(null);
+    this.lastDrawn = this.count;
   }
 
   /** Two triangles per marker, for at least `count` markers (kept for smaller sets). */
