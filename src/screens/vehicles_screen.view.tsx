@@ -153,6 +153,9 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
   );
 }
 
+// Its entries keep their identity while the plates and drivers stay the same.
+const Search = memo(SearchableSelect);
+
 // The same at every redraw: kept out of the page's commits (labels joined, so equal texts compare equal).
 const TabButtons = memo(function TabButtons({ labels }: { labels: string }) {
   return labels.split('\n').map((label, i) => (
@@ -174,6 +177,7 @@ export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
     const i = Number(detail.value);
     if (i !== state.tabController.index) state.onTappedBar(i);
   });
+  const choosePlate = useCallback((entry: string) => state.choosePlate(entry), [state]);
   const t = (key: string) => l10n.text(key);
   const tab = state.tabController.index;
   const entries = state.pieEntries;
@@ -193,12 +197,12 @@ export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
           <Progress label={t('loading')} />
         )}
       </div>
-      <SearchableSelect
+      <Search
         label={t('search')}
         hint={t('searchInput')}
         entries={state.plateList}
         notFoundText={t('searchNotFound')}
-        onChange={(entry) => state.choosePlate(entry)}
+        onChange={choosePlate}
       />
       <IonSegment className="vehicles-tabs" value={String(tab)} ref={segment}>
         <TabButtons labels={tabLabels.join('\n')} />
