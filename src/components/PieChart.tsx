@@ -65,10 +65,10 @@ const LEGEND_FONT = "12px 'Helvetica Neue', 'Helvetica', 'Arial', sans-serif";
  * Where the disc's box starts: the chart's 8 px, the legend's 8 px, its marks and their 6 px, the
  * longest label, Chart.js's 10 px after a legend and the gap of an eighth of the screen width.
  */
-function discInset(ctx: CanvasRenderingContext2D, labels: readonly string[]): number {
+function discInset(ctx: CanvasRenderingContext2D, labels: readonly string[], gap: number): number {
   let longest = 0;
   for (const label of labels) longest = Math.max(longest, labelWidth(ctx, label));
-  return 8 + 8 + 14 + longest + 10 + Math.round(window.innerWidth / 8);
+  return 8 + 8 + 14 + longest + 10 + gap;
 }
 
 // Measured once per text: the counts take few values from one second to the next.
@@ -101,6 +101,7 @@ function PieChartView({ slices, shares, ariaLabel, animationMs = 1500 }: PieChar
   const drawn = JSON.stringify([slices, shares]);
   // the share texts the canvas shows, with the slices in the chart's data
   const shownShares = useRef<string[]>([]);
+  const gap = useRef(0);
 
   useEffect(() => {
     let cancelled = false;
@@ -112,6 +113,8 @@ function PieChartView({ slices, shares, ariaLabel, animationMs = 1500 }: PieChar
       const { slices: s, shares: texts, animationMs: duration } = latest.current;
       shownShares.current = texts;
       let opening = duration > 0;
+      // the gap between legend and disc: an eighth of the screen width when the chart opened
+      gap.current = Math.round(window.innerWidth / 8);
       chartRef.current = new Chart(canvas, {
         type: 'pie',
         data: {
@@ -132,6 +135,7 @@ function PieChartView({ slices, shares, ariaLabel, animationMs = 1500 }: PieChar
               left: discInset(
                 context,
                 s.map((x) => x.label),
+                gap.current,
               ),
               right: 40,
             },
@@ -186,7 +190,7 @@ function PieChartView({ slices, shares, ariaLabel, animationMs = 1500 }: PieChar
     const colours = s.map((x) => cssColor(x.colour));
     const values = s.map((x) => x.value);
     const labels = s.map((x) => x.label);
-    const inset = discInset(chart.ctx, labels);
+    const inset = discInset(chart.ctx, labels, gap.current);
     const same =
       Math.abs(inset - paddingLeft(chart)) < 0.01 &&
       texts.join('\n') === shownShares.current.join('\n') &&

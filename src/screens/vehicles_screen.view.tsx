@@ -80,6 +80,20 @@ const VehicleRow = memo(function VehicleRow(props: RowProps) {
   );
 }, sameRow);
 
+// Ionic's wrapper writes its props onto the element at every render (the slot too, which restyles the
+// page's content): drawn once.
+const Refresher = memo(function Refresher({ state }: { state: _VehiclesState }) {
+  const refresher = useIonEvent<{ complete(): Promise<void> }>('ionRefresh', (detail) => {
+    state._onRefresh();
+    void detail.complete();
+  });
+  return (
+    <IonRefresher slot="fixed" ref={refresher}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+});
+
 function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10n: AppLocalizations }) {
   const rows = state.rowsOf(tab);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
@@ -100,10 +114,6 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
     },
     [state, tab],
   );
-  const refresher = useIonEvent<{ complete(): Promise<void> }>('ionRefresh', (detail) => {
-    state._onRefresh();
-    void detail.complete();
-  });
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollEl,
@@ -122,9 +132,7 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
       className="vehicles-tab-content"
       scrollEvents={false}
     >
-      <IonRefresher slot="fixed" ref={refresher}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <Refresher state={state} />
       <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const f = rows[item.index];
