@@ -274,6 +274,16 @@ describe('_VehiclesState redraws', () => {
     state.dispose();
   });
 
+  it('a class refresh landing after the screen closed fills the fleet lists and redraws nothing', async () => {
+    const { platform, state, draws, latest } = await settled(fleet(1, 3));
+    const reply = latest('class');
+    state.dispose();
+    reply.resolve(ok(fleet(3, 3, 3)));
+    await platform.clock.advance(0);
+    expect(vehicles_screen.movingVehicle).toHaveLength(3);
+    expect(draws.n).toBe(0);
+  });
+
   it('gives a new screen its search entries from the records an earlier screen applied', async () => {
     const shown = fleet(1, 3);
     const first = setup();

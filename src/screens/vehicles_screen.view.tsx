@@ -161,7 +161,7 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
   );
 }
 
-// Its entries keep their identity while the plates and drivers stay the same.
+// Drawn again only for new entries: the page's other redraws (a tab, the pie) leave it alone.
 const Search = memo(SearchableSelect);
 
 // The same at every redraw: kept out of the page's commits (labels joined, so equal texts compare equal).
