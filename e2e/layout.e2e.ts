@@ -172,8 +172,8 @@ test('the pie legend shows each class count beside the disc, and a count outside
         return range.getBoundingClientRect().right;
       }),
     );
-    (window as unknown as { __slices: unknown }).__slices = chart.data.datasets[0]!.data;
-    return { gap: canvas.left + chart.chartArea.left - right, data: chart.data.datasets[0]!.data };
+    (window as unknown as { __slices: unknown }).__slices = chart.data.datasets[0].data;
+    return { gap: canvas.left + chart.chartArea.left - right, data: chart.data.datasets[0].data };
   });
   expect(drawn.data).toEqual([3, 1, 0, 1, 0]);
   expect(drawn.gap).toBeGreaterThanOrEqual(Math.round(390 / 8));
@@ -184,7 +184,7 @@ test('the pie legend shows each class count beside the disc, and a count outside
   // the slices and shares are the same: the chart kept what it drew
   expect(
     await page.evaluate(
-      () => (window as unknown as { __slices: unknown }).__slices === window.__velmoraPie!.data.datasets[0]!.data,
+      () => (window as unknown as { __slices: unknown }).__slices === window.__velmoraPie!.data.datasets[0].data,
     ),
   ).toBe(true);
 });
