@@ -178,3 +178,25 @@ test('with the service unreachable the page keeps its last fleet and does not br
   await expect(page.getByTestId('vehicles-tab-view').getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a pull on the list says it was updated and ends the pull indicator', async ({ page, demo }) => {
+  await signInPastNotice(page, demo);
+  const rows = page.getByTestId('vehicles-tab-view').getByRole('button', { name: /^Plate / });
+  await expect(rows.first()).toBeVisible();
+  // the refresher's own event, as its pull gesture ends
+  const completed = page
+    .getByTestId('vehicles-tab-view')
+    .locator('ion-refresher')
+    .evaluate(
+      (el) =>
+        new Promise<boolean>((done) =>
+          el.dispatchEvent(
+            new CustomEvent('ionRefresh', {
+              detail: { complete: () => (done(true), Promise.resolve()) },
+            }),
+          ),
+        ),
+    );
+  expect(await completed).toBe(true);
+  await expect(page.locator('.velmora-toast', { hasText: 'List updated' })).toBeVisible();
+});

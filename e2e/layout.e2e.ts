@@ -1,7 +1,7 @@
 // What a phone user sees: boxes that must not be cut off, overlap or be too small to tap, at the two
 // common phone sizes and in a right-to-left language, and dialogs that answer a tap at any moment.
 import type { Locator, Page } from '@playwright/test';
-import { expect, fillSignIn, test, type DemoService } from './fixtures';
+import { expect, fillSignIn, test, type DemoService, type ScriptedService } from './fixtures';
 
 const NOTICE = 'ion-modal.user-notice';
 
@@ -103,6 +103,90 @@ test('back from a detail, the pie chart opens once and shows its share labels on
   expect(frames.some((f) => f.labels === 'waiting' && f.off > 0.01)).toBe(true);
   for (const f of shown) expect(f.off).toBeLessThan(1e-6);
   expect(new Set(frames.map((f) => f.chart))).toEqual(new Set([0]));
+});
+
+/** A signed-in scripted account whose vehicle list is `fleet()` at each request: [Status, Ignition] per vehicle. */
+async function signInWithFleet(page: Page, scripted: ScriptedService, fleet: () => Array<[number, number]>) {
+  const notice = { features: [{ type: 'Feature', properties: { Message: '', MessageEn: '' } }] };
+  scripted.handle('GET', '/Velmora.Api/Process/AppEntryMessage', () => ({ json: notice }));
+  scripted.handle('GET', '/Velmora.Api/Process/AppEntryMessageFirmUser', () => ({ json: notice }));
+  scripted.handle('POST', '/VelMora.Api/UserAuth', () => ({ json: { access_token: 'tok-pie', token_type: 'bearer' } }));
+  scripted.handle('GET', '/VelMora.Api/Account/Info', () => ({
+    json: { FirmId: 1001, FirmName: 'Pasta', Name: 'Ayşe' },
+  }));
+  scripted.handle('GET', '/VelMora.Api/Vehicle/List', () => ({
+    json: {
+      type: 'FeatureCollection',
+      features: fleet().map(([status, ignition], i) => ({
+        type: 'Feature',
+        properties: { Id: i + 1, Plate: `34 PIE ${i + 1}`, Status: status, Ignition: ignition },
+      })),
+    },
+  }));
+  await page.addInitScript(() => window.localStorage.setItem('velmora.testHooks', '1'));
+  await page.goto(scripted.url);
+  await fillSignIn(page, { firmId: '1001', username: 'demo', password: 'demo1234' });
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('home-body')).toBeVisible();
+}
+
+test('the pie legend shows each class count beside the disc, and a count outside the slices leaves the disc as drawn', async ({
+  page,
+  scripted,
+}) => {
+  // 3 moving, 1 idle, 0 closed, 1 without connection; later one more without contact
+  const fleet: Array<[number, number]> = [
+    [1, 3],
+    [1, 3],
+    [1, 3],
+    [1, 2],
+    [0, 1],
+  ];
+  await signInWithFleet(page, scripted, () => fleet);
+  const pie = page.locator('.pie-chart');
+  await expect(pie.locator('canvas')).toHaveAttribute('data-labels', 'shown');
+  const legend = pie.locator('.pie-legend li');
+  await expect(legend).toHaveText(['Moving : 3', 'Idle : 1', 'Stopped : 0', 'No connection : 1', 'All vehicles : 5']);
+  await expect(pie).toHaveAttribute(
+    'aria-label',
+    'Moving : 3 (60.0 %), Idle : 1 (20.0 %), Stopped : 0 (0.0 %), No connection : 1 (20.0 %), All vehicles : 5',
+  );
+  const marks = await legend
+    .locator('.pie-legend-mark')
+    .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
+  expect(marks).toEqual([
+    'rgb(134, 186, 236)',
+    'rgb(255, 193, 7)',
+    'rgb(255, 100, 62)',
+    'rgba(0, 0, 0, 0.54)',
+    'rgb(76, 175, 80)',
+  ]);
+  // the legend ends before the disc's box begins, with the gap between them
+  const drawn = await page.evaluate(() => {
+    const chart = window.__velmoraPie!;
+    const canvas = chart.canvas.getBoundingClientRect();
+    const right = Math.max(
+      ...[...document.querySelectorAll('.pie-legend li')].map((li) => {
+        const range = document.createRange();
+        range.selectNodeContents(li);
+        return range.getBoundingClientRect().right;
+      }),
+    );
+    (window as unknown as { __slices: unknown }).__slices = chart.data.datasets[0].data;
+    return { gap: canvas.left + chart.chartArea.left - right, data: chart.data.datasets[0].data };
+  });
+  expect(drawn.data).toEqual([3, 1, 0, 1, 0]);
+  expect(drawn.gap).toBeGreaterThanOrEqual(Math.round(390 / 8));
+
+  fleet.push([1, 0]);
+  await expect(legend.last()).toHaveText('All vehicles : 6');
+  await expect(legend).toHaveText(['Moving : 3', 'Idle : 1', 'Stopped : 0', 'No connection : 1', 'All vehicles : 6']);
+  // the slices and shares are the same: the chart kept what it drew
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { __slices: unknown }).__slices === window.__velmoraPie!.data.datasets[0].data,
+    ),
+  ).toBe(true);
 });
 
 /** Layout shifts not caused by a tap of the last half second, summed as the layout-shift score counts them. */

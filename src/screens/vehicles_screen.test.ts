@@ -1,16 +1,13 @@
 import { assert, beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, deferred, reply, type Deferred, type FakePlatform } from '../platform/fake';
-import { makeAddresses } from '../service/api';
-import type { AppContext } from '../app/context';
-import type { Navigator, Route } from '../app/navigation';
-import type { AppLocalizations } from '../languages/app_localizations';
+import { deferred, reply, type Deferred, type FakePlatform } from '../platform/fake';
 import { HomeScreen, Vehicles, vehicles_screen } from '../app/process_values';
+import { keyL10n, resetProcessValues, testAddresses, testContext } from '../app/test_context';
 import { Features, Properties } from '../models/Vehicle';
 import { MainThreadFleetSource, type FleetRequest, type FleetResult, type FleetSource } from '../workers/fleet_source';
 import { classOf } from '../workers/fleet_columns';
 import { _VehiclesState, forgetFleet, searchEntryText } from './vehicles_screen';
 
-const l10n = { text: (k: string) => k, translate: (k: string) => k } as unknown as AppLocalizations;
+const l10n = keyL10n();
 
 function vehicle(p: Partial<Properties>): Features {
   const f = new Features();
@@ -47,20 +44,17 @@ class ScriptedSource implements FleetSource {
 }
 
 function setup() {
-  const platform = createFakePlatform();
-  const ctx: AppContext = { platform, config: {} as AppContext['config'], addresses: makeAddresses('http://svc:81') };
-  const routes: Route[] = [];
-  const nav: Navigator = { replaceAll: (r) => void routes.push(r), push: () => {}, pop: () => {} };
+  const { platform, ctx, nav } = testContext();
   const source = new ScriptedSource();
   const state = new _VehiclesState(ctx, nav, l10n, source);
-  return { platform, ctx, nav, routes, source, state };
+  return { platform, routes: nav.routes, source, state };
 }
 
 const ok = (list: Features[]): FleetResult => ({ ok: true, list, classes: list.map(classOf) });
 
 beforeEach(() => {
-  forgetFleet();
-  Vehicles.a = 0;
+  resetProcessValues();
+  forgetFleet(); // replies to requests of earlier tests count as stale
   HomeScreen.taken_token = 'T1';
 });
 
@@ -71,7 +65,7 @@ describe('_VehiclesState timing', () => {
     state.start();
     expect(source.of('all')).toHaveLength(1);
     expect(source.calls[0]?.request).toMatchObject({
-      address: 'http://svc:81/VelMora.Api/Vehicle/List',
+      address: testAddresses.apiKey,
       token: 'T1',
       timeoutMs: 15_000,
     });
@@ -280,6 +274,16 @@ describe('_VehiclesState redraws', () => {
     state.dispose();
   });
 
+  it('a class refresh landing after the screen closed fills the fleet lists and redraws nothing', async () => {
+    const { platform, state, draws, latest } = await settled(fleet(1, 3));
+    const reply = latest('class');
+    state.dispose();
+    reply.resolve(ok(fleet(3, 3, 3)));
+    await platform.clock.advance(0);
+    expect(vehicles_screen.movingVehicle).toHaveLength(3);
+    expect(draws.n).toBe(0);
+  });
+
   it('gives a new screen its search entries from the records an earlier screen applied', async () => {
     const shown = fleet(1, 3);
     const first = setup();
@@ -327,7 +331,7 @@ describe('search', () => {
 
 describe('MainThreadFleetSource', () => {
   let platform: FakePlatform;
-  beforeEach(() => (platform = createFakePlatform()));
+  beforeEach(() => ({ platform } = testContext()));
   const body =
     '{"features": [{"type": "Feature", "properties": {"Id": 1, "Plate": "P", "Status": 0, "Ignition": 3, "Latitude": 41.0}}]}';
 

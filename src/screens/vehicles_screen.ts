@@ -1,6 +1,6 @@
 // The vehicle list: a one-second class refresh fills the process-wide fleet lists, which the pie chart,
 // the class tabs, the search, the fleet map and the route replay read.
-import { Observable } from '../app/observable';
+import { ScreenState } from '../app/screen_state';
 import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
 import type { AppLocalizations } from '../languages/app_localizations';
@@ -54,7 +54,7 @@ export interface PieEntry {
 export const TAB_COLOURS = [undefined, 0xff86baec, 0xffffc107, 0xffff643e] as const;
 const TOTAL_COLOUR = 0xff4caf50;
 
-export class _VehiclesState extends Observable {
+export class _VehiclesState extends ScreenState {
   /** The tab shown: 0 all vehicles, 1 moving, 2 idle, 3 closed. */
   readonly tabController = { index: 0, length: 4 };
   refreshTimer: TimerHandle | undefined;
@@ -69,7 +69,6 @@ export class _VehiclesState extends Observable {
   /** The records the search entries were made from, position by position. */
   private plateRecords: Features[] = [];
   private appliedAllSeq = 0;
-  private disposed = false;
   // A tick sends a class refresh and an all-vehicles request, which mostly bring the same records: the
   // first reply to land leaves its redraw to the other while that one is on its way (the tick redraws
   // at the latest).
@@ -83,7 +82,7 @@ export class _VehiclesState extends Observable {
     private readonly l10n: AppLocalizations,
     private readonly source: FleetSource,
   ) {
-    super();
+    super(ctx.platform.clock);
   }
 
   start(): void {
@@ -92,20 +91,17 @@ export class _VehiclesState extends Observable {
     this.redraw();
   }
 
-  dispose(): void {
-    this.disposed = true;
-    if (this.refreshTimer !== undefined) this.ctx.platform.clock.clearInterval(this.refreshTimer);
+  override dispose(): void {
+    super.dispose();
     this.refreshTimer = undefined;
   }
 
   startTimer(): void {
-    const clock = this.ctx.platform.clock;
-    if (this.refreshTimer !== undefined) clock.clearInterval(this.refreshTimer);
-    this.refreshTimer = clock.setInterval(() => this.tick(), REFRESH_PERIOD_MS);
+    this.cancel(this.refreshTimer);
+    this.refreshTimer = this.every(() => this.tick(), REFRESH_PERIOD_MS);
   }
 
   private tick(): void {
-    if (this.disposed) return;
     if (this.refreshCountdown !== 0) this.refreshCountdown--;
     else void this.futureToList();
     this.redraw();
@@ -113,6 +109,7 @@ export class _VehiclesState extends Observable {
 
   /** A draw of the screen: follow `a`, rebuild the summary, and ask for the all-vehicles tab's rows. */
   redraw(): void {
+    // a closed screen sends no more requests
     if (this.disposed) return;
     const moved = Vehicles.a !== this.tabController.index;
     if (moved) this._isSelectedDrawer();
@@ -160,7 +157,7 @@ export class _VehiclesState extends Observable {
     const r = await result;
     if (this.openClassSeq === seq) this.openClassSeq = 0;
     const shown = this.applyClassReply(seq, r);
-    if (!this.disposed && (shown || this.drawOwed)) this.drawUnless(this.openAllSeq === seq + 1);
+    if (shown || this.drawOwed) this.drawUnless(this.openAllSeq === seq + 1);
   }
 
   /** Applies a class refresh's reply; true when the screen shows something new. */

@@ -80,6 +80,20 @@ const VehicleRow = memo(function VehicleRow(props: RowProps) {
   );
 }, sameRow);
 
+// Ionic's wrapper writes its props onto the element at every render (the slot too, which restyles the
+// page's content): drawn once.
+const Refresher = memo(function Refresher({ state }: { state: _VehiclesState }) {
+  const refresher = useIonEvent<{ complete(): Promise<void> }>('ionRefresh', (detail) => {
+    state._onRefresh();
+    void detail.complete();
+  });
+  return (
+    <IonRefresher slot="fixed" ref={refresher}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+});
+
 function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10n: AppLocalizations }) {
   const rows = state.rowsOf(tab);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
@@ -100,10 +114,6 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
     },
     [state, tab],
   );
-  const refresher = useIonEvent<{ complete(): Promise<void> }>('ionRefresh', (detail) => {
-    state._onRefresh();
-    void detail.complete();
-  });
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollEl,
@@ -122,9 +132,7 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
       className="vehicles-tab-content"
       scrollEvents={false}
     >
-      <IonRefresher slot="fixed" ref={refresher}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <Refresher state={state} />
       <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const f = rows[item.index];
@@ -153,6 +161,9 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
   );
 }
 
+// Drawn again only for new entries: the page's other redraws (a tab, the pie) leave it alone.
+const Search = memo(SearchableSelect);
+
 // The same at every redraw: kept out of the page's commits (labels joined, so equal texts compare equal).
 const TabButtons = memo(function TabButtons({ labels }: { labels: string }) {
   return labels.split('\n').map((label, i) => (
@@ -174,6 +185,7 @@ export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
     const i = Number(detail.value);
     if (i !== state.tabController.index) state.onTappedBar(i);
   });
+  const choosePlate = useCallback((entry: string) => state.choosePlate(entry), [state]);
   const t = (key: string) => l10n.text(key);
   const tab = state.tabController.index;
   const entries = state.pieEntries;
@@ -193,12 +205,12 @@ export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
           <Progress label={t('loading')} />
         )}
       </div>
-      <SearchableSelect
+      <Search
         label={t('search')}
         hint={t('searchInput')}
         entries={state.plateList}
         notFoundText={t('searchNotFound')}
-        onChange={(entry) => state.choosePlate(entry)}
+        onChange={choosePlate}
       />
       <IonSegment className="vehicles-tabs" value={String(tab)} ref={segment}>
         <TabButtons labels={tabLabels.join('\n')} />
