@@ -159,7 +159,7 @@ export class ColumnEncoder {
    * The columns of a UTF-8 list reply read from its bytes, with the same result as decoding it and
    * `encode`; or undefined, with nothing changed, for a reply outside the common case (escapes, keys
    * out of the usual set, exponents, long numbers, a fault anywhere), which the decoder then judges.
-   * A text that stands as it stood in the last reply (or as in the row above) is not read again.
+   * A text that stands as it stood in the last reply (or as in the row above) is not made again.
    */
   encodeBytes(bytes: Uint8Array): FleetColumns | undefined {
     const resetStrings = this.tableDue();
@@ -486,11 +486,21 @@ class ByteListReader {
       for (;;) {
         if (b[p] !== 34) throw LEAVE;
         // the keys come in the same order every time: the one after the last first
-        let f = next < NF && this.isKey(p, KEYS[next]!) ? next : -1;
-        if (f < 0) for (let j = 0; j < NF && f < 0; j++) if (this.isKey(p, KEYS[j]!)) f = j;
-        p = this.ws(this.string(p));
-        if (b[p] !== 58) throw LEAVE;
-        p = this.ws(p + 1);
+        const expected = next < NF ? KEYS[next] : undefined;
+        let f = -1;
+        if (expected !== undefined && this.isKey(p, expected)) {
+          f = next;
+          p += expected.length + 2;
+        } else {
+          for (let j = 0; j < NF && f < 0; j++) if (this.isKey(p, KEYS[j]!)) f = j;
+          p = this.string(p);
+        }
+        if (b[p] !== 58) {
+          p = this.ws(p);
+          if (b[p] !== 58) throw LEAVE;
+        }
+        p++;
+        if (b[p] === 32 || b[p] === 10 || b[p] === 13 || b[p] === 9) p = this.ws(p);
         if (f < 0) p = this.plain(p);
         else {
           if (seen & (1 << f)) throw LEAVE;
@@ -521,11 +531,24 @@ class ByteListReader {
     const col = COLUMN[f]!;
     if (kind === 3) {
       if (c !== 34) throw LEAVE;
-      const e = this.string(p);
       const k = i * NT + col;
-      this.spans[2 * k] = p + 1;
+      const s = p + 1;
+      // as in the last reply: its bytes (read and found plain there) and a closing quote after them
+      const prior = this.prior;
+      if (prior && i < prior.entries.length) {
+        const ps = prior.spans[2 * k]!;
+        const len = prior.spans[2 * k + 1]! - ps;
+        if (ps >= 0 && b[s + len] === 34 && sameSpan(b, s, prior.bytes, ps, len)) {
+          this.spans[2 * k] = s;
+          this.spans[2 * k + 1] = s + len;
+          this.texts[k] = prior.texts[k]!;
+          return s + len + 1;
+        }
+      }
+      const e = this.string(p);
+      this.spans[2 * k] = s;
       this.spans[2 * k + 1] = e - 1;
-      this.texts[k] = this.text(p + 1, e - 1, i, col);
+      this.texts[k] = this.text(s, e - 1, i, col);
       return e;
     }
     if (!(c === 45 || (c !== undefined && c >= 48 && c <= 57))) throw LEAVE;
@@ -580,17 +603,10 @@ class ByteListReader {
     return neg ? -v : v;
   }
 
-  /** The string id of the text at [s, e) in text column `col` of row `i`. */
+  /** The string id of the text at [s, e) in text column `col` of row `i`, when not as in the last reply. */
   private text(s: number, e: number, i: number, col: number): number {
     const b = this.b;
     const len = e - s;
-    const prior = this.prior;
-    if (prior && i < prior.entries.length) {
-      const k = i * NT + col;
-      const ps = prior.spans[2 * k]!;
-      if (ps >= 0 && prior.spans[2 * k + 1]! - ps === len && sameSpan(b, s, prior.bytes, ps, len))
-        return prior.texts[k]!;
-    }
     if (i > 0) {
       const k = (i - 1) * NT + col;
       const us = this.spans[2 * k]!;

@@ -50,6 +50,7 @@ export interface FleetWorkerDeps {
 /** Handles one incoming message; resolves once its answer (if any) has been posted. */
 export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) => Promise<void> {
   const encoder = new ColumnEncoder();
+  const buffers = new BodyBuffers();
   let epoch = 0;
   // The class refresh and the all-vehicles tab ask in the same tick and mostly get the same bytes:
   // those are answered with "same as before" without being read again, and the main thread reuses
@@ -69,7 +70,7 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
     return withTimeLimit(timeoutMs, async (signal) => {
       const res = await deps.fetch(parseUri(url), { headers, cache: 'no-store', signal });
-      const body = new Uint8Array(await res.arrayBuffer());
+      const body = await buffers.read(res);
       const replyHeaders: Record<string, string> = {};
       res.headers.forEach((v, k) => (replyHeaders[k.toLowerCase()] = v));
       return { status: res.status, headers: replyHeaders, body };
@@ -93,9 +94,17 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     try {
       const reply = await fetchReply(m);
       if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
-      if (lastList && sameBody(lastList, reply)) return post({ id, epoch, ok: true, kind: 'list' });
+      if (lastList && sameBody(lastList, reply)) {
+        buffers.give(reply.body);
+        return post({ id, epoch, ok: true, kind: 'list' });
+      }
       const columns = columnsOf(reply);
-      if (!columns.ok) return post({ id, epoch, ok: false, error: columns.error });
+      if (!columns.ok) {
+        buffers.give(reply.body);
+        return post({ id, epoch, ok: false, error: columns.error });
+      }
+      // the bytes stay as the last reply's (the encoder reads the next against them too)
+      if (lastList) buffers.give(lastList.body);
       lastList = reply;
       post({ id, epoch, ok: true, kind: 'list', columns: columns.value });
     } catch (e) {
@@ -109,10 +118,16 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     try {
       const reply = await fetchReply(m);
       if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
-      if (!lastVehicle || lastVehicle.vehicleId !== vehicleId || !sameBody(lastVehicle.reply, reply)) {
+      if (lastVehicle && lastVehicle.vehicleId === vehicleId && sameBody(lastVehicle.reply, reply))
+        buffers.give(reply.body);
+      else {
         // the whole list is decoded strictly: one bad entry fails the reply, as for the list screen
         const decoded = decodeVehicleList(replyText(reply));
-        if (!decoded.ok) return post({ id, epoch, ok: false, error: decoded.error });
+        if (!decoded.ok) {
+          buffers.give(reply.body);
+          return post({ id, epoch, ok: false, error: decoded.error });
+        }
+        if (lastVehicle) buffers.give(lastVehicle.reply.body);
         lastVehicle = { reply, vehicleId, properties: lastWithId(decoded.value, vehicleId)?.properties };
       }
       post({ id, epoch, ok: true, kind: 'vehicle', properties: lastVehicle.properties });
@@ -124,6 +139,7 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
   return async (m) => {
     if (m.type === 'reset') {
       encoder.reset();
+      buffers.clear();
       lastList = undefined;
       lastVehicle = undefined;
       epoch++;
@@ -144,14 +160,69 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   const n = a.length;
   if (n !== b.length) return false;
   let i = 0;
-  // four bytes at a time where both views allow it
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const w = n >>> 2;
-    const a4 = new Uint32Array(a.buffer, a.byteOffset, w);
-    const b4 = new Uint32Array(b.buffer, b.byteOffset, w);
-    for (let j = 0; j < w; j++) if (a4[j] !== b4[j]) return false;
-    i = w * 4;
+  // eight bytes at a time where both views allow it; equal doubles are equal bytes except for
+  // NaN (never equal) and zero (0 === -0), whose words are compared
+  if (a.byteOffset % 8 === 0 && b.byteOffset % 8 === 0) {
+    const w = n >>> 3;
+    const a8 = new Float64Array(a.buffer, a.byteOffset, w);
+    const b8 = new Float64Array(b.buffer, b.byteOffset, w);
+    for (let j = 0; j < w; j++) {
+      const x = a8[j]!;
+      if (x === b8[j] && x !== 0) continue;
+      for (let k = 8 * j; k < 8 * j + 8; k++) if (a[k] !== b[k]) return false;
+    }
+    i = w * 8;
   }
   for (; i < n; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/**
+ * Buffers that list replies are read into, used again: a reply is megabytes, and memory fresh for
+ * every reply costs the thread as much as reading it. At most two are kept spare.
+ */
+class BodyBuffers {
+  private spare: ArrayBuffer[] = [];
+  /** Size for a new buffer: a little more than the last body. */
+  private size = 1 << 16;
+
+  /** The whole body of `res`, read into a spare buffer where the body is a byte stream. */
+  async read(res: Response): Promise<Uint8Array> {
+    let reader: ReadableStreamBYOBReader | undefined;
+    try {
+      reader = res.body?.getReader({ mode: 'byob' });
+    } catch {
+      reader = undefined; // not a byte stream
+    }
+    if (!reader) return new Uint8Array(await res.arrayBuffer());
+    let buffer = this.spare.pop() ?? new ArrayBuffer(this.size);
+    let filled = 0;
+    for (;;) {
+      if (filled === buffer.byteLength) {
+        const larger = new ArrayBuffer(Math.max(buffer.byteLength * 2, this.size));
+        new Uint8Array(larger).set(new Uint8Array(buffer));
+        buffer = larger;
+      }
+      // the read takes the buffer over and hands it back in `value`
+      const { done, value } = await reader.read(new Uint8Array(buffer, filled));
+      if (!value) throw new Error('reply body cancelled');
+      buffer = value.buffer;
+      filled += value.byteLength;
+      if (done) {
+        this.size = Math.max(1 << 16, filled + (filled >> 4));
+        return new Uint8Array(buffer, 0, filled);
+      }
+    }
+  }
+
+  /** `body`'s buffer may be read into again: nothing refers to it any more. */
+  give(body: Uint8Array): void {
+    const b = body.buffer;
+    if (b instanceof ArrayBuffer && b.byteLength > 0 && this.spare.length < 2) this.spare.push(b);
+  }
+
+  /** Sign-out: nothing of the last replies is kept. */
+  clear(): void {
+    this.spare = [];
+  }
 }
