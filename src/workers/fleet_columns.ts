@@ -273,6 +273,8 @@ class ByteListReader {
   entries: Int32Array;
   /** The last string read had bytes above 127. */
   private wide = false;
+  /** The last number read had neither fraction nor exponent. */
+  private whole = true;
 
   constructor(
     private readonly b: Uint8Array,
@@ -292,9 +294,8 @@ class ByteListReader {
   read() {
     try {
       this.document();
-    } catch (e) {
-      if (e === LEAVE) return undefined;
-      throw e;
+    } catch {
+      return undefined; // LEAVE, or a slip here: the decoder reads it all the same
     }
     const n = this.n;
     const fit = <T extends Float64Array | Int32Array | Uint8Array>(a: T, w: number): T =>
@@ -557,9 +558,6 @@ class ByteListReader {
     this.numbers[i * NN + col] = v;
     return this.p;
   }
-
-  /** The last number read had neither fraction nor exponent. */
-  private whole = true;
 
   // As the decoder computes it, for the forms read here: the same value to the bit.
   private number(p: number): number {
