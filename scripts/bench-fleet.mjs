@@ -18,10 +18,13 @@ import {
   topSelfTime,
 } from './bench_common.mjs';
 
-/** A CDP session with the page's (one) dedicated worker, through the page's session. */
+/** A CDP session with the page's fleet worker (not MapLibre's), through the page's session. */
 async function workerSession(cdp) {
   const attached = new Promise((resolve) =>
-    cdp.on('Target.attachedToTarget', (e) => e.targetInfo.type === 'worker' && resolve(e.sessionId)),
+    cdp.on(
+      'Target.attachedToTarget',
+      (e) => e.targetInfo.type === 'worker' && e.targetInfo.url.includes('fleet_worker') && resolve(e.sessionId),
+    ),
   );
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
   const sessionId = await attached;
