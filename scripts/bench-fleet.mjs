@@ -2,7 +2,8 @@
 // in headless Chromium with 4x CPU throttling. Not a test.
 //   npx tsx scripts/bench-fleet.mjs [vehicles=10000] [window seconds=10] [heap minutes=0] [main]
 // "main" decodes on the main thread (the worker is the default). With heap minutes M > 1 the JS heap
-// after a forced GC is compared between minute 1 and minute M.
+// after a forced GC is compared between minute 1 and minute M. "profile" prints the main thread's top
+// self time, "workerprofile" the fleet worker's.
 import {
   appBuild,
   launchChromium,
@@ -17,11 +18,40 @@ import {
   topSelfTime,
 } from './bench_common.mjs';
 
+/** A CDP session with the page's fleet worker (not MapLibre's), through the page's session. */
+async function workerSession(cdp) {
+  const attached = new Promise((resolve) =>
+    cdp.on(
+      'Target.attachedToTarget',
+      (e) => e.targetInfo.type === 'worker' && e.targetInfo.url.includes('fleet_worker') && resolve(e.sessionId),
+    ),
+  );
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const sessionId = await attached;
+  let next = 1;
+  const waiting = new Map();
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    if (e.sessionId !== sessionId) return;
+    const m = JSON.parse(e.message);
+    waiting.get(m.id)?.(m.result);
+    waiting.delete(m.id);
+  });
+  return {
+    send: (method, params = {}) =>
+      new Promise((resolve) => {
+        const id = next++;
+        waiting.set(id, resolve);
+        void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+      }),
+  };
+}
+
 const vehicles = Number(process.argv[2] ?? 10000);
 const windowSec = Number(process.argv[3] ?? 10);
 const heapMinutes = Number(process.argv[4] ?? 0);
 const onMain = process.argv.includes('main');
 const profile = process.argv.includes('profile');
+const workerProfile = process.argv.includes('workerprofile');
 const trace = process.argv.includes('trace');
 const dist = appBuild('/tmp/bench-fleet-dist');
 const demo = await startBenchDemo(dist, { vehicleCount: vehicles });
@@ -54,7 +84,18 @@ try {
     await cdp.send('Profiler.start');
   }
   if (trace) await startMainThreadTrace(browser, page);
+  const worker = workerProfile ? await workerSession(cdp) : undefined;
+  if (worker) {
+    await worker.send('Profiler.enable');
+    await worker.send('Profiler.setSamplingInterval', { interval: 200 });
+    await worker.send('Profiler.start');
+  }
   await sleep(windowSec * 1000);
+  if (worker) {
+    const { profile: p } = await worker.send('Profiler.stop');
+    console.log('fleet worker, top self time:');
+    for (const [k, ms] of topSelfTime(p, 25)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${k}`);
+  }
   const t1 = await metric(cdp, 'TaskDuration');
   if (trace) {
     for (const [k, ms] of await stopMainThreadTrace(browser)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${k}`);

@@ -26,9 +26,11 @@ export function classOf(f: Features): VehicleStatusClass {
  */
 export function searchEntryText(f: Features): string {
   const p = f.properties;
-  const plate = p?.plate ?? '';
-  const name = p?.drvName;
-  const surname = p?.drvSurname;
+  return entryText(p?.plate, p?.drvName, p?.drvSurname);
+}
+
+function entryText(plateText: string | undefined, name: string | undefined, surname: string | undefined): string {
+  const plate = plateText ?? '';
   if (name === ' ' || surname === ' ') return plate;
   if (name === undefined && surname === undefined) return plate;
   return `${plate}/${[name, surname].filter((x) => x !== undefined).join(' ')}`;
@@ -64,6 +66,8 @@ export interface FleetColumns {
 /**
  * Worker side: turns decoded lists into columns, keeping the string table in step with the main
  * thread's. Texts may be views into the reply (see `shareText` of the decoder): the table keeps copies.
+ * `encodeBytes` reads a UTF-8 reply straight into columns; what it cannot read as the common case it
+ * leaves, untouched, to the decoder and `encode`.
  */
 export class ColumnEncoder {
   private ids = new Map<string, number>();
@@ -73,6 +77,9 @@ export class ColumnEncoder {
   /** The last reply's text ids, row by row: most texts stand where they stood a second ago. */
   private previous: Int32Array | undefined;
   private previousEntries: Int32Array | undefined;
+  /** The last reply's bytes and where each of its texts stood in them, when it was read as bytes. */
+  private previousBytes: Uint8Array | undefined;
+  private previousSpans: Int32Array | undefined;
 
   private intern(s: string, fresh: string[]): number {
     let id = this.ids.get(s);
@@ -86,10 +93,14 @@ export class ColumnEncoder {
     return id;
   }
 
+  // Texts that no record uses any more (old times, addresses) pile up: start afresh once the table
+  // has grown by a quarter since it last held only live texts.
+  private tableDue(): boolean {
+    return this.ids.size > 1.25 * this.liveAtReset + 2048;
+  }
+
   encode(list: readonly Features[]): FleetColumns {
-    // Texts that no record uses any more (old times, addresses) pile up: start afresh once the table
-    // has grown by a quarter since it last held only live texts.
-    const resetStrings = this.ids.size > 1.25 * this.liveAtReset + 2048;
+    const resetStrings = this.tableDue();
     if (resetStrings) this.reset();
     const n = list.length;
     const numbers = new Float64Array(n * NN);
@@ -139,15 +150,490 @@ export class ColumnEncoder {
     if (resetStrings) this.liveAtReset = this.ids.size;
     this.previous = texts.slice();
     this.previousEntries = entries.slice();
+    this.previousBytes = undefined;
+    this.previousSpans = undefined;
+    return { n, resetStrings, newStrings: fresh, numbers, texts, present, classes, entries };
+  }
+
+  /**
+   * The columns of a UTF-8 list reply read from its bytes, with the same result as decoding it and
+   * `encode`; or undefined, with nothing changed, for a reply outside the common case (escapes, keys
+   * out of the usual set, exponents, long numbers, a fault anywhere), which the decoder then judges.
+   * A text that stands as it stood in the last reply (or as in the row above) is not made again.
+   */
+  encodeBytes(bytes: Uint8Array): FleetColumns | undefined {
+    const resetStrings = this.tableDue();
+    const saved = { ids: this.ids, strings: this.strings };
+    if (resetStrings) {
+      this.ids = new Map();
+      this.strings = [];
+    }
+    const base = this.strings.length;
+    const fresh: string[] = [];
+    const prior =
+      resetStrings || !this.previous || !this.previousEntries || !this.previousBytes || !this.previousSpans
+        ? undefined
+        : { texts: this.previous, entries: this.previousEntries, bytes: this.previousBytes, spans: this.previousSpans };
+    const read = new ByteListReader(bytes, prior, (s) => this.intern(s, fresh), this.strings).read();
+    if (!read) {
+      if (resetStrings) {
+        this.ids = saved.ids;
+        this.strings = saved.strings;
+      } else {
+        for (const s of fresh) this.ids.delete(s);
+        this.strings.length = base;
+      }
+      return undefined;
+    }
+    if (resetStrings) this.liveAtReset = this.ids.size;
+    const { n, numbers, texts, present, classes, entries, spans } = read;
+    this.previous = texts.slice();
+    this.previousEntries = entries.slice();
+    this.previousBytes = bytes;
+    this.previousSpans = spans;
     return { n, resetStrings, newStrings: fresh, numbers, texts, present, classes, entries };
   }
 
   reset(): void {
-    this.ids.clear();
+    this.ids = new Map();
     this.strings = [];
     this.liveAtReset = 0;
     this.previous = undefined;
     this.previousEntries = undefined;
+    this.previousBytes = undefined;
+    this.previousSpans = undefined;
+  }
+}
+
+// ---- reading a list reply's bytes ----------------------------------------------------------------
+
+const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+const KEYS = PROPERTY_FIELDS.map((f) => ascii(f.key));
+/** Per property field: 1 integer, 2 real, 3 text; and its place among the number or the text columns. */
+const KIND = PROPERTY_FIELDS.map((f) => (f.kind === 'int' ? 1 : f.kind === 'real' ? 2 : 3));
+const COLUMN = PROPERTY_FIELDS.map((f) =>
+  f.kind === 'text' ? TEXT_FIELDS.indexOf(f.name) : NUMBER_FIELDS.indexOf(f.name),
+);
+const NF = KEYS.length;
+const STATUS = NUMBER_FIELDS.indexOf('status');
+const IGNITION = NUMBER_FIELDS.indexOf('ignition');
+const FEATURES_KEY = ascii('features');
+const TYPE_KEY = ascii('type');
+const PROPERTIES_KEY = ascii('properties');
+const CODE_UNCLASSIFIED = CODE_OF.get(VehicleStatusClass.Unclassified)!;
+const CODE_BY_IGNITION = [
+  VehicleStatusClass.NoContact,
+  VehicleStatusClass.Closed,
+  VehicleStatusClass.Idle,
+  VehicleStatusClass.Moving,
+].map((c) => CODE_OF.get(c)!);
+const CODE_NO_CONNECTION = CODE_OF.get(VehicleStatusClass.NoConnection)!;
+const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+// a text may start with U+FEFF: only the reply's first bytes may be a byte order mark
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** Thrown inside the byte reader for anything it leaves to the decoder. */
+const LEAVE = new Error('left to the decoder');
+
+/** `classify` on the two numbers it reads (NaN for an empty field). */
+function classCode(status: number, ignition: number): number {
+  if (status === 0) return CODE_NO_CONNECTION;
+  return ignition === 0 || ignition === 1 || ignition === 2 || ignition === 3
+    ? CODE_BY_IGNITION[ignition]!
+    : CODE_UNCLASSIFIED;
+}
+
+function sameSpan(a: Uint8Array, as: number, b: Uint8Array, bs: number, n: number): boolean {
+  for (let j = 0; j < n; j++) if (a[as + j] !== b[bs + j]) return false;
+  return true;
+}
+
+interface Prior {
+  texts: Int32Array;
+  entries: Int32Array;
+  bytes: Uint8Array;
+  /** Start and end of each text in `bytes`, row by row; -1 for an empty field. */
+  spans: Int32Array;
+}
+
+/**
+ * One pass over `{"features": [{"type": ..., "properties": {...}}, ...]}` in the same grammar as the
+ * decoder, limited to what services write: no escapes, numbers without exponents and of at most
+ * 15 digits, each member once. Any other input throws LEAVE, and the decoder reads the text.
+ */
+class ByteListReader {
+  private p = 0;
+  private n = 0;
+  private cap: number;
+  numbers: Float64Array;
+  texts: Int32Array;
+  spans: Int32Array;
+  present: Uint8Array;
+  classes: Uint8Array;
+  entries: Int32Array;
+  /** The last string read had bytes above 127. */
+  private wide = false;
+  /** The last number read had neither fraction nor exponent. */
+  private whole = true;
+
+  constructor(
+    private readonly b: Uint8Array,
+    private readonly prior: Prior | undefined,
+    private readonly intern: (s: string) => number,
+    private readonly strings: readonly string[],
+  ) {
+    this.cap = Math.max(16, prior ? prior.entries.length : 0);
+    this.numbers = new Float64Array(this.cap * NN);
+    this.texts = new Int32Array(this.cap * NT);
+    this.spans = new Int32Array(this.cap * NT * 2);
+    this.present = new Uint8Array(this.cap);
+    this.classes = new Uint8Array(this.cap);
+    this.entries = new Int32Array(this.cap);
+  }
+
+  read() {
+    try {
+      this.document();
+    } catch {
+      return undefined; // LEAVE, or a slip here: the decoder reads it all the same
+    }
+    const n = this.n;
+    const fit = <T extends Float64Array | Int32Array | Uint8Array>(a: T, w: number): T =>
+      a.length === n * w ? a : (a.slice(0, n * w) as T);
+    return {
+      n,
+      numbers: fit(this.numbers, NN),
+      texts: fit(this.texts, NT),
+      spans: this.spans,
+      present: fit(this.present, 1),
+      classes: fit(this.classes, 1),
+      entries: fit(this.entries, 1),
+    };
+  }
+
+  private ws(p: number): number {
+    const b = this.b;
+    let c = b[p];
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = b[++p];
+    return p;
+  }
+
+  /** Whether the string at `p` (its opening quote) is exactly `key`. */
+  private isKey(p: number, key: Uint8Array): boolean {
+    const b = this.b;
+    const n = key.length;
+    return b[p + 1 + n] === 34 && sameSpan(b, p + 1, key, 0, n);
+  }
+
+  /** End (past the closing quote) of the string whose quote is at `p`; sets `wide`. */
+  private string(p: number): number {
+    const b = this.b;
+    let hi = 0;
+    for (let q = p + 1; ; q++) {
+      const c = b[q];
+      if (c === 34) {
+        this.wide = hi >= 128;
+        return q + 1;
+      }
+      if (c === undefined || c === 92 || c < 32) throw LEAVE;
+      hi |= c;
+    }
+  }
+
+  private document(): void {
+    const b = this.b;
+    let p = b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf ? 3 : 0; // the text decoder drops a BOM
+    p = this.ws(p);
+    if (b[p] !== 123) throw LEAVE;
+    p = this.ws(p + 1);
+    let features = false;
+    if (b[p] !== 125) {
+      for (;;) {
+        if (b[p] !== 34) throw LEAVE;
+        const isFeatures = this.isKey(p, FEATURES_KEY);
+        p = this.ws(this.string(p));
+        if (b[p] !== 58) throw LEAVE;
+        p = this.ws(p + 1);
+        if (isFeatures) {
+          if (features || b[p] !== 91) throw LEAVE;
+          features = true;
+          p = this.list(p);
+        } else p = this.plain(p);
+        const q = this.nextMember(p);
+        if (q < 0) {
+          p = ~q;
+          break;
+        }
+        p = q;
+      }
+    }
+    p = this.ws(p + 1);
+    if (!features || p < b.length) throw LEAVE;
+  }
+
+  /** After a member's value at `p`: the next key's position, or ~position of the closing "}". */
+  private nextMember(p: number): number {
+    p = this.ws(p);
+    const c = this.b[p];
+    if (c === 44) return this.ws(p + 1);
+    if (c === 125) return ~p;
+    throw LEAVE;
+  }
+
+  /** A string, number, true, false or null at `p`, checked and passed over. */
+  private plain(p: number): number {
+    const b = this.b;
+    const c = b[p];
+    if (c === 34) return this.string(p);
+    if (c === 45 || (c !== undefined && c >= 48 && c <= 57)) {
+      this.number(p);
+      return this.p;
+    }
+    if (c === 110 && b[p + 1] === 117 && b[p + 2] === 108 && b[p + 3] === 108) return p + 4;
+    if (c === 116 && b[p + 1] === 114 && b[p + 2] === 117 && b[p + 3] === 101) return p + 4;
+    if (c === 102 && b[p + 1] === 97 && b[p + 2] === 108 && b[p + 3] === 115 && b[p + 4] === 101) return p + 5;
+    throw LEAVE;
+  }
+
+  private list(p: number): number {
+    const b = this.b;
+    p = this.ws(p + 1);
+    if (b[p] === 93) return p + 1;
+    for (;;) {
+      if (b[p] !== 123) throw LEAVE;
+      p = this.ws(this.element(p));
+      if (b[p] === 44) {
+        p = this.ws(p + 1);
+        continue;
+      }
+      if (b[p] === 93) return p + 1;
+      throw LEAVE;
+    }
+  }
+
+  private grow(): void {
+    const cap = this.cap * 2;
+    const more = <T extends Float64Array | Int32Array | Uint8Array>(a: T, make: (n: number) => T, w: number): T => {
+      const m = make(cap * w);
+      m.set(a);
+      return m;
+    };
+    this.numbers = more(this.numbers, (k) => new Float64Array(k), NN);
+    this.texts = more(this.texts, (k) => new Int32Array(k), NT);
+    this.spans = more(this.spans, (k) => new Int32Array(k), NT * 2);
+    this.present = more(this.present, (k) => new Uint8Array(k), 1);
+    this.classes = more(this.classes, (k) => new Uint8Array(k), 1);
+    this.entries = more(this.entries, (k) => new Int32Array(k), 1);
+    this.cap = cap;
+  }
+
+  /** One element at `p` ("{"): its "type" checked, its "properties" read into row `n`. */
+  private element(p: number): number {
+    const b = this.b;
+    if (this.n === this.cap) this.grow();
+    const i = this.n++;
+    let seen = 0;
+    let hasProperties = false;
+    p = this.ws(p + 1);
+    if (b[p] !== 125) {
+      for (;;) {
+        if (b[p] !== 34) throw LEAVE;
+        const which = this.isKey(p, TYPE_KEY) ? 1 : this.isKey(p, PROPERTIES_KEY) ? 2 : 0;
+        if (which & seen) throw LEAVE;
+        seen |= which;
+        p = this.ws(this.string(p));
+        if (b[p] !== 58) throw LEAVE;
+        p = this.ws(p + 1);
+        const c = b[p];
+        if (which === 2 && c === 123) {
+          p = this.properties(p, i);
+          hasProperties = true;
+        } else if (which === 0 || c === 110 || (which === 1 && c === 34)) p = this.plain(p);
+        else throw LEAVE;
+        const q = this.nextMember(p);
+        if (q < 0) {
+          p = ~q;
+          break;
+        }
+        p = q;
+      }
+    }
+    if (!hasProperties) {
+      this.numbers.fill(NaN, i * NN, (i + 1) * NN);
+      this.texts.fill(-1, i * NT, (i + 1) * NT);
+      this.spans.fill(-1, i * NT * 2, (i + 1) * NT * 2);
+      this.present[i] = 0;
+      this.classes[i] = CODE_UNCLASSIFIED;
+      this.entries[i] = this.intern('');
+    }
+    return p + 1;
+  }
+
+  /** A "properties" object at `p` ("{") into row `i`. */
+  private properties(p: number, i: number): number {
+    const b = this.b;
+    const numbers = this.numbers;
+    const texts = this.texts;
+    const spans = this.spans;
+    const a = i * NN;
+    const t = i * NT;
+    numbers.fill(NaN, a, a + NN);
+    texts.fill(-1, t, t + NT);
+    spans.fill(-1, t * 2, (t + NT) * 2);
+    let seen = 0;
+    let next = 0;
+    p = this.ws(p + 1);
+    if (b[p] !== 125) {
+      for (;;) {
+        if (b[p] !== 34) throw LEAVE;
+        // the keys come in the same order every time: the one after the last first
+        const expected = next < NF ? KEYS[next] : undefined;
+        let f = -1;
+        if (expected !== undefined && this.isKey(p, expected)) {
+          f = next;
+          p += expected.length + 2;
+        } else {
+          for (let j = 0; j < NF && f < 0; j++) if (this.isKey(p, KEYS[j]!)) f = j;
+          p = this.string(p);
+        }
+        if (b[p] !== 58) {
+          p = this.ws(p);
+          if (b[p] !== 58) throw LEAVE;
+        }
+        p++;
+        if (b[p] === 32 || b[p] === 10 || b[p] === 13 || b[p] === 9) p = this.ws(p);
+        if (f < 0) p = this.plain(p);
+        else {
+          if (seen & (1 << f)) throw LEAVE;
+          seen |= 1 << f;
+          next = f + 1;
+          p = this.field(p, f, i);
+        }
+        const q = this.nextMember(p);
+        if (q < 0) {
+          p = ~q;
+          break;
+        }
+        p = q;
+      }
+    }
+    this.present[i] = 1;
+    this.classes[i] = classCode(numbers[a + STATUS]!, numbers[a + IGNITION]!);
+    this.entries[i] = this.entry(i);
+    return p + 1;
+  }
+
+  /** The value of property field `f` at `p` into row `i`; returns the position after it. */
+  private field(p: number, f: number, i: number): number {
+    const b = this.b;
+    const c = b[p];
+    if (c === 110 && b[p + 1] === 117 && b[p + 2] === 108 && b[p + 3] === 108) return p + 4;
+    const kind = KIND[f]!;
+    const col = COLUMN[f]!;
+    if (kind === 3) {
+      if (c !== 34) throw LEAVE;
+      const k = i * NT + col;
+      const s = p + 1;
+      // as in the last reply: its bytes (read and found plain there) and a closing quote after them
+      const prior = this.prior;
+      if (prior && i < prior.entries.length) {
+        const ps = prior.spans[2 * k]!;
+        const len = prior.spans[2 * k + 1]! - ps;
+        if (ps >= 0 && b[s + len] === 34 && sameSpan(b, s, prior.bytes, ps, len)) {
+          this.spans[2 * k] = s;
+          this.spans[2 * k + 1] = s + len;
+          this.texts[k] = prior.texts[k]!;
+          return s + len + 1;
+        }
+      }
+      const e = this.string(p);
+      this.spans[2 * k] = s;
+      this.spans[2 * k + 1] = e - 1;
+      this.texts[k] = this.text(s, e - 1, i, col);
+      return e;
+    }
+    if (!(c === 45 || (c !== undefined && c >= 48 && c <= 57))) throw LEAVE;
+    const v = this.number(p);
+    if (this.whole !== (kind === 1)) throw LEAVE;
+    this.numbers[i * NN + col] = v;
+    return this.p;
+  }
+
+  // As the decoder computes it, for the forms read here: the same value to the bit.
+  private number(p: number): number {
+    const b = this.b;
+    let neg = false;
+    let c = b[p];
+    if (c === 45) {
+      neg = true;
+      c = b[++p];
+    }
+    let m = 0;
+    let digits = 0;
+    if (c === 48) {
+      c = b[++p];
+      digits = 1;
+    } else if (c !== undefined && c >= 49 && c <= 57) {
+      do {
+        m = m * 10 + (c - 48);
+        digits++;
+        c = b[++p];
+      } while (c !== undefined && c >= 48 && c <= 57);
+    } else throw LEAVE;
+    if (c !== 46) {
+      if (c === 101 || c === 69 || digits > 15) throw LEAVE;
+      this.whole = true;
+      this.p = p;
+      return neg ? -m : m;
+    }
+    let frac = 0;
+    c = b[++p];
+    if (!(c !== undefined && c >= 48 && c <= 57)) throw LEAVE;
+    do {
+      m = m * 10 + (c - 48);
+      frac++;
+      c = b[++p];
+    } while (c !== undefined && c >= 48 && c <= 57);
+    if (c === 101 || c === 69 || digits + frac > 15) throw LEAVE;
+    this.whole = false;
+    this.p = p;
+    const v = m / POW10[frac]!;
+    return neg ? -v : v;
+  }
+
+  /** The string id of the text at [s, e) in text column `col` of row `i`, when not as in the last reply. */
+  private text(s: number, e: number, i: number, col: number): number {
+    const b = this.b;
+    const len = e - s;
+    if (i > 0) {
+      const k = (i - 1) * NT + col;
+      const us = this.spans[2 * k]!;
+      if (us >= 0 && this.spans[2 * k + 1]! - us === len && sameSpan(b, s, b, us, len)) return this.texts[k]!;
+    }
+    const part = b.subarray(s, e);
+    return this.intern(
+      this.wide || len > 64 ? utf8.decode(part) : String.fromCharCode.apply(null, part as unknown as number[]),
+    );
+  }
+
+  /** The search entry of row `i`: as in the last reply when its plate and names are. */
+  private entry(i: number): number {
+    const t = this.texts;
+    const r = i * NT;
+    const prior = this.prior;
+    if (
+      prior &&
+      i < prior.entries.length &&
+      t[r + PLATE] === prior.texts[r + PLATE] &&
+      t[r + DRV_NAME] === prior.texts[r + DRV_NAME] &&
+      t[r + DRV_SURNAME] === prior.texts[r + DRV_SURNAME]
+    )
+      return prior.entries[i]!;
+    const s = (k: number) => {
+      const id = t[r + k]!;
+      return id < 0 ? undefined : this.strings[id];
+    };
+    return this.intern(entryText(s(PLATE), s(DRV_NAME), s(DRV_SURNAME)));
   }
 }
 

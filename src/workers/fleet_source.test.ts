@@ -3,7 +3,7 @@ import { Properties } from '../models/Vehicle';
 import { createFakePlatform, deferred, flush, reply, type FakeHttp } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { WorkerFleetSource, type FleetWorkerIn, type FleetWorkerOut, type FleetWorkerPort } from './fleet_client';
-import { MainThreadFleetSource, type FleetSource, type VehicleSource } from './fleet_source';
+import { MainThreadFleetSource, type FleetResult, type FleetSource, type VehicleSource } from './fleet_source';
 import { fleetWorkerHandler } from './fleet_worker_handler';
 
 const LIST = 'http://svc/VelMora.Api/Vehicle/List';
@@ -109,6 +109,32 @@ describe('worker streams', () => {
       ok: true,
       record: { properties: { desc: 'b' } },
     });
+  });
+
+  it('answer each list reply as decoding it on the main thread does, whatever came before it', async () => {
+    const a = list(entry(1, 'a'), entry(2, 'Çağrı'));
+    const b = list(entry(1, 'a'), entry(2, 'b', { Speed: 12 }));
+    const latin1 = { ...a, headers: { 'content-type': 'text/plain' } };
+    const bad = list(entry(1, 'a', { Latitude: 41 }));
+    const html = reply(200, '<html>');
+    const cut = { ...a, body: a.body.slice(0, -1) };
+    // failures in between, the same bytes again, the same bytes read by another character set
+    const sequence = [a, a, bad, a, html, b, cut, a, latin1, latin1, b, b];
+    const shown = (r: FleetResult) =>
+      r.ok ? { fields: r.list.map((f) => f.properties), classes: r.classes, entries: r.entries } : r.ok;
+    const { http } = createFakePlatform();
+    let body = a;
+    http.on('GET', '/Vehicle/List', () => body);
+    const { source } = viaWorker(http);
+    const main = new MainThreadFleetSource(http);
+    for (const [i, next] of sequence.entries()) {
+      body = next;
+      const [got, want] = await Promise.all([
+        source.fetch({ address: LIST, token: 'T', kind: i % 2 ? 'class' : 'all' }),
+        main.fetch({ address: LIST, token: 'T', kind: 'all' }),
+      ]);
+      expect(shown(got), `reply ${i}`).toEqual(shown(want));
+    }
   });
 
   it('answer every request still on its way at a reset as stale, and start both afresh', async () => {

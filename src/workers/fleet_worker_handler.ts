@@ -1,7 +1,9 @@
 // The fleet worker's message handling, apart from the worker global so that it runs in unit tests.
 // Two independent streams share the worker: the vehicle list's columns (string table and "same as
 // before" answer) and the detail screen's one-vehicle answers, which keep a cache of their own.
-import { parseUri, replyText } from '../service/api';
+import { parseUri, replyCharset, replyText } from '../service/api';
+import type { HttpReply } from '../platform/types';
+import type { Decoded } from '../models/strict_json';
 import { decodeVehicleList, type Properties } from '../models/Vehicle';
 import { ColumnEncoder, type FleetColumns } from './fleet_columns';
 import { lastWithId } from './fleet_source';
@@ -48,44 +50,63 @@ export interface FleetWorkerDeps {
 /** Handles one incoming message; resolves once its answer (if any) has been posted. */
 export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) => Promise<void> {
   const encoder = new ColumnEncoder();
+  const buffers = new BodyBuffers();
   let epoch = 0;
-  // The class refresh and the all-vehicles tab ask in the same tick and mostly get the same body:
-  // an identical text is answered with "same as before", and the main thread reuses its last result.
-  let lastListText: string | undefined;
+  // The class refresh and the all-vehicles tab ask in the same tick and mostly get the same bytes:
+  // those are answered with "same as before" without being read again, and the main thread reuses
+  // its last result.
+  let lastList: HttpReply | undefined;
   // The detail screen's own cache: a body seen before for the same vehicle is not decoded again.
-  let lastVehicle: { text: string; vehicleId: number | undefined; properties?: Properties } | undefined;
+  let lastVehicle: { reply: HttpReply; vehicleId: number | undefined; properties?: Properties } | undefined;
 
   const post = (out: FleetWorkerOut) => {
     const c = out.ok && out.kind === 'list' ? out.columns : undefined;
     deps.post(out, c ? [c.numbers.buffer, c.texts.buffer, c.present.buffer, c.classes.buffer, c.entries.buffer] : []);
   };
 
-  async function bodyText({ url, token, timeoutMs, reply }: Fetched): Promise<string> {
-    // decoded whatever the status
-    if (reply) return replyText({ status: reply.status, headers: reply.headers, body: new Uint8Array(reply.body) });
+  async function fetchReply({ url, token, timeoutMs, reply }: Fetched): Promise<HttpReply> {
+    if (reply) return { status: reply.status, headers: reply.headers, body: new Uint8Array(reply.body) };
     const headers: Record<string, string> = {};
     if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
     return withTimeLimit(timeoutMs, async (signal) => {
       const res = await deps.fetch(parseUri(url), { headers, cache: 'no-store', signal });
-      const body = new Uint8Array(await res.arrayBuffer());
+      const body = await buffers.read(res);
       const replyHeaders: Record<string, string> = {};
       res.headers.forEach((v, k) => (replyHeaders[k.toLowerCase()] = v));
-      return replyText({ status: res.status, headers: replyHeaders, body });
+      return { status: res.status, headers: replyHeaders, body };
     });
+  }
+
+  /** The reply in columns, read from its bytes where they allow it; decoded whatever the status. */
+  function columnsOf(reply: HttpReply): Decoded<FleetColumns> {
+    if (replyCharset(reply.headers['content-type']) === 'utf-8') {
+      const columns = encoder.encodeBytes(reply.body);
+      if (columns) return { ok: true, value: columns };
+    }
+    // the records live only until they are in columns, which copy the texts they keep
+    const decoded = decodeVehicleList(replyText(reply), { shareText: true });
+    return decoded.ok ? { ok: true, value: encoder.encode(decoded.value) } : decoded;
   }
 
   async function list(m: Fetched): Promise<void> {
     const { id } = m;
     const at = epoch;
     try {
-      const text = await bodyText(m);
+      const reply = await fetchReply(m);
       if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
-      if (text === lastListText) return post({ id, epoch, ok: true, kind: 'list' });
-      // the records live only until they are in columns, which copy the texts they keep
-      const decoded = decodeVehicleList(text, { shareText: true });
-      if (!decoded.ok) return post({ id, epoch, ok: false, error: decoded.error });
-      lastListText = text;
-      post({ id, epoch, ok: true, kind: 'list', columns: encoder.encode(decoded.value) });
+      if (lastList && sameBody(lastList, reply)) {
+        buffers.give(reply.body);
+        return post({ id, epoch, ok: true, kind: 'list' });
+      }
+      const columns = columnsOf(reply);
+      if (!columns.ok) {
+        buffers.give(reply.body);
+        return post({ id, epoch, ok: false, error: columns.error });
+      }
+      // the bytes stay as the last reply's (the encoder reads the next against them too)
+      if (lastList) buffers.give(lastList.body);
+      lastList = reply;
+      post({ id, epoch, ok: true, kind: 'list', columns: columns.value });
     } catch (e) {
       post({ id, epoch, ok: false, error: errorText(e) });
     }
@@ -95,13 +116,19 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     const { id, vehicleId } = m;
     const at = epoch;
     try {
-      const text = await bodyText(m);
+      const reply = await fetchReply(m);
       if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
-      if (lastVehicle?.text !== text || lastVehicle.vehicleId !== vehicleId) {
+      if (lastVehicle && lastVehicle.vehicleId === vehicleId && sameBody(lastVehicle.reply, reply))
+        buffers.give(reply.body);
+      else {
         // the whole list is decoded strictly: one bad entry fails the reply, as for the list screen
-        const decoded = decodeVehicleList(text);
-        if (!decoded.ok) return post({ id, epoch, ok: false, error: decoded.error });
-        lastVehicle = { text, vehicleId, properties: lastWithId(decoded.value, vehicleId)?.properties };
+        const decoded = decodeVehicleList(replyText(reply));
+        if (!decoded.ok) {
+          buffers.give(reply.body);
+          return post({ id, epoch, ok: false, error: decoded.error });
+        }
+        if (lastVehicle) buffers.give(lastVehicle.reply.body);
+        lastVehicle = { reply, vehicleId, properties: lastWithId(decoded.value, vehicleId)?.properties };
       }
       post({ id, epoch, ok: true, kind: 'vehicle', properties: lastVehicle.properties });
     } catch (e) {
@@ -112,7 +139,8 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
   return async (m) => {
     if (m.type === 'reset') {
       encoder.reset();
-      lastListText = undefined;
+      buffers.clear();
+      lastList = undefined;
       lastVehicle = undefined;
       epoch++;
     } else if (m.type === 'vehicle') {
@@ -121,4 +149,80 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
       await list(m);
     }
   };
+}
+
+/** Same bytes read by the same character set: the same text. */
+function sameBody(a: HttpReply, b: HttpReply): boolean {
+  return a.headers['content-type'] === b.headers['content-type'] && sameBytes(a.body, b.body);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  const n = a.length;
+  if (n !== b.length) return false;
+  let i = 0;
+  // eight bytes at a time where both views allow it; equal doubles are equal bytes except for
+  // NaN (never equal) and zero (0 === -0), whose words are compared
+  if (a.byteOffset % 8 === 0 && b.byteOffset % 8 === 0) {
+    const w = n >>> 3;
+    const a8 = new Float64Array(a.buffer, a.byteOffset, w);
+    const b8 = new Float64Array(b.buffer, b.byteOffset, w);
+    for (let j = 0; j < w; j++) {
+      const x = a8[j]!;
+      if (x === b8[j] && x !== 0) continue;
+      for (let k = 8 * j; k < 8 * j + 8; k++) if (a[k] !== b[k]) return false;
+    }
+    i = w * 8;
+  }
+  for (; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Buffers that list replies are read into, used again: a reply is megabytes, and memory fresh for
+ * every reply costs the thread as much as reading it. At most two are kept spare.
+ */
+class BodyBuffers {
+  private spare: ArrayBuffer[] = [];
+  /** Size for a new buffer: a little more than the last body. */
+  private size = 1 << 16;
+
+  /** The whole body of `res`, read into a spare buffer where the body is a byte stream. */
+  async read(res: Response): Promise<Uint8Array> {
+    let reader: ReadableStreamBYOBReader | undefined;
+    try {
+      reader = res.body?.getReader({ mode: 'byob' });
+    } catch {
+      reader = undefined; // not a byte stream
+    }
+    if (!reader) return new Uint8Array(await res.arrayBuffer());
+    let buffer = this.spare.pop() ?? new ArrayBuffer(this.size);
+    let filled = 0;
+    for (;;) {
+      if (filled === buffer.byteLength) {
+        const larger = new ArrayBuffer(Math.max(buffer.byteLength * 2, this.size));
+        new Uint8Array(larger).set(new Uint8Array(buffer));
+        buffer = larger;
+      }
+      // the read takes the buffer over and hands it back in `value`
+      const { done, value } = await reader.read(new Uint8Array(buffer, filled));
+      if (!value) throw new Error('reply body cancelled');
+      buffer = value.buffer;
+      filled += value.byteLength;
+      if (done) {
+        this.size = Math.max(1 << 16, filled + (filled >> 4));
+        return new Uint8Array(buffer, 0, filled);
+      }
+    }
+  }
+
+  /** `body`'s buffer may be read into again: nothing refers to it any more. */
+  give(body: Uint8Array): void {
+    const b = body.buffer;
+    if (b instanceof ArrayBuffer && b.byteLength > 0 && this.spare.length < 2) this.spare.push(b);
+  }
+
+  /** Sign-out: nothing of the last replies is kept. */
+  clear(): void {
+    this.spare = [];
+  }
 }
