@@ -6,9 +6,10 @@
 // every worker (attached through CDP: a leak there does not show in the page), the worker count and the
 // DOM counters, and prints min / mean / max and the largest deviation from the mean.
 //   npm run bench:heap -- [--minutes 30] [--rounds 20] [--vehicles 10000] [--points 10000]
-//                         [--snapshots DIR]
+//                         [--snapshots DIR] [--discard-console]
 // --snapshots writes heap snapshots before and after the rounds into DIR and prints the constructors
-// whose object counts grew most between them.
+// whose object counts grew most between them. --discard-console empties the console's kept messages
+// before each sample, which leaves what the app itself holds.
 import { createWriteStream } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
@@ -25,6 +26,7 @@ const ROUNDS = Number(opt('rounds', 20));
 const VEHICLES = Number(opt('vehicles', 10000));
 const POINTS = Number(opt('points', 10000));
 const SNAPSHOTS = opt('snapshots', undefined);
+const DISCARD_CONSOLE = args.includes('--discard-console');
 const THROTTLE = 4;
 const BAND = 10; // % either side of the mean
 
@@ -85,6 +87,8 @@ async function openPage(browser) {
 /** Heap after a forced GC in the page and in every worker, the worker count and the DOM counters. */
 async function sample({ page, cdp, workers, inWorker }) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // The browser keeps the console's last messages, DevTools open or not: part of the page's heap.
+  if (DISCARD_CONSOLE) await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize, backingStorageSize = 0 } = await cdp.send('Runtime.getHeapUsage');
@@ -93,6 +97,7 @@ async function sample({ page, cdp, workers, inWorker }) {
   const perWorker = [];
   for (const [sessionId, w] of workers) {
     try {
+      if (DISCARD_CONSOLE) await inWorker(sessionId, 'Runtime.discardConsoleEntries');
       await inWorker(sessionId, 'HeapProfiler.collectGarbage');
       const u = await inWorker(sessionId, 'Runtime.getHeapUsage');
       workerHeap += u.usedSize;

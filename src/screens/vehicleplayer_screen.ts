@@ -8,6 +8,7 @@ import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
 import { formatReal } from '../models/number_format';
 import { timeLimit } from '../service/config';
 import {
+  logLineHere,
   mainThreadRouteSource,
   type RouteDecoding,
   type RoutePoint,
@@ -128,6 +129,8 @@ export class _VehiclePlayerState extends Observable {
   private readonly routeRequests = new Map<number, number>();
   private timeouts = new Set<TimerHandle>();
   private readonly routeSource: RouteSource;
+  /** Writes the route line where the last reply's body is written. */
+  private logRouteLine: RouteDecoding['logLine'] = logLineHere;
 
   constructor(
     private readonly ctx: AppContext,
@@ -394,6 +397,7 @@ export class _VehiclePlayerState extends Observable {
     this.changed();
     const { points } = decoding;
     const written = decoding;
+    this.logRouteLine = decoding.logLine;
     // A long route's body runs to megabytes: write it once the screen has shown the result.
     this.platform.clock.setTimeout(() => {
       written.logBody('aaaaaaaaa:', this.platform.log);
@@ -504,7 +508,7 @@ export class _VehiclePlayerState extends Observable {
     }
     this.routeLine = line;
     this.routeLinePoints = linePoints;
-    this.platform.log.line('Gelen KONUMLAR:' + lineText(line));
+    this.logRouteLine('Gelen KONUMLAR:', line, this.platform.log);
     this.polylines = [{ id: 'poly', points: line, color: ROUTE_BLUE, width: 2 }];
     this.startTimer1000();
     this.stepIndex = 0;
@@ -594,8 +598,4 @@ export class _VehiclePlayerState extends Observable {
     if (this.replayTimer !== undefined) this.startTimer(period);
     this.changed();
   }
-}
-
-function lineText(line: Position[]): string {
-  return '[' + line.map((p) => `(${formatReal(p.latitude)}, ${formatReal(p.longitude)})`).join(', ') + ']';
 }
