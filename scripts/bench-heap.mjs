@@ -8,7 +8,7 @@
 //   npm run bench:heap -- [--minutes 30] [--rounds 20] [--vehicles 10000] [--points 10000]
 //                         [--snapshots DIR] [--discard-console]
 // --snapshots writes heap snapshots before and after the rounds into DIR and prints the constructors
-// whose object counts grew most between them. --discard-console empties the console's kept messages
+// and strings that grew most between them. --discard-console empties the console's kept messages
 // before each sample, which leaves what the app itself holds.
 import { createWriteStream } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
@@ -170,7 +170,7 @@ async function snapshot(cdp, file) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 }
 
-/** Object counts and self sizes per constructor name. */
+/** Object counts and self sizes per constructor name; strings by kind and their first characters. */
 async function classCounts(file) {
   const s = JSON.parse(await readFile(file, 'utf8'));
   const f = s.snapshot.meta.node_fields;
@@ -179,8 +179,9 @@ async function classCounts(file) {
   const counts = new Map();
   for (let i = 0; i < s.nodes.length; i += f.length) {
     const type = types[s.nodes[i + ti]];
-    if (type !== 'object' && type !== 'closure' && type !== 'array' && type !== 'native') continue;
-    const name = `${type === 'object' ? '' : `(${type}) `}${s.strings[s.nodes[i + ni]]}`;
+    const text = s.strings[s.nodes[i + ni]];
+    const name =
+      type === 'object' ? text : `(${type}) ${type.includes('string') ? text.slice(0, 40).replace(/\s+/g, ' ') : text}`;
     const c = counts.get(name) ?? { n: 0, size: 0 };
     c.n++;
     c.size += s.nodes[i + si];
@@ -192,14 +193,14 @@ async function classCounts(file) {
 async function compareSnapshots(a, b) {
   const [ca, cb] = [await classCounts(a), await classCounts(b)];
   const rows = [...cb]
-    .map(([name, c]) => [name, c.n - (ca.get(name)?.n ?? 0), c.size - (ca.get(name)?.size ?? 0), c.n])
-    .filter(([, dn]) => dn > 0)
-    .sort((x, y) => y[1] - x[1])
+    .map(([name, c]) => [name, c.n - (ca.get(name)?.n ?? 0), c.size - (ca.get(name)?.size ?? 0), c.size])
+    .filter(([, , ds]) => ds > 0)
+    .sort((x, y) => y[2] - x[2])
     .slice(0, 30);
-  console.log(`\nconstructors grown most from ${a} to ${b} (count, self size, now):`);
-  for (const [name, dn, ds, n] of rows)
+  console.log(`\ngrown most from ${a} to ${b} (self size, count, size now):`);
+  for (const [name, dn, ds, size] of rows)
     console.log(
-      `  +${String(dn).padStart(7)}  ${(ds / 1024).toFixed(0).padStart(7)} KiB  ${String(n).padStart(8)}  ${name.slice(0, 100)}`,
+      `  +${(ds / 1024).toFixed(0).padStart(7)} KiB  ${(dn >= 0 ? '+' : '') + String(dn).padStart(7)}  ${(size / 1024).toFixed(0).padStart(7)} KiB  ${name.slice(0, 100)}`,
     );
 }
 
