@@ -6,7 +6,7 @@
 // every worker (attached through CDP: a leak there does not show in the page), the worker count and the
 // DOM counters, and prints min / mean / max and the largest deviation from the mean.
 //   npm run bench:heap -- [--minutes 30] [--rounds 20] [--vehicles 10000] [--points 10000]
-//                         [--snapshots DIR] [--discard-console]
+//                         [--warmup 60] [--snapshots DIR] [--discard-console]
 // --snapshots writes heap snapshots before and after the rounds into DIR and prints the constructors
 // and strings that grew most between them. --discard-console empties the console's kept messages
 // before each sample, which leaves what the app itself holds.
@@ -27,6 +27,7 @@ const VEHICLES = Number(opt('vehicles', 10000));
 const POINTS = Number(opt('points', 10000));
 const SNAPSHOTS = opt('snapshots', undefined);
 const DISCARD_CONSOLE = args.includes('--discard-console');
+const WARMUP = Number(opt('warmup', 60)); // seconds on the list before its first sample
 const THROTTLE = 4;
 const BAND = 10; // % either side of the mean
 
@@ -261,7 +262,7 @@ const rounds = {
 // ---- main ----------------------------------------------------------------------------------------------
 const dist = appBuild('/tmp/bench-app-dist');
 console.log(
-  `heap soak: ${VEHICLES} vehicles, list ${MINUTES} min, ${ROUNDS} rounds of each screen, ${THROTTLE}x CPU throttling; load ${load()}`,
+  `heap soak: ${VEHICLES} vehicles, list ${MINUTES} min after ${WARMUP} s, ${ROUNDS} rounds of each screen, ${THROTTLE}x CPU throttling; load ${load()}`,
 );
 const demo = await startBenchDemo(dist, {
   vehicleCount: VEHICLES,
@@ -279,7 +280,8 @@ try {
   await signInTo(page, demo);
   await backToList(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await sleep(5000);
+  // the first minute compiles and fills what every later tick reuses
+  await sleep(WARMUP * 1000);
 
   const list = [];
   for (let m = 0; m <= MINUTES; m++) {
