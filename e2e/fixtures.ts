@@ -2,7 +2,7 @@
 // `scripted` (a stand-in whose replies each test scripts). Both serve the built app from
 // $VELMORA_DIST (default dist/) on 127.0.0.1 with map tiles pointed at a closed port.
 import { createServer } from 'node:net';
-import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../server/app';
 import { createOffsetClock, type ManualClock } from '../server/clock';
@@ -194,4 +194,16 @@ export async function slide(page: Page, knob: Locator, fraction: number): Promis
   await page.mouse.down();
   await page.mouse.move(t.x + t.width * fraction, y, { steps: 8 });
   await page.mouse.up();
+}
+
+/** Every string of the page's heap after a full collection (the snapshot collects first). */
+export async function reachableStrings(cdp: CDPSession): Promise<string[]> {
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => void chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  if (process.env.VELMORA_HEAP_FILE)
+    (await import('node:fs')).writeFileSync(process.env.VELMORA_HEAP_FILE, chunks.join(''));
+  return (JSON.parse(chunks.join('')) as { strings: string[] }).strings;
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoFixture, expect, signIn, test, type DemoService } from './fixtures';
+import { demoFixture, expect, reachableStrings, signIn, test, type DemoService } from './fixtures';
 
 const ROUTE = '/VelMora.Api/Vehicle/Player';
 const ENDED = 'Araç Oynatma Tamamlandı..';
@@ -145,3 +145,25 @@ test('the route button checks the dates before asking, and a vehicle choice rese
     /^End date: \d{1,2}\.\d{1,2}\.\d{4} 23:59$/,
   );
 });
+
+short(
+  "the route line's log line is written by the route's worker and kept nowhere in the page",
+  async ({ page, demo }) => {
+    // the page's console keeps the messages it is given, so a line written there would stay for good
+    const lines: { text: string; inWorker: boolean }[] = [];
+    page.on('console', (m) => void lines.push({ text: m.text(), inWorker: m.worker() !== null }));
+    await openPlayer(page, demo);
+    const p = player(page);
+    await p.getByRole('button', { name: 'Vehicle' }).click();
+    await p.getByRole('option').first().click();
+    await p.getByRole('button', { name: 'Show route' }).click();
+    const play = p.getByRole('button', { name: 'Play route' });
+    await expect(play).toBeEnabled();
+    await play.click();
+    await expect
+      .poll(() => lines.filter((l) => l.text.startsWith('Gelen KONUMLAR:')))
+      .toEqual([{ text: expect.stringMatching(/^Gelen KONUMLAR:\[\(.+\)\]$/), inWorker: true }]);
+    const strings = await reachableStrings(await page.context().newCDPSession(page));
+    expect(strings.filter((s) => /\(-?[\d.]+, -?[\d.]+\), \(/.test(s)).map((s) => s.slice(0, 80))).toEqual([]);
+  },
+);

@@ -1,19 +1,6 @@
 // After sign-out nothing of the account may stay reachable in the page's memory: the next user of
 // the phone must not find the fleet, the token or the password in it.
-import type { CDPSession } from '@playwright/test';
-import { expect, signIn, slide, test } from './fixtures';
-
-/** Every string of the page's heap after a full collection (the snapshot collects first). */
-async function reachableStrings(cdp: CDPSession): Promise<string[]> {
-  const chunks: string[] = [];
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => void chunks.push(e.chunk));
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  if (process.env.VELMORA_HEAP_FILE)
-    (await import('node:fs')).writeFileSync(process.env.VELMORA_HEAP_FILE, chunks.join(''));
-  return (JSON.parse(chunks.join('')) as { strings: string[] }).strings;
-}
+import { expect, reachableStrings, signIn, slide, test } from './fixtures';
 
 test('after every page has been visited and the user signed out, no plate, driver, token or password is reachable', async ({
   page,

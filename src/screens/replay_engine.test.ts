@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Feature } from '../models/Player';
 import { FakeClock } from '../platform/fake';
 import type { Position } from '../platform/types';
-import { lineText, ReplayEngine } from './replay_engine';
+import { ReplayEngine } from './replay_engine';
+import { routeLineText as lineText } from '../workers/route_decode';
 
 function point(i: number, position: Partial<Pick<Feature, 'lATITUDE' | 'lONGITUDE'>> = {}): Feature {
   return Object.assign(

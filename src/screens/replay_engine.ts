@@ -1,7 +1,6 @@
 // Stepping through a fetched route: the line made of the points that have a position, the step timer
 // at the five speeds and the index of the next point. What a step shows (marker, camera, panel) and
 // what the end says are the screen's.
-import { formatReal } from '../models/number_format';
 import { toMapPosition } from '../map/types';
 import type { Position, TimerHandle } from '../platform/types';
 import type { RoutePoint } from '../workers/route_decode';
@@ -33,11 +32,6 @@ function hasPosition(p: RoutePoint): p is RoutePoint & { readonly lATITUDE: numb
     lat !== 0 &&
     lon !== 0
   );
-}
-
-/** The line as the log writes it: "[(lat, lon), ...]". */
-export function lineText(line: readonly Position[]): string {
-  return '[' + line.map((p) => `(${formatReal(p.latitude)}, ${formatReal(p.longitude)})`).join(', ') + ']';
 }
 
 export class ReplayEngine {

@@ -8,8 +8,14 @@ import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
 import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
 import { formatReal } from '../models/number_format';
 import { timeLimit } from '../service/config';
-import { mainThreadRouteSource, type RouteDecoding, type RoutePoint, type RouteSource } from '../workers/route_decode';
-import { lineText, ReplayEngine, SPEED_PERIODS } from './replay_engine';
+import {
+  logLineHere,
+  mainThreadRouteSource,
+  type RouteDecoding,
+  type RoutePoint,
+  type RouteSource,
+} from '../workers/route_decode';
+import { ReplayEngine, SPEED_PERIODS } from './replay_engine';
 import { chooseStatusMarker } from '../map/marker_choice';
 import { OwnPosition } from '../map/own_position';
 import type { MapController, MapType, MarkerSpec, RouteLineSpec } from '../map/types';
@@ -98,6 +104,8 @@ export class _VehiclePlayerState extends ScreenState {
   /** Unanswered route requests by vehicle choice; the route button shows it is busy meanwhile (it stays usable). */
   private readonly routeRequests = new Map<number, number>();
   private readonly routeSource: RouteSource;
+  /** Writes the route line where the last reply's body is written. */
+  private logRouteLine: RouteDecoding['logLine'] = logLineHere;
 
   constructor(
     private readonly ctx: AppContext,
@@ -382,6 +390,7 @@ export class _VehiclePlayerState extends ScreenState {
     this.changed();
     const { points } = decoding;
     const written = decoding;
+    this.logRouteLine = decoding.logLine;
     // A long route's body runs to megabytes: write it once the screen has shown the result, also when
     // the page has closed meanwhile (not a delayed call of the page's).
     this.platform.clock.setTimeout(() => {
@@ -485,7 +494,7 @@ export class _VehiclePlayerState extends ScreenState {
       return;
     }
     const line = this.replay.load(this.routePoints);
-    this.platform.log.line('Gelen KONUMLAR:' + lineText(line));
+    this.logRouteLine('Gelen KONUMLAR:', line, this.platform.log);
     this.polylines = [{ id: 'poly', points: line, color: ROUTE_BLUE, width: 2 }];
     this.startTimer1000();
     this.changed();

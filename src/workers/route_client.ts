@@ -2,6 +2,7 @@
 import type { Http, Log } from '../platform/types';
 import { getRequest } from '../service/api';
 import {
+  logLineHere,
   mainThreadRouteSource,
   unpackRoute,
   type PackedRoute,
@@ -58,6 +59,16 @@ export function createRouteWorker(http: Http, { inWorker }: RouteWorkerOptions):
     w.postMessage({ id, kind: 'log', prefix, here: inWorker } satisfies RouteWorkerIn);
   };
 
+  const logLine =
+    (w: Worker, id: number): RouteDecoding['logLine'] =>
+    (prefix, line, log) => {
+      if (worker !== w) return; // ended with its screen
+      if (!inWorker) return logLineHere(prefix, line, log);
+      const coordinates = new Float64Array(line.length * 2);
+      line.forEach((p, i) => coordinates.set([p.latitude, p.longitude], 2 * i));
+      w.postMessage({ id, kind: 'line', prefix, coordinates } satisfies RouteWorkerIn, [coordinates.buffer]);
+    };
+
   const receive = (w: Worker, out: WorkerOut) => {
     if (out.kind === 'text') {
       lines.get(out.id)?.(out.text);
@@ -71,6 +82,7 @@ export function createRouteWorker(http: Http, { inWorker }: RouteWorkerOptions):
     const { isJson, packed, error } = out;
     waiting.resolve({
       logBody: logBody(w, out.id),
+      logLine: logLine(w, out.id),
       isJson,
       points: packed ? { ok: true, value: unpackRoute(packed) } : { ok: false, error: error ?? '' },
     });

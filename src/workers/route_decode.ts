@@ -3,7 +3,8 @@ import { decodeRoute, Feature, FEATURE_FIELDS, type Decoded } from '../models/Pl
 import { parseJson } from '../models/strict_json';
 import type { DecodeOptions } from '../models/single_pass';
 import { getRequest, replyText } from '../service/api';
-import type { Http, HttpReply, Log } from '../platform/types';
+import type { Http, HttpReply, Log, Position } from '../platform/types';
+import { formatReal } from '../models/number_format';
 
 /**
  * A route point as the replay reads it: a decoded `Feature`, or a record that reads its fields from the
@@ -18,6 +19,11 @@ export interface RouteDecoding {
    * decoded (a worker) and be written there: a long route is tens of megabytes of text.
    */
   logBody(prefix: string, log: Log): void;
+  /**
+   * Writes `prefix` directly followed by `routeLineText(line)` to `log`, where `logBody` writes: a line of
+   * a long route is megabytes of text, and the page's console keeps what it is given for good.
+   */
+  logLine: (prefix: string, line: readonly Position[], log: Log) => void;
   /** The body parsed as JSON (the points may still have failed). */
   isJson: boolean;
   points: Decoded<RoutePoint[]>;
@@ -35,9 +41,16 @@ export function decodeRouteText(
   return { points, isJson: points.ok || parseJson(text).ok };
 }
 
+/** The route line's text form: "[(lat, lon), (lat, lon), ...]". */
+export function routeLineText(line: readonly Position[]): string {
+  return '[' + line.map((p) => `(${formatReal(p.latitude)}, ${formatReal(p.longitude)})`).join(', ') + ']';
+}
+
+export const logLineHere: RouteDecoding['logLine'] = (prefix, line, log) => log.line(prefix + routeLineText(line));
+
 export function decodeRouteReply(reply: HttpReply): RouteDecoding {
   const text = replyText(reply);
-  return { logBody: (prefix, log) => log.line(prefix + text), ...decodeRouteText(text) };
+  return { logBody: (prefix, log) => log.line(prefix + text), logLine: logLineHere, ...decodeRouteText(text) };
 }
 
 /** Requests through the platform's HTTP and decodes on the calling thread. */

@@ -1,7 +1,7 @@
 // Fetches and decodes route replies off the main thread: a long route is tens of megabytes of JSON.
 // The body text stays here for the diagnostic log line, which is written here too where the page's
 // console is the log; elsewhere the text goes back when the line is due.
-import { decodeRouteText, packedBuffers, packRoute } from './route_decode';
+import { decodeRouteText, packedBuffers, packRoute, routeLineText } from './route_decode';
 import { replyText } from '../service/api';
 import type { HttpReply } from '../platform/types';
 import { withTimeLimit } from '../platform/time_limit';
@@ -10,7 +10,9 @@ export type RouteWorkerIn =
   | { id: number; kind: 'fetch'; url: string; token?: string; timeoutMs?: number }
   | { id: number; kind: 'reply'; reply: HttpReply }
   /** Writes prefix + body (`here`), or sends the body back for the main thread to write. */
-  | { id: number; kind: 'log'; prefix: string; here: boolean };
+  | { id: number; kind: 'log'; prefix: string; here: boolean }
+  /** Writes prefix + the text form of the route line given as latitude, longitude pairs. */
+  | { id: number; kind: 'line'; prefix: string; coordinates: Float64Array };
 
 /** Bodies kept for their log line; a stale reply's line is never asked for, so only the latest few stay. */
 const KEPT = 2;
@@ -44,6 +46,13 @@ function decode(id: number, reply: HttpReply): void {
 
 self.onmessage = async (e: MessageEvent<RouteWorkerIn>) => {
   const m = e.data;
+  if (m.kind === 'line') {
+    const c = m.coordinates;
+    const line = [];
+    for (let i = 0; i + 1 < c.length; i += 2) line.push({ latitude: c[i] ?? 0, longitude: c[i + 1] ?? 0 });
+    console.log(m.prefix + routeLineText(line));
+    return;
+  }
   if (m.kind === 'log') {
     const text = texts.get(m.id) ?? '';
     texts.delete(m.id);
