@@ -196,11 +196,27 @@ async function openPage(browser) {
   return { page, cdp };
 }
 
+/**
+ * Notes when the page first runs an idle-time task: the screens after sign-in are fetched ahead from
+ * there, and they are not the first screen's code (how much of them is in before the form is measured
+ * depends only on timing).
+ */
+const noteFirstIdleTask = () => {
+  const ric = window.requestIdleCallback?.bind(window);
+  if (!ric) return;
+  window.requestIdleCallback = (fn, opts) =>
+    ric((deadline) => {
+      window.__firstIdleTask ??= performance.now();
+      fn(deadline);
+    }, opts);
+};
+
 /** JavaScript the page loaded before the sign-in form showed, gzip-compressed as the build ships it. */
 async function firstScreenJs(page, dist) {
   const urls = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
+      .filter((e) => e.startTime < (window.__firstIdleTask ?? Infinity))
       .map((e) => new URL(e.name).pathname)
       .filter((p) => p.endsWith('.js')),
   );
@@ -218,6 +234,7 @@ async function signedIn(browser, demo, dist, measureBundle) {
   const { page, cdp } = await openPage(browser);
   let bundle;
   if (measureBundle) {
+    await page.addInitScript(noteFirstIdleTask);
     await page.goto(demo.url);
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByLabel(/^Firm number/).waitFor();
