@@ -66,6 +66,7 @@ test('draws one marker per vehicle of the drawn classes, with the class icons', 
 test('the markers are drawn again after the GPU context is lost and restored', async ({ page, demo }) => {
   await openMap(page, demo);
   const plates = await drawnPlates(demo);
+  await expect.poll(() => page.evaluate(() => window.__velmoraMap?.markerCount ?? 0)).toBe(plates.size);
   const onScreen = async () => {
     await idle(page);
     return page.evaluate(() => window.__velmoraMap!.markersOnScreen());
