@@ -1,4 +1,5 @@
 // The two floating controls every map screen has: map type (top left) and own position (top right).
+import { memo } from 'react';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { mapTypeMenuLabels, ownPositionLabel } from './labels';
 import { MapTypeMenu } from './MapTypeMenu';
@@ -12,11 +13,17 @@ export interface MapFloatingControlsProps {
   l10n: AppLocalizations;
 }
 
-export function MapFloatingControls({ mapType, onMapType, onOwnPosition, l10n }: MapFloatingControlsProps) {
+// Memoised: the replay redraws its map at every step, and these change only with the map type.
+export const MapFloatingControls = memo(function MapFloatingControls({
+  mapType,
+  onMapType,
+  onOwnPosition,
+  l10n,
+}: MapFloatingControlsProps) {
   return (
     <>
       <OwnPositionButton onPress={onOwnPosition} label={ownPositionLabel(l10n)} />
       <MapTypeMenu value={mapType} onChange={onMapType} labels={mapTypeMenuLabels(l10n)} />
     </>
   );
-}
+});

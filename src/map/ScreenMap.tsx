@@ -1,5 +1,6 @@
 // A screen's map: the map view (its code loads on first use) with the map-type menu and the own-position
 // button over it. The screen's own box around it gives the size.
+import { useCallback } from 'react';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { AppConfig } from '../service/config';
 import { mapControlLabels } from './labels';
@@ -29,6 +30,8 @@ export interface ScreenMapProps {
 }
 
 export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraMove, config, l10n }: ScreenMapProps) {
+  const onMapType = useCallback((t: MapType) => state.setMapType(t), [state]);
+  const onOwnPosition = useCallback(() => void state.permissionRequest(), [state]);
   return (
     <>
       <LazyMapView
@@ -46,12 +49,7 @@ export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraM
         ariaLabel={l10n.text('maps')}
         controlLabels={mapControlLabels(l10n)}
       />
-      <MapFloatingControls
-        mapType={state.mapType}
-        onMapType={(t) => state.setMapType(t)}
-        onOwnPosition={() => void state.permissionRequest()}
-        l10n={l10n}
-      />
+      <MapFloatingControls mapType={state.mapType} onMapType={onMapType} onOwnPosition={onOwnPosition} l10n={l10n} />
     </>
   );
 }
