@@ -1,13 +1,18 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, type DemoService } from './fixtures';
 
-/** Signs in with the demo account, waits for the first class refresh and opens the map page. */
-async function openMap(page: Page, demo: DemoService): Promise<void> {
+/** Signs in with the demo account (test hooks on) and waits for the first class refresh. */
+async function signInToFleet(page: Page, demo: DemoService): Promise<void> {
   demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
   await page.addInitScript(() => localStorage.setItem('velmora.testHooks', '1'));
   await signIn(page, demo.url, demo.account);
   // the pie legend shows once the class lists are filled
   await expect(page.getByRole('img', { name: /Moving : \d+/ })).toBeVisible();
+}
+
+/** Signs in, waits for the first class refresh and opens the map page. */
+async function openMap(page: Page, demo: DemoService): Promise<void> {
+  await signInToFleet(page, demo);
   await page.getByTestId('home-bar-1').click();
   await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'Maps');
 }
@@ -132,10 +137,7 @@ test("a marker's label opens that vehicle's detail, and back returns to the home
 });
 
 test('a map opened after another map, its code and icons warm, still draws the class icons', async ({ page, demo }) => {
-  demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
-  await page.addInitScript(() => localStorage.setItem('velmora.testHooks', '1'));
-  await signIn(page, demo.url, demo.account);
-  await expect(page.getByRole('img', { name: /Moving : \d+/ })).toBeVisible();
+  await signInToFleet(page, demo);
   await page.getByTestId('home-bar-2').click();
   await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'VehiclePlayer');
   await expect.poll(() => page.evaluate(() => window.__velmoraMap?.map.loaded() ?? false)).toBe(true);
