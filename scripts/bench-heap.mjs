@@ -14,7 +14,16 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { appBuild, launchChromium, phone, recordRoute, signInTo, sleep, startBenchDemo } from './bench_common.mjs';
+import {
+  appBuild,
+  launchChromium,
+  phone,
+  recordRoute,
+  signInTo,
+  sleep,
+  startBenchDemo,
+  watchMaps,
+} from './bench_common.mjs';
 
 const args = process.argv.slice(2);
 const opt = (name, dflt) => {
@@ -44,16 +53,8 @@ async function openPage(browser) {
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.addInitScript(() => {
     localStorage.setItem('velmora.testHooks', '1');
-    // every 'idle' of every map, with the markers it had then
-    window.__mapIdles = [];
-    let seen;
-    setInterval(() => {
-      const e = window.__velmoraMap;
-      if (!e || e === seen) return;
-      seen = e;
-      e.map.on('idle', () => window.__mapIdles.push({ at: performance.now(), markers: e.markerCount }));
-    }, 20);
   });
+  await page.addInitScript(watchMaps);
   const cdp = await page.context().newCDPSession(page);
   // Workers are reached through sessions of this session (not flattened: Playwright's own sessions are,
   // and it keeps theirs to itself).

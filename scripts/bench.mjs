@@ -4,11 +4,11 @@
 // replayed at 5X. Prints every figure as min/median/max over the runs, the load average, and the CPU
 // share of the page's worker threads next to its main thread (the throttle slows only the main thread).
 //   npm run bench -- [--vehicles 10000] [--small 1000] [--points 50000] [--runs 3] [--window 10]
-//                    [--profile] [--skip-small] [--skip-decode]
+//                    [--profile] [--skip-small] [--skip-decode] [--phases list,detail,map,replay]
 // --profile prints the main thread's top self time (CPU profile) of each measured window; --trace its
 // timeline events (layout, paint, messages...) instead.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -25,6 +25,7 @@ import {
   startMainThreadTrace,
   stopMainThreadTrace,
   topSelfTime,
+  watchMaps,
 } from './bench_common.mjs';
 
 const args = process.argv.slice(2);
@@ -40,6 +41,8 @@ const RUNS = opt('runs', 3);
 const WINDOW = opt('window', 10);
 const PROFILE = flag('profile');
 const TRACE = flag('trace');
+const at = args.indexOf('--phases');
+const PHASES = new Set((at >= 0 ? args[at + 1] : 'list,detail,map,replay').split(','));
 let currentBrowser;
 const THROTTLE = 4;
 
@@ -161,6 +164,9 @@ async function profileStart(cdp) {
 }
 async function profileStop(cdp) {
   const { profile } = await cdp.send('Profiler.stop');
+  // the whole profile, for a closer look (DevTools loads it as a .cpuprofile)
+  if (process.env.BENCH_PROFILE_DIR)
+    writeFileSync(join(process.env.BENCH_PROFILE_DIR, `${Date.now()}.cpuprofile`), JSON.stringify(profile));
   return topSelfTime(profile, 15)
     .map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${k}`)
     .join('\n');
@@ -179,18 +185,8 @@ async function openPage(browser) {
     // when the user last put a finger down, in page time
     window.__tapAt = 0;
     addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), true);
-    // every 'idle' of every map, with the markers it had then
-    window.__mapIdles = [];
-    window.__mapRenders = 0;
-    let seen;
-    setInterval(() => {
-      const e = window.__velmoraMap;
-      if (!e || e === seen) return;
-      seen = e;
-      e.map.on('idle', () => window.__mapIdles.push({ at: performance.now(), markers: e.markerCount }));
-      e.map.on('render', () => window.__mapRenders++);
-    }, 20);
   });
+  await page.addInitScript(watchMaps);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   return { page, cdp };
@@ -338,6 +334,7 @@ const stats = (xs) => {
 };
 const rows = [];
 function row(name, values, unit, target, digits = 1) {
+  if (!values.length) return; // a phase left out
   const { min, med, max } = stats(values);
   const f = (x) => x.toFixed(digits);
   const ok = target === undefined ? '' : med <= target ? '  met' : '  OVER';
@@ -361,10 +358,11 @@ const runs = [];
       currentBrowser = browser;
       try {
         const { page, cdp, bundle } = await signedIn(browser, demo, dist, i === 0);
-        const list = await listPhase(page, cdp, `vehicle list, ${VEHICLES}`);
-        const detail = await detailPhase(page, cdp);
-        const map = await mapPhase(page, cdp);
-        const player = await playerPhase(page, cdp);
+        const phase = (name, run) => (PHASES.has(name) ? run() : undefined);
+        const list = await phase('list', () => listPhase(page, cdp, `vehicle list, ${VEHICLES}`));
+        const detail = await phase('detail', () => detailPhase(page, cdp));
+        const map = await phase('map', () => mapPhase(page, cdp));
+        const player = await phase('replay', () => playerPhase(page, cdp));
         const r = { bundle, list, detail, map, player };
         console.log(
           `run ${i + 1}: ${JSON.stringify(r, (k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
@@ -408,10 +406,10 @@ if (!flag('skip-decode')) {
   noteLoad('after the decode bench');
 }
 
-const L = runs.map((r) => r.list);
-const D = runs.map((r) => r.detail);
-const M = runs.map((r) => r.map);
-const P = runs.map((r) => r.player);
+const L = runs.map((r) => r.list).filter(Boolean);
+const D = runs.map((r) => r.detail).filter(Boolean);
+const M = runs.map((r) => r.map).filter(Boolean);
+const P = runs.map((r) => r.player).filter(Boolean);
 row(
   `vehicle list at 1 Hz, ${VEHICLES}: main thread busy`,
   L.map((x) => x.busy),
@@ -493,6 +491,7 @@ for (const [name, xs] of [
   ['detail with live tracking', D],
   ['replay at 5X', P.map((x) => x.replay)],
 ]) {
+  if (!xs.length) continue;
   const m = stats(xs.map((x) => x.mainCpu));
   const w = stats(xs.map((x) => x.workersCpu));
   const t = stats(xs.map((x) => x.topWorkerCpu));
@@ -505,6 +504,7 @@ for (const [name, xs] of [
   ['detail with live tracking', D],
   ['replay at 5X', P.map((x) => x.replay)],
 ]) {
+  if (!xs.length) continue;
   const f = stats(xs.map((x) => x.mapFrames));
   rows.push(`  ${name.padEnd(30)} ${f.min.toFixed(1)} / ${f.med.toFixed(1)} / ${f.max.toFixed(1)}`);
 }

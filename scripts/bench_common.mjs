@@ -1,6 +1,7 @@
 // Shared parts of the browser benchmarks (not tests): building and serving what they measure,
 // the demo service, Debian's Chromium, and main-thread figures read through CDP.
 import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
@@ -156,12 +157,18 @@ export function topSelfTime(profile, count = 20) {
 
 /** Starts a Chromium trace of the page's main-thread timeline (see `stopMainThreadTrace`). */
 export function startMainThreadTrace(browser, page) {
-  return browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  const more = process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [];
+  return browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...more],
+  });
 }
 
 /** Ends the trace: the renderer main thread's time per event name, `[name, ms]`, most first (nested events overlap). */
 export async function stopMainThreadTrace(browser, count = 20) {
-  const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+  const raw = (await browser.stopTracing()).toString();
+  // the whole trace, for a closer look (chrome://tracing, or a script)
+  if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, raw);
+  const events = JSON.parse(raw).traceEvents;
   const main = events.find(
     (e) =>
       e.name === 'thread_name' &&
@@ -207,4 +214,25 @@ export async function recordRoute(demo, vehicleId, n) {
       );
     }
   })();
+}
+
+/**
+ * An init script: every map the app makes gets its 'idle' (with the markers it had then) and 'render'
+ * events counted, `window.__mapIdles` and `window.__mapRenders`. Hooked where the app hands the map to
+ * the page, so the page runs nothing of the bench's between maps (a polling timer would be measured).
+ */
+export function watchMaps() {
+  window.__mapIdles = [];
+  window.__mapRenders = 0;
+  let current;
+  Object.defineProperty(window, '__velmoraMap', {
+    configurable: true,
+    get: () => current,
+    set: (e) => {
+      current = e;
+      if (!e) return;
+      e.map.on('idle', () => window.__mapIdles.push({ at: performance.now(), markers: e.markerCount }));
+      e.map.on('render', () => window.__mapRenders++);
+    },
+  });
 }
