@@ -16,3 +16,13 @@ export class Observable {
     for (const l of [...this.listeners]) l();
   }
 }
+
+/**
+ * Tells only its own subscribers about a change: what changes at every tick (a marker, a panel)
+ * redraws without the page around it.
+ */
+export class Channel extends Observable {
+  fire(): void {
+    this.changed();
+  }
+}

@@ -193,8 +193,12 @@ describe('live tracking', () => {
     await platform.clock.advance(999);
     expect(platform.http.requestsTo(LIST)).toHaveLength(0);
 
+    // the card and the map redraw, the page does not
+    const page = state.getVersion();
+    const refreshed = state.refreshed.getVersion();
     await platform.clock.advance(1);
     expect(state.props.desc).toBe('new');
+    expect([state.getVersion() - page, state.refreshed.getVersion() - refreshed]).toEqual([0, 1]);
     expect(platform.http.requestsTo(LIST).map((r) => [r.url, r.headers.Authorization])).toEqual([
       [addresses.apiKey, 'Bearer tok-1'],
     ]);

@@ -2,6 +2,7 @@
 import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
 import { HomeScreen, LoginScreen, vehicle_detail } from '../app/process_values';
+import { Channel } from '../app/observable';
 import { ScreenState } from '../app/screen_state';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { chooseStatusMarker } from '../map/marker_choice';
@@ -72,6 +73,8 @@ export class _MyStatefulWidgetState extends ScreenState {
   dialogOpen = false;
 
   readonly watch: ConnectivityWatch;
+  /** A live-tracking refresh applied: only the card and the map redraw, not the page. */
+  readonly refreshed = new Channel();
 
   private readonly loadIcon: MarkerIconLoader;
   private readonly tracking: LiveTracking;
@@ -201,11 +204,15 @@ export class _MyStatefulWidgetState extends ScreenState {
   }
 
   setMarker(): void {
+    this.placeMarker();
+    this.changed();
+  }
+
+  private placeMarker(): void {
     const position = this.vehiclePosition();
     this.markers = position
       ? [{ id: this.props.plate ?? '', position: toMapPosition(position), icon: this.markerIcon }]
       : [];
-    this.changed();
   }
 
   /** Camera-move report; only the remembered zoom depends on it, so nothing is redrawn. */
@@ -312,7 +319,8 @@ export class _MyStatefulWidgetState extends ScreenState {
     const p = this.props;
     this.refreshFastTrack(p.id, p.ip, p.port);
     void this._moveToCurrentLocation();
-    this.setMarker();
+    this.placeMarker();
+    this.refreshed.fire();
   }
 
   // ---- engine stop

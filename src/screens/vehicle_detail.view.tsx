@@ -1,13 +1,15 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../app/ionic_after_sign_in';
 import { arrowBack, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { usePageScope, useSystemBack } from '../app/back';
 import type { Route } from '../app/navigation';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
+import type { AppContext } from '../app/context';
 import type { AppLocalizations } from '../languages/app_localizations';
+import type { MapCamera } from '../map/types';
 import { preloadImage } from '../map/icons';
 import { ScreenMap } from '../map/ScreenMap';
 import {
@@ -20,7 +22,7 @@ import {
 } from '../utilities/constants';
 import { obtainFleetSource } from '../workers/fleet_client';
 import { ConnectivityDialogView } from './connectivity_watch.view';
-import { MyStatefulWidget, _MyStatefulWidgetState as DetailState, fastTrackPink } from './vehicle_detail';
+import { MyStatefulWidget, _MyStatefulWidgetState as DetailState, fastTrackPink, type CardRow } from './vehicle_detail';
 import './vehicle_detail.css';
 
 type DetailProps = ScreenProps<Extract<Route, { name: 'VehicleDetail' }>>;
@@ -43,39 +45,14 @@ export function VehicleDetailPageView(props: ScreenProps) {
   }, [state]);
   useSystemBack(() => state.systemBack());
   const text = (key: string) => l10n.text(key);
-  const marker = state.markers[0];
+  const back = useCallback(() => state.backArrow(), [state]);
 
   return (
     <>
-      <IonHeader className="vd-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="vd-back" aria-label={text('back')} onClick={() => state.backArrow()}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <img className="vd-logo" src="assets/logos/logo_velmora.png" alt="Velmora" height={48} />
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <DetailHeader backLabel={text('back')} onBack={back} />
       <div className="vd-body">
-        <section
-          className="vd-map"
-          data-testid="detail-map"
-          data-marker-lat={marker?.position.latitude}
-          data-marker-lng={marker?.position.longitude}
-        >
-          <ScreenMap
-            state={state}
-            initialCamera={initialCamera}
-            onReady={(c) => state._onMapCreated(c)}
-            onCameraMove={(zoom) => state._onZoomChanged(zoom)}
-            config={ctx.config}
-            l10n={l10n}
-          />
-        </section>
-        <DetailCard state={state} />
+        <DetailMap state={state} initialCamera={initialCamera} ctx={ctx} l10n={l10n} />
+        <LiveCard state={state} />
         <div className="vd-bottom">
           <button
             type="button"
@@ -103,12 +80,76 @@ export function VehicleDetailPageView(props: ScreenProps) {
   );
 }
 
-function DetailCard({ state }: { state: DetailState }) {
+// Live tracking redraws the screen every second: the title bar (Ionic's wrappers write their props onto
+// the elements at every render, which restyles them) and the card draw only what changed.
+const DetailHeader = memo(function DetailHeader({ backLabel, onBack }: { backLabel: string; onBack: () => void }) {
+  return (
+    <IonHeader className="vd-header">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton className="vd-back" aria-label={backLabel} onClick={onBack}>
+            <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>
+          <img className="vd-logo" src="assets/logos/logo_velmora.png" alt="Velmora" height={48} />
+        </IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+/** The map and its marker; redraws with every live-tracking refresh, apart from the page. */
+function DetailMap({
+  state,
+  initialCamera,
+  ctx,
+  l10n,
+}: {
+  state: DetailState;
+  initialCamera: MapCamera;
+  ctx: AppContext;
+  l10n: AppLocalizations;
+}) {
+  useObservable(state.refreshed);
+  const marker = state.markers[0];
+  return (
+    <section
+      className="vd-map"
+      data-testid="detail-map"
+      data-marker-lat={marker?.position.latitude}
+      data-marker-lng={marker?.position.longitude}
+    >
+      <ScreenMap
+        state={state}
+        initialCamera={initialCamera}
+        onReady={(c) => state._onMapCreated(c)}
+        onCameraMove={(zoom) => state._onZoomChanged(zoom)}
+        config={ctx.config}
+        l10n={l10n}
+      />
+    </section>
+  );
+}
+
+function LiveCard({ state }: { state: DetailState }) {
+  useObservable(state.refreshed);
+  return <DetailCard rows={state.detailCar()} />;
+}
+
+const sameRows = (a: { rows: CardRow[] }, b: { rows: CardRow[] }) =>
+  a.rows.length === b.rows.length &&
+  a.rows.every((r, i) => {
+    const q = b.rows[i]!;
+    return r.label === q.label && r.value === q.value && r.below === q.below && r.divider === q.divider;
+  });
+
+const DetailCard = memo(function DetailCard({ rows }: { rows: CardRow[] }) {
   return (
     <section className="vd-card velmora-scroll-shadows" data-testid="detail-card">
       <img className="vd-card-icon" src="assets/logos/yellow_icon.png" alt="" width={24} height={24} />
       <dl>
-        {state.detailCar().map((row) => (
+        {rows.map((row) => (
           <div
             key={row.label + (row.below ? ':below' : '')}
             className={'vd-row' + (row.below ? ' below' : '') + (row.divider ? ' divider' : '')}
@@ -120,7 +161,7 @@ function DetailCard({ state }: { state: DetailState }) {
       </dl>
     </section>
   );
-}
+}, sameRows);
 
 /** Asks for the password again; only its own cancel button closes it. */
 function EngineStopDialog({ state, l10n }: { state: DetailState; l10n: AppLocalizations }) {

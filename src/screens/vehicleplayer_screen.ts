@@ -2,7 +2,7 @@
 import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
 import type { AppLocalizations } from '../languages/app_localizations';
-import { Observable } from '../app/observable';
+import { Channel } from '../app/observable';
 import { ScreenState } from '../app/screen_state';
 import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
 import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
@@ -55,13 +55,6 @@ export function plateEntry(p: { plate?: string; drvName?: string; drvSurname?: s
   if (p.drvName === ' ' || p.drvSurname === ' ') return p.plate;
   const names = [p.drvName, p.drvSurname].filter((n): n is string => !!n);
   return names.length ? `${p.plate}/${names.join(' ')}` : p.plate;
-}
-
-/** Tells only its own subscribers about a change; lets a tick redraw the panel and marker, not the page. */
-export class Channel extends Observable {
-  fire(): void {
-    this.changed();
-  }
 }
 
 type FetchResult =
