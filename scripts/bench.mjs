@@ -311,10 +311,15 @@ async function playerPhase(page, cdp) {
     requestAnimationFrame(check);
   });
   if (PROFILE) await profileStart(cdp);
+  if (TRACE) await startMainThreadTrace(currentBrowser, page);
   await query.click();
   await page.waitForFunction(() => window.__playableAt !== undefined, undefined, { timeout: 120000 });
   const profile = PROFILE ? await profileStop(cdp) : undefined;
   if (profile) console.log(`  profile, route press to play button:\n${profile}`);
+  if (TRACE) {
+    const top = await stopMainThreadTrace(currentBrowser);
+    console.log(`  trace, route press to play button:\n${top.map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${k}`).join('\n')}`);
+  }
   const pressToPlay = await page.evaluate(() => window.__playableAt - window.__tapAt);
   await play.click();
   const speed = p.getByRole('slider');

@@ -155,6 +155,8 @@ export function topSelfTime(profile, count = 20) {
   return [...self].sort((a, b) => b[1] - a[1]).slice(0, count);
 }
 
+let traces = 0;
+
 /** Starts a Chromium trace of the page's main-thread timeline (see `stopMainThreadTrace`). */
 export function startMainThreadTrace(browser, page) {
   const more = process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [];
@@ -167,7 +169,7 @@ export function startMainThreadTrace(browser, page) {
 export async function stopMainThreadTrace(browser, count = 20) {
   const raw = (await browser.stopTracing()).toString();
   // the whole trace, for a closer look (chrome://tracing, or a script)
-  if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, raw);
+  if (process.env.BENCH_TRACE_FILE) writeFileSync(`${process.env.BENCH_TRACE_FILE}.${++traces}`, raw);
   const events = JSON.parse(raw).traceEvents;
   const main = events.find(
     (e) =>

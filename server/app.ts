@@ -3,6 +3,7 @@
 // tests call buildApp() and inject().
 import { resolve } from 'node:path';
 import fastifyCompress from '@fastify/compress';
+import { constants } from 'node:zlib';
 import fastifyCors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -54,8 +55,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(errors);
     await app.register(hardening, { appConfig });
     if (settings.cors.enabled) await app.register(fastifyCors, { origin: settings.cors.origins });
-    // per request for the route replies; the vehicle list comes compressed per tick
-    await app.register(fastifyCompress, { global: false, globalDecompression: false });
+    // per request for the route replies (the vehicle list comes compressed per tick): tens of
+    // megabytes of text, at the fastest levels, which keep most of the gain
+    await app.register(fastifyCompress, {
+      global: false,
+      globalDecompression: false,
+      brotliOptions: {
+        params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 1 },
+      },
+      zlibOptions: { level: 1 },
+    });
     await app.register(database, { path: options.dbPath ?? ':memory:', settings });
     await app.register(fleet, {
       settings,

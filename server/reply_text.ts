@@ -32,7 +32,8 @@ export class FleetReplyText {
   private readonly ignitionDateText: string[] = [];
   private readonly ignitionDateOf: Float64Array;
   private readonly locAddressText = new Map<number, string>();
-  private readonly routeAddressText = new Map<number, string>();
+  private readonly routeAddressBytes = new Map<number, Buffer>();
+  private readonly routeAlarmBytes = new Map<number, Buffer>();
 
   constructor(
     private readonly sim: Simulator,
@@ -126,13 +127,18 @@ export class FleetReplyText {
     return '{"type":"FeatureCollection","features":[' + parts.join(',') + ']}';
   }
 
-  /** The route reply for rows of `Simulator.recordedPoints`. */
-  route(rows: number[][]): string {
-    const parts: string[] = [];
-    for (const [t, lat, lon, speed, distance, alarm, place, road] of rows) {
-      const a = ALARMS[alarm] ?? ALARMS[0];
-      parts.push(
-        '{"DL_INFO":"GPS","DL_VALUE":"A","DL_DATETIME":"' +
+  /**
+   * The route reply for rows of `Simulator.recordedPoints`, as UTF-8. A long route is tens of
+   * megabytes: the pieces with letters beyond ASCII (the address, the alarm's texts) are encoded once
+   * each, and the rest of a point, all ASCII, is written as it stands.
+   */
+  route(rows: number[][]): Buffer {
+    const out = new ByteWriter(rows.length * 640);
+    out.ascii('{"type":"FeatureCollection","features":[');
+    rows.forEach(([t, lat, lon, speed, distance, alarm, place, road], k) => {
+      out.ascii(
+        (k === 0 ? '' : ',') +
+          '{"DL_INFO":"GPS","DL_VALUE":"A","DL_DATETIME":"' +
           this.local.format(t * 1000) +
           '","DL_SPEED":' +
           intText(speed) +
@@ -146,20 +152,13 @@ export class FleetReplyText {
           realText(lon) +
           ',"ISEVENT":' +
           (alarm ? 1 : 0) +
-          ',' +
-          this.routeAddress(road, place) +
-          ',"AT_DESC":' +
-          strText(a.desc) +
-          ',"AT_DESC_EN":' +
-          strText(a.descEn) +
-          ',"AT_EVENTCOLOR":' +
-          strText(a.color) +
-          ',"AT_EVENT_IMAGE":' +
-          strText(a.image) +
-          '}',
+          ',',
       );
-    }
-    return '{"type":"FeatureCollection","features":[' + parts.join(',') + ']}';
+      out.bytes(this.routeAddress(road, place));
+      out.bytes(this.routeAlarm(alarm));
+    });
+    out.ascii(']}');
+    return out.done();
   }
 
   /** "LocAddress" of a vehicle list entry: quarter, road, district/province. */
@@ -175,17 +174,64 @@ export class FleetReplyText {
   }
 
   /** The "A_..." members of a route point. */
-  private routeAddress(road: number, place: number): string {
+  private routeAddress(road: number, place: number): Buffer {
     const key = road * 4096 + place;
-    let s = this.routeAddressText.get(key);
-    if (s === undefined) {
+    let b = this.routeAddressBytes.get(key);
+    if (b === undefined) {
       const p = this.geo.places[place];
       const roadName = this.geo.roads[road].name;
-      s =
+      b = Buffer.from(
         `"A_ADDRESS":${strText(`${p.quarter}, ${roadName}, ${p.district}/${p.province}, Türkiye`)},"A_COUNTRY":"Türkiye",` +
-        `"A_PROVINCE":${strText(p.province)},"A_DISTRICT":${strText(p.district)},"A_QUARTER":${strText(p.quarter)},"A_ROAD":${strText(roadName)}`;
-      this.routeAddressText.set(key, s);
+          `"A_PROVINCE":${strText(p.province)},"A_DISTRICT":${strText(p.district)},"A_QUARTER":${strText(p.quarter)},"A_ROAD":${strText(roadName)}`,
+      );
+      this.routeAddressBytes.set(key, b);
     }
-    return s;
+    return b;
+  }
+
+  /** The alarm's members, closing a route point. */
+  private routeAlarm(alarm: number): Buffer {
+    let b = this.routeAlarmBytes.get(alarm);
+    if (b === undefined) {
+      const a = ALARMS[alarm] ?? ALARMS[0];
+      b = Buffer.from(
+        `,"AT_DESC":${strText(a.desc)},"AT_DESC_EN":${strText(a.descEn)},"AT_EVENTCOLOR":${strText(a.color)},"AT_EVENT_IMAGE":${strText(a.image)}}`,
+      );
+      this.routeAlarmBytes.set(alarm, b);
+    }
+    return b;
+  }
+}
+
+/** Bytes written one piece after another into a buffer that grows as needed. */
+class ByteWriter {
+  private buf: Buffer;
+  private at = 0;
+
+  constructor(sizeHint: number) {
+    this.buf = Buffer.allocUnsafe(Math.max(1024, sizeHint));
+  }
+
+  private room(n: number): void {
+    if (this.at + n <= this.buf.length) return;
+    const larger = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.at + n));
+    this.buf.copy(larger, 0, 0, this.at);
+    this.buf = larger;
+  }
+
+  /** `s` holds only ASCII: one byte a character. */
+  ascii(s: string): void {
+    this.room(s.length);
+    this.at += this.buf.write(s, this.at, 'latin1');
+  }
+
+  bytes(b: Buffer): void {
+    this.room(b.length);
+    b.copy(this.buf, this.at);
+    this.at += b.length;
+  }
+
+  done(): Buffer {
+    return this.buf.subarray(0, this.at);
   }
 }

@@ -81,7 +81,9 @@ export function buildStyle(
       type: 'raster',
       source: baseLayerId(t),
       layout: { visibility: t === mapType ? 'visible' : 'none' },
-      paint: { 'raster-fade-duration': 150 },
+      // A tile shows as soon as it is in: a fade draws some ten frames more for every tile that comes
+      // into view, which the replay and live tracking, moving the map several times a second, keep doing.
+      paint: { 'raster-fade-duration': 0 },
     });
   }
   if (roadsUrl) {

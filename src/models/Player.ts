@@ -58,7 +58,7 @@ export class Feature {
   }
 }
 
-type FeatureName = Exclude<keyof Feature, 'toJson' | 'toString'>;
+export type FeatureName = Exclude<keyof Feature, 'toJson' | 'toString'>;
 
 export const FEATURE_FIELDS: ReadonlyArray<FieldSpec<FeatureName>> = [
   { key: 'DL_INFO', name: 'dLINFO', kind: 'text' },

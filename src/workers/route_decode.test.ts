@@ -7,7 +7,9 @@ const body =
   '{"features":[' +
   '{"DL_DATETIME":"09.03.2026 08:00:00","DL_SPEED":41,"LATITUDE":41.5,"LONGITUDE":2.9e1,"A_ADDRESS":"Moda Cd. 3, Kadıköy","AT_DESC":""},' +
   '{"DL_SPEED":null,"LATITUDE":0.0,"A_ROAD":"E-5 \\ud83d\\ude9a","DL_ALARM":-3},' +
-  '{}]}';
+  '{},' +
+  // a text seen before, after others and right after itself
+  '{"A_ADDRESS":"Moda Cd. 3, Kadıköy","A_ROAD":"E-5 \\ud83d\\ude9a"},{"A_ADDRESS":"Moda Cd. 3, Kadıköy","AT_DESC":""}]}';
 
 describe('route reply decoding', () => {
   it('tells a body that is not JSON from JSON whose points fail', () => {

@@ -1,5 +1,5 @@
 // Route reply decoding, shared by the main thread and the route worker (no DOM).
-import { decodeRoute, Feature, FEATURE_FIELDS, type Decoded } from '../models/Player';
+import { decodeRoute, Feature, FEATURE_FIELDS, type Decoded, type FeatureName } from '../models/Player';
 import { parseJson } from '../models/strict_json';
 import type { DecodeOptions } from '../models/single_pass';
 import { getRequest, replyText } from '../service/api';
@@ -60,11 +60,16 @@ export function mainThreadRouteSource(http: Http): RouteSource {
 
 // ---- columns: how the worker hands tens of thousands of points over cheaply ----
 
-/** A text column: all values UTF-8 encoded back to back (bytes hand over without a copy); start -1 marks an unset value. */
+/**
+ * A text column: each distinct value once, UTF-8 encoded back to back (bytes hand over without a
+ * copy), and per point the number of its value, -1 for an unset one. A route repeats most of its
+ * texts from point to point (the address, the alarm's), so this is far less than a text per point.
+ */
 interface TextColumn {
   bytes: Uint8Array;
   starts: Int32Array;
   ends: Int32Array;
+  values: Int32Array;
 }
 
 /** The points column by column (NaN marks an unset number). Handing this over moves buffers, nothing more. */
@@ -74,51 +79,58 @@ export interface PackedRoute {
   texts: Record<string, TextColumn>;
 }
 
-/** Bytes TextEncoder writes for `s` (a lone surrogate becomes the 3-byte U+FFFD). */
-function utf8Length(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
-}
-
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+
+function packText(points: readonly Feature[], name: FeatureName): TextColumn {
+  const count = points.length;
+  const values = new Int32Array(count);
+  const numbers = new Map<string, number>();
+  const distinct: string[] = [];
+  let last: string | undefined;
+  let lastNumber = -1;
+  for (let i = 0; i < count; i++) {
+    const v = points[i]![name] as string | undefined;
+    if (v === undefined) {
+      values[i] = -1;
+      continue;
+    }
+    // mostly the value before: no lookup
+    if (v !== last) {
+      let n = numbers.get(v);
+      if (n === undefined) {
+        n = distinct.length;
+        distinct.push(v);
+        numbers.set(v, n);
+      }
+      last = v;
+      lastNumber = n;
+    }
+    values[i] = lastNumber;
+  }
+  const starts = new Int32Array(distinct.length);
+  const ends = new Int32Array(distinct.length);
+  // encoded one after another into one buffer, each value's bytes where the last one's ended
+  let bytes = new Uint8Array(Math.max(16, distinct.reduce((n, v) => n + v.length, 0) * 3));
+  let at = 0;
+  distinct.forEach((v, n) => {
+    starts[n] = at;
+    at += encoder.encodeInto(v, bytes.subarray(at)).written;
+    ends[n] = at;
+  });
+  bytes = bytes.slice(0, at);
+  return { bytes, starts, ends, values };
+}
 
 export function packRoute(points: readonly Feature[]): PackedRoute {
   const count = points.length;
   const numbers: Record<string, Float64Array> = {};
   const texts: Record<string, TextColumn> = {};
   for (const { name, kind } of FEATURE_FIELDS) {
-    if (kind === 'text') {
-      const starts = new Int32Array(count);
-      const ends = new Int32Array(count);
-      const parts: string[] = [];
-      let at = 0;
-      points.forEach((p, i) => {
-        const v = p[name] as string | undefined;
-        if (v === undefined) {
-          starts[i] = -1;
-          return;
-        }
-        starts[i] = at;
-        at += utf8Length(v);
-        ends[i] = at;
-        parts.push(v);
-      });
-      texts[name] = { bytes: encoder.encode(parts.join('')), starts, ends };
-    } else {
+    if (kind === 'text') texts[name] = packText(points, name);
+    else {
       const column = new Float64Array(count);
-      points.forEach((p, i) => {
-        column[i] = (p[name] as number | undefined) ?? NaN;
-      });
+      for (let i = 0; i < count; i++) column[i] = (points[i]![name] as number | undefined) ?? NaN;
       numbers[name] = column;
     }
   }
@@ -130,14 +142,34 @@ export function packedBuffers(route: PackedRoute): ArrayBuffer[] {
   const out: ArrayBuffer[] = [];
   for (const c of Object.values(route.numbers)) out.push(c.buffer as ArrayBuffer);
   for (const t of Object.values(route.texts))
-    out.push(t.bytes.buffer as ArrayBuffer, t.starts.buffer as ArrayBuffer, t.ends.buffer as ArrayBuffer);
+    for (const b of [t.bytes, t.starts, t.ends, t.values]) out.push(b.buffer as ArrayBuffer);
   return out;
+}
+
+/** A text column's values, each decoded once, when first read. */
+class TextReader {
+  private readonly decoded: Array<string | undefined>;
+  constructor(private readonly column: TextColumn) {
+    this.decoded = new Array<string | undefined>(column.starts.length);
+  }
+  at(index: number): string | undefined {
+    const c = this.column;
+    const n = c.values[index];
+    if (n === undefined || n < 0) return undefined;
+    return (this.decoded[n] ??= decoder.decode(c.bytes.subarray(c.starts[n], c.ends[n])));
+  }
+}
+
+/** What the records of one route read from. */
+interface Columns {
+  numbers: Record<string, Float64Array>;
+  texts: Record<string, TextReader>;
 }
 
 // Records read their fields from the columns when asked: no per-point work until a point is shown.
 class PackedRecord {
   constructor(
-    readonly $route: PackedRoute,
+    readonly $route: Columns,
     readonly $index: number,
   ) {}
 }
@@ -146,10 +178,7 @@ for (const { name, kind } of FEATURE_FIELDS) {
   const get =
     kind === 'text'
       ? function (this: PackedRecord) {
-          const t = this.$route.texts[name];
-          const s = t?.starts[this.$index];
-          if (t === undefined || s === undefined || s < 0) return undefined;
-          return decoder.decode(t.bytes.subarray(s, t.ends[this.$index]));
+          return this.$route.texts[name]?.at(this.$index);
         }
       : function (this: PackedRecord) {
           const v = this.$route.numbers[name]?.[this.$index];
@@ -160,8 +189,11 @@ for (const { name, kind } of FEATURE_FIELDS) {
 
 /** Read-only points over the columns: `Feature`s by prototype, but with getters in place of fields. */
 export function unpackRoute(route: PackedRoute): RoutePoint[] {
+  const texts: Record<string, TextReader> = {};
+  for (const [name, column] of Object.entries(route.texts)) texts[name] = new TextReader(column);
+  const columns: Columns = { numbers: route.numbers, texts };
   const out = new Array<RoutePoint>(route.count);
   // The compiler cannot see the getters defined above; they make every field of a point readable.
-  for (let i = 0; i < route.count; i++) out[i] = new PackedRecord(route, i) as unknown as RoutePoint;
+  for (let i = 0; i < route.count; i++) out[i] = new PackedRecord(columns, i) as unknown as RoutePoint;
   return out;
 }
