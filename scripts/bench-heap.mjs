@@ -1,10 +1,11 @@
 // Whether the JS heap stays flat on the real path (not a test): the built app against the demo service
 // with N vehicles, in Debian's Chromium at 4x CPU throttling, signed in through the form. First the
 // vehicle list refreshing at 1 Hz for M minutes, the heap sampled after a forced GC once a minute; then
-// the fleet map tab, a vehicle's detail (with live tracking) and the route replay, each opened and left
-// R times through the UI, sampled after every round. Besides the page's heap it samples the heap of
-// every worker (attached through CDP: a leak there does not show in the page), the worker count and the
-// DOM counters, and prints min / mean / max and the largest deviation from the mean.
+// the fleet map tab, a vehicle's detail (with live tracking) and the route replay, each opened once
+// (not counted) and then opened and left R times through the UI, sampled after every round. Besides the
+// page's heap it samples the heap of every worker (attached through CDP: a leak there does not show in
+// the page), the worker count and the DOM counters, and prints min / mean / max and the largest
+// deviation from the mean.
 //   npm run bench:heap -- [--minutes 30] [--rounds 20] [--vehicles 10000] [--points 10000]
 //                         [--warmup 60] [--snapshots DIR] [--discard-console]
 // --snapshots writes heap snapshots before and after the rounds into DIR and prints the constructors
@@ -294,8 +295,17 @@ try {
   results.push(summary(`vehicle list at 1 Hz, ${VEHICLES} vehicles, ${MINUTES} min`, list));
   console.log(results[results.length - 1]);
 
-  if (SNAPSHOTS) await snapshot(cdp, join(SNAPSHOTS, 'before-rounds.heapsnapshot'));
   const beforeRounds = list[list.length - 1];
+  // Each screen opened once first: its code and what it keeps for good (the map library's state, the
+  // workers' code) come in then, once; the rounds after it show whether openings add up.
+  for (const [name, round] of Object.entries(rounds)) {
+    await round(page);
+    await backToList(page);
+    await sleep(3000);
+    console.log(`${stamp()} ${line(`${name} opened once (not counted)`, await sample(s))}`);
+  }
+  const warmed = await sample(s);
+  if (SNAPSHOTS) await snapshot(cdp, join(SNAPSHOTS, 'before-rounds.heapsnapshot'));
   const all = [];
   for (const [name, round] of Object.entries(rounds)) {
     const xs = [];
@@ -315,9 +325,12 @@ try {
   const last = all[all.length - 1];
   const pct = (a, b) => `${(((b - a) / a) * 100).toFixed(1)} %`;
   results.push(
-    `list page before the rounds -> after them: heap ${mb(beforeRounds.heap)} -> ${mb(last.heap)} MB (${pct(beforeRounds.heap, last.heap)}), ` +
-      `workers' heap ${mb(beforeRounds.workerHeap)} -> ${mb(last.workerHeap)} MB, workers ${beforeRounds.workers} -> ${last.workers}, ` +
-      `DOM nodes ${beforeRounds.nodes} -> ${last.nodes}, listeners ${beforeRounds.listeners} -> ${last.listeners}`,
+    `list page before any screen was opened -> once each was: heap ${mb(beforeRounds.heap)} -> ${mb(warmed.heap)} MB (${pct(beforeRounds.heap, warmed.heap)})`,
+  );
+  results.push(
+    `list page once each screen was opened -> after the rounds: heap ${mb(warmed.heap)} -> ${mb(last.heap)} MB (${pct(warmed.heap, last.heap)}), ` +
+      `workers' heap ${mb(warmed.workerHeap)} -> ${mb(last.workerHeap)} MB, workers ${warmed.workers} -> ${last.workers}, ` +
+      `DOM nodes ${warmed.nodes} -> ${last.nodes}, listeners ${warmed.listeners} -> ${last.listeners}`,
   );
   if (SNAPSHOTS) {
     await snapshot(cdp, join(SNAPSHOTS, 'after-rounds.heapsnapshot'));

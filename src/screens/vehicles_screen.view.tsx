@@ -173,6 +173,24 @@ const TabButtons = memo(function TabButtons({ labels }: { labels: string }) {
   ));
 });
 
+// Drawn again only when the tab changes: Ionic's wrapper writes its props onto the element at every
+// render, which restyles the tabs.
+const Tabs = memo(function Tabs({
+  tab,
+  labels,
+  segment,
+}: {
+  tab: number;
+  labels: string;
+  segment: (element: EventTarget | null) => void;
+}) {
+  return (
+    <IonSegment className="vehicles-tabs" value={String(tab)} ref={segment}>
+      <TabButtons labels={labels} />
+    </IonSegment>
+  );
+});
+
 /** The vehicle list page of the home screen. */
 export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
   const [state] = useState(() => new _VehiclesState(ctx, nav, l10n, obtainFleetSource(ctx.platform)));
@@ -212,9 +230,7 @@ export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
         notFoundText={t('searchNotFound')}
         onChange={choosePlate}
       />
-      <IonSegment className="vehicles-tabs" value={String(tab)} ref={segment}>
-        <TabButtons labels={tabLabels.join('\n')} />
-      </IonSegment>
+      <Tabs tab={tab} labels={tabLabels.join('\n')} segment={segment} />
       <div className="vehicles-tab-view" data-testid="vehicles-tab-view" data-tab={tab}>
         <TabView key={tab} state={state} tab={tab} l10n={l10n} />
       </div>
