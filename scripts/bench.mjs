@@ -318,7 +318,9 @@ async function playerPhase(page, cdp) {
   if (profile) console.log(`  profile, route press to play button:\n${profile}`);
   if (TRACE) {
     const top = await stopMainThreadTrace(currentBrowser);
-    console.log(`  trace, route press to play button:\n${top.map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${k}`).join('\n')}`);
+    console.log(
+      `  trace, route press to play button:\n${top.map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${k}`).join('\n')}`,
+    );
   }
   const pressToPlay = await page.evaluate(() => window.__playableAt - window.__tapAt);
   await play.click();
