@@ -80,8 +80,8 @@ export function VehicleDetailPageView(props: ScreenProps) {
   );
 }
 
-// Live tracking redraws the screen every second: the title bar (Ionic's wrappers write their props onto
-// the elements at every render, which restyles them) and the card draw only what changed.
+// Drawn again only when what they show changed: Ionic's wrappers write their props onto the elements
+// at every render, which restyles the title bar.
 const DetailHeader = memo(function DetailHeader({ backLabel, onBack }: { backLabel: string; onBack: () => void }) {
   return (
     <IonHeader className="vd-header">
