@@ -98,6 +98,9 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
   const rows = state.rowsOf(tab);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const [content, setContent] = useState<HTMLIonContentElement | null>(null);
+  // one callback for good: a new one at every render would be called with null and the element again,
+  // and those two state changes drew the tab a second time every second
+  const contentRef = useCallback((el: unknown) => setContent(el as HTMLIonContentElement | null), []);
   useEffect(() => {
     let live = true;
     void content?.getScrollElement().then((el) => live && setScrollEl(el));
@@ -127,11 +130,7 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
     return <div className="vehicles-empty">{empty}</div>;
   }
   return (
-    <IonContent
-      ref={(el: unknown) => setContent(el as HTMLIonContentElement | null)}
-      className="vehicles-tab-content"
-      scrollEvents={false}
-    >
+    <IonContent ref={contentRef} className="vehicles-tab-content" scrollEvents={false}>
       <Refresher state={state} />
       <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
