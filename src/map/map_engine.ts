@@ -64,8 +64,7 @@ export class MapEngine {
   private own: Position | undefined;
   private ownDirty = false;
   private mapType: MapType;
-  /** Icon path -> displayed height, once the image has loaded. */
-  private iconHeights = new Map<string, number>();
+  /** Icon path -> its pixels and displayed size, once the image has loaded. */
   private iconImages = new Map<string, LayerIcon>();
   private readonly markerLayer = new MarkerLayer(LAYER.markers);
   /** The markers the layer draws, in drawing order (the last on top). */
@@ -162,7 +161,6 @@ export class MapEngine {
     this.loaded = true;
     const pin = defaultMarkerImage();
     this.iconImages.set(DEFAULT_MARKER_IMAGE, { image: pin, width: pin.width / 2, height: pin.height / 2 });
-    this.iconHeights.set(DEFAULT_MARKER_IMAGE, DEFAULT_MARKER_HEIGHT);
     this.map.addLayer(this.markerLayer);
     // 'style.load' comes inside one of the map's frames: the screen's answer to ready (a fleet of
     // markers built and drawn by React) and the upload get tasks of their own.
@@ -315,7 +313,7 @@ export class MapEngine {
       const waiting = new Set<Promise<void>>();
       const markers = this.byId();
       for (const m of markers.values()) {
-        if (m.icon === undefined || this.iconHeights.has(m.icon)) continue;
+        if (m.icon === undefined || this.iconImages.has(m.icon)) continue;
         const load = this.iconsLoading.get(m.icon);
         if (load) waiting.add(load);
       }
@@ -323,7 +321,7 @@ export class MapEngine {
         void Promise.all(waiting).then(() => this.flush());
       } else {
         this.markersDirty = false;
-        const loaded = (icon: string) => this.iconHeights.has(icon);
+        const loaded = (icon: string) => this.iconImages.has(icon);
         const features = markerFeatures(markers, loaded);
         const only = features.features.length === 1 ? features.features[0] : undefined;
         const onlySpec = only && markers.get(only.properties.id);
@@ -392,7 +390,7 @@ export class MapEngine {
     if (lone.icon !== icon) {
       lone.icon = icon;
       lone.image.src = icon === DEFAULT_MARKER_IMAGE ? defaultMarkerUrl() : new URL(icon, document.baseURI).href;
-      lone.image.style.height = `${this.iconHeights.get(icon) ?? ICON_HEIGHT}px`;
+      lone.image.style.height = `${this.iconImages.get(icon)?.height ?? ICON_HEIGHT}px`;
     }
   }
 
@@ -410,7 +408,6 @@ export class MapEngine {
         const pixelRatio = Math.max(1, data.height / ICON_HEIGHT);
         const image = pixelsOf(data);
         this.iconImages.set(icon, { image, width: image.width / pixelRatio, height: image.height / pixelRatio });
-        this.iconHeights.set(icon, data.height / pixelRatio);
       })
       .catch(() => {
         // A missing icon leaves its markers on the default image.
@@ -487,9 +484,9 @@ export class MapEngine {
     }
     button.addEventListener('click', () => this.byId().get(id)?.onLabelTap?.());
     const height =
-      this.iconHeights.get(
-        spec.icon !== undefined && this.iconHeights.has(spec.icon) ? spec.icon : DEFAULT_MARKER_IMAGE,
-      ) ?? ICON_HEIGHT;
+      (spec.icon !== undefined ? this.iconImages.get(spec.icon) : undefined)?.height ??
+      this.iconImages.get(DEFAULT_MARKER_IMAGE)?.height ??
+      ICON_HEIGHT;
     this.popup = new maplibregl.Popup({ anchor: 'bottom', offset: [0, -height], closeButton: false, maxWidth: '260px' })
       .setLngLat(lngLat(spec.position))
       .setDOMContent(button)
