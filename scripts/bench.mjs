@@ -16,7 +16,7 @@ import {
   appBuild,
   launchChromium,
   metric,
-  phone,
+  openMeteredPage,
   root,
   sleep,
   startBenchDemo,
@@ -174,21 +174,14 @@ async function profileStop(cdp) {
 
 // ---- the page ------------------------------------------------------------------------------------
 async function openPage(browser) {
-  const page = await browser.newPage(phone);
-  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const { page, cdp } = await openMeteredPage(browser);
   await page.addInitScript(() => {
     localStorage.setItem('velmora.testHooks', '1');
-    window.__longTasks = [];
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
     // when the user last put a finger down, in page time
     window.__tapAt = 0;
     addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), true);
   });
   await page.addInitScript(watchMaps);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   return { page, cdp };
 }
 
