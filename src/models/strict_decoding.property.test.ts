@@ -1,6 +1,7 @@
 // Random damage to valid replies: decoding never throws, never delivers a partial list, and the
 // single-pass decoders agree with the tree reader plus fromJson on every input.
 import fc from 'fast-check';
+import { mutatedText } from './reply_arbitraries';
 import { describe, expect, it } from 'vitest';
 import { FEATURE_FIELDS, Feature, decodeRoute } from './Player';
 import { Features, PROPERTY_FIELDS, Properties, decodeVehicleList } from './Vehicle';
@@ -67,19 +68,7 @@ const PIECES = [
   '\ud800',
 ];
 
-/** Deletes, inserts or replaces a random stretch of the text. */
-const mutated = (valid: fc.Arbitrary<string>) =>
-  fc
-    .tuple(
-      valid,
-      fc.array(fc.tuple(fc.nat(), fc.nat({ max: 4 }), fc.constantFrom(...PIECES)), { minLength: 1, maxLength: 3 }),
-    )
-    .map(([t, edits]) =>
-      edits.reduce(
-        (s, [at, len, piece]) => s.slice(0, at % (s.length + 1)) + piece + s.slice((at % (s.length + 1)) + len),
-        t,
-      ),
-    );
+const mutated = (valid: fc.Arbitrary<string>) => mutatedText(valid, PIECES);
 
 // The oracle: tree reader + fromJson, written independently of the single-pass decoders.
 function viaTree<T>(textIn: string, element: (v: JsonValue) => Decoded<T>): Decoded<T[]> {

@@ -4,6 +4,7 @@
 // the main thread builds the records from them in one pass without parsing anything.
 import { Features, PROPERTY_FIELDS, Properties, VehicleStatusClass, classify } from '../models/Vehicle';
 import { flatCopy } from '../models/single_pass';
+import { LEAVE, ListBytesReader, ascii, sameSpan } from './reply_bytes';
 
 /** Class codes used on the wire; the position in this list is the code. */
 export const CLASS_CODES: readonly VehicleStatusClass[] = [
@@ -207,17 +208,14 @@ export class ColumnEncoder {
 
 // ---- reading a list reply's bytes ----------------------------------------------------------------
 
-const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 const KEYS = PROPERTY_FIELDS.map((f) => ascii(f.key));
 /** Per property field: 1 integer, 2 real, 3 text; and its place among the number or the text columns. */
 const KIND = PROPERTY_FIELDS.map((f) => (f.kind === 'int' ? 1 : f.kind === 'real' ? 2 : 3));
 const COLUMN = PROPERTY_FIELDS.map((f) =>
   f.kind === 'text' ? TEXT_FIELDS.indexOf(f.name) : NUMBER_FIELDS.indexOf(f.name),
 );
-const NF = KEYS.length;
 const STATUS = NUMBER_FIELDS.indexOf('status');
 const IGNITION = NUMBER_FIELDS.indexOf('ignition');
-const FEATURES_KEY = ascii('features');
 const TYPE_KEY = ascii('type');
 const PROPERTIES_KEY = ascii('properties');
 const CODE_UNCLASSIFIED = CODE_OF.get(VehicleStatusClass.Unclassified)!;
@@ -228,12 +226,8 @@ const CODE_BY_IGNITION = [
   VehicleStatusClass.Moving,
 ].map((c) => CODE_OF.get(c)!);
 const CODE_NO_CONNECTION = CODE_OF.get(VehicleStatusClass.NoConnection)!;
-const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 // a text may start with U+FEFF: only the reply's first bytes may be a byte order mark
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
-
-/** Thrown inside the byte reader for anything it leaves to the decoder. */
-const LEAVE = new Error('left to the decoder');
 
 /** `classify` on the two numbers it reads (NaN for an empty field). */
 function classCode(status: number, ignition: number): number {
@@ -241,11 +235,6 @@ function classCode(status: number, ignition: number): number {
   return ignition === 0 || ignition === 1 || ignition === 2 || ignition === 3
     ? CODE_BY_IGNITION[ignition]!
     : CODE_UNCLASSIFIED;
-}
-
-function sameSpan(a: Uint8Array, as: number, b: Uint8Array, bs: number, n: number): boolean {
-  for (let j = 0; j < n; j++) if (a[as + j] !== b[bs + j]) return false;
-  return true;
 }
 
 interface Prior {
@@ -256,13 +245,8 @@ interface Prior {
   spans: Int32Array;
 }
 
-/**
- * One pass over `{"features": [{"type": ..., "properties": {...}}, ...]}` in the same grammar as the
- * decoder, limited to what services write: no escapes, numbers without exponents and of at most
- * 15 digits, each member once. Any other input throws LEAVE, and the decoder reads the text.
- */
-class ByteListReader {
-  private p = 0;
+/** One pass over `{"features": [{"type": ..., "properties": {...}}, ...]}` into the list's columns. */
+class ByteListReader extends ListBytesReader {
   private n = 0;
   private cap: number;
   numbers: Float64Array;
@@ -271,17 +255,14 @@ class ByteListReader {
   present: Uint8Array;
   classes: Uint8Array;
   entries: Int32Array;
-  /** The last string read had bytes above 127. */
-  private wide = false;
-  /** The last number read had neither fraction nor exponent. */
-  private whole = true;
 
   constructor(
-    private readonly b: Uint8Array,
+    b: Uint8Array,
     private readonly prior: Prior | undefined,
     private readonly intern: (s: string) => number,
     private readonly strings: readonly string[],
   ) {
+    super(b);
     this.cap = Math.max(16, prior ? prior.entries.length : 0);
     this.numbers = new Float64Array(this.cap * NN);
     this.texts = new Int32Array(this.cap * NT);
@@ -292,11 +273,7 @@ class ByteListReader {
   }
 
   read() {
-    try {
-      this.document();
-    } catch {
-      return undefined; // LEAVE, or a slip here: the decoder reads it all the same
-    }
+    if (!this.readAll()) return undefined;
     const n = this.n;
     const fit = <T extends Float64Array | Int32Array | Uint8Array>(a: T, w: number): T =>
       a.length === n * w ? a : (a.slice(0, n * w) as T);
@@ -309,106 +286,6 @@ class ByteListReader {
       classes: fit(this.classes, 1),
       entries: fit(this.entries, 1),
     };
-  }
-
-  private ws(p: number): number {
-    const b = this.b;
-    let c = b[p];
-    while (c === 32 || c === 10 || c === 13 || c === 9) c = b[++p];
-    return p;
-  }
-
-  /** Whether the string at `p` (its opening quote) is exactly `key`. */
-  private isKey(p: number, key: Uint8Array): boolean {
-    const b = this.b;
-    const n = key.length;
-    return b[p + 1 + n] === 34 && sameSpan(b, p + 1, key, 0, n);
-  }
-
-  /** End (past the closing quote) of the string whose quote is at `p`; sets `wide`. */
-  private string(p: number): number {
-    const b = this.b;
-    let hi = 0;
-    for (let q = p + 1; ; q++) {
-      const c = b[q];
-      if (c === 34) {
-        this.wide = hi >= 128;
-        return q + 1;
-      }
-      if (c === undefined || c === 92 || c < 32) throw LEAVE;
-      hi |= c;
-    }
-  }
-
-  private document(): void {
-    const b = this.b;
-    let p = b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf ? 3 : 0; // the text decoder drops a BOM
-    p = this.ws(p);
-    if (b[p] !== 123) throw LEAVE;
-    p = this.ws(p + 1);
-    let features = false;
-    if (b[p] !== 125) {
-      for (;;) {
-        if (b[p] !== 34) throw LEAVE;
-        const isFeatures = this.isKey(p, FEATURES_KEY);
-        p = this.ws(this.string(p));
-        if (b[p] !== 58) throw LEAVE;
-        p = this.ws(p + 1);
-        if (isFeatures) {
-          if (features || b[p] !== 91) throw LEAVE;
-          features = true;
-          p = this.list(p);
-        } else p = this.plain(p);
-        const q = this.nextMember(p);
-        if (q < 0) {
-          p = ~q;
-          break;
-        }
-        p = q;
-      }
-    }
-    p = this.ws(p + 1);
-    if (!features || p < b.length) throw LEAVE;
-  }
-
-  /** After a member's value at `p`: the next key's position, or ~position of the closing "}". */
-  private nextMember(p: number): number {
-    p = this.ws(p);
-    const c = this.b[p];
-    if (c === 44) return this.ws(p + 1);
-    if (c === 125) return ~p;
-    throw LEAVE;
-  }
-
-  /** A string, number, true, false or null at `p`, checked and passed over. */
-  private plain(p: number): number {
-    const b = this.b;
-    const c = b[p];
-    if (c === 34) return this.string(p);
-    if (c === 45 || (c !== undefined && c >= 48 && c <= 57)) {
-      this.number(p);
-      return this.p;
-    }
-    if (c === 110 && b[p + 1] === 117 && b[p + 2] === 108 && b[p + 3] === 108) return p + 4;
-    if (c === 116 && b[p + 1] === 114 && b[p + 2] === 117 && b[p + 3] === 101) return p + 4;
-    if (c === 102 && b[p + 1] === 97 && b[p + 2] === 108 && b[p + 3] === 115 && b[p + 4] === 101) return p + 5;
-    throw LEAVE;
-  }
-
-  private list(p: number): number {
-    const b = this.b;
-    p = this.ws(p + 1);
-    if (b[p] === 93) return p + 1;
-    for (;;) {
-      if (b[p] !== 123) throw LEAVE;
-      p = this.ws(this.element(p));
-      if (b[p] === 44) {
-        p = this.ws(p + 1);
-        continue;
-      }
-      if (b[p] === 93) return p + 1;
-      throw LEAVE;
-    }
   }
 
   private grow(): void {
@@ -428,7 +305,7 @@ class ByteListReader {
   }
 
   /** One element at `p` ("{"): its "type" checked, its "properties" read into row `n`. */
-  private element(p: number): number {
+  protected element(p: number): number {
     const b = this.b;
     if (this.n === this.cap) this.grow();
     const i = this.n++;
@@ -471,7 +348,6 @@ class ByteListReader {
 
   /** A "properties" object at `p` ("{") into row `i`. */
   private properties(p: number, i: number): number {
-    const b = this.b;
     const numbers = this.numbers;
     const texts = this.texts;
     const spans = this.spans;
@@ -480,51 +356,15 @@ class ByteListReader {
     numbers.fill(NaN, a, a + NN);
     texts.fill(-1, t, t + NT);
     spans.fill(-1, t * 2, (t + NT) * 2);
-    let seen = 0;
-    let next = 0;
-    p = this.ws(p + 1);
-    if (b[p] !== 125) {
-      for (;;) {
-        if (b[p] !== 34) throw LEAVE;
-        // the keys come in the same order every time: the one after the last first
-        const expected = next < NF ? KEYS[next] : undefined;
-        let f = -1;
-        if (expected !== undefined && this.isKey(p, expected)) {
-          f = next;
-          p += expected.length + 2;
-        } else {
-          for (let j = 0; j < NF && f < 0; j++) if (this.isKey(p, KEYS[j]!)) f = j;
-          p = this.string(p);
-        }
-        if (b[p] !== 58) {
-          p = this.ws(p);
-          if (b[p] !== 58) throw LEAVE;
-        }
-        p++;
-        if (b[p] === 32 || b[p] === 10 || b[p] === 13 || b[p] === 9) p = this.ws(p);
-        if (f < 0) p = this.plain(p);
-        else {
-          if (seen & (1 << f)) throw LEAVE;
-          seen |= 1 << f;
-          next = f + 1;
-          p = this.field(p, f, i);
-        }
-        const q = this.nextMember(p);
-        if (q < 0) {
-          p = ~q;
-          break;
-        }
-        p = q;
-      }
-    }
+    p = this.members(p, KEYS, i);
     this.present[i] = 1;
     this.classes[i] = classCode(numbers[a + STATUS]!, numbers[a + IGNITION]!);
     this.entries[i] = this.entry(i);
-    return p + 1;
+    return p;
   }
 
   /** The value of property field `f` at `p` into row `i`; returns the position after it. */
-  private field(p: number, f: number, i: number): number {
+  protected field(p: number, f: number, i: number): number {
     const b = this.b;
     const c = b[p];
     if (c === 110 && b[p + 1] === 117 && b[p + 2] === 108 && b[p + 3] === 108) return p + 4;
@@ -557,48 +397,6 @@ class ByteListReader {
     if (this.whole !== (kind === 1)) throw LEAVE;
     this.numbers[i * NN + col] = v;
     return this.p;
-  }
-
-  // As the decoder computes it, for the forms read here: the same value to the bit.
-  private number(p: number): number {
-    const b = this.b;
-    let neg = false;
-    let c = b[p];
-    if (c === 45) {
-      neg = true;
-      c = b[++p];
-    }
-    let m = 0;
-    let digits = 0;
-    if (c === 48) {
-      c = b[++p];
-      digits = 1;
-    } else if (c !== undefined && c >= 49 && c <= 57) {
-      do {
-        m = m * 10 + (c - 48);
-        digits++;
-        c = b[++p];
-      } while (c !== undefined && c >= 48 && c <= 57);
-    } else throw LEAVE;
-    if (c !== 46) {
-      if (c === 101 || c === 69 || digits > 15) throw LEAVE;
-      this.whole = true;
-      this.p = p;
-      return neg ? -m : m;
-    }
-    let frac = 0;
-    c = b[++p];
-    if (!(c !== undefined && c >= 48 && c <= 57)) throw LEAVE;
-    do {
-      m = m * 10 + (c - 48);
-      frac++;
-      c = b[++p];
-    } while (c !== undefined && c >= 48 && c <= 57);
-    if (c === 101 || c === 69 || digits + frac > 15) throw LEAVE;
-    this.whole = false;
-    this.p = p;
-    const v = m / POW10[frac]!;
-    return neg ? -v : v;
   }
 
   /** The string id of the text at [s, e) in text column `col` of row `i`, when not as in the last reply. */

@@ -65,7 +65,7 @@ export function mainThreadRouteSource(http: Http): RouteSource {
  * copy), and per point the number of its value, -1 for an unset one. A route repeats most of its
  * texts from point to point (the address, the alarm's), so this is far less than a text per point.
  */
-interface TextColumn {
+export interface TextColumn {
   bytes: Uint8Array;
   starts: Int32Array;
   ends: Int32Array;
@@ -80,7 +80,8 @@ export interface PackedRoute {
 }
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// a value may start with U+FEFF, which is text there and no byte order mark
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function packText(points: readonly Feature[], name: FeatureName): TextColumn {
   const count = points.length;

@@ -1,8 +1,10 @@
 // Fetches and decodes route replies off the main thread: a long route is tens of megabytes of JSON.
-// The body text stays here for the diagnostic log line, which is written here too where the page's
-// console is the log; elsewhere the text goes back when the line is due.
-import { decodeRouteText, packedBuffers, packRoute, routeLineText } from './route_decode';
-import { replyText } from '../service/api';
+// The body stays here for the diagnostic log line, which is written here too where the page's
+// console is the log; elsewhere its text goes back when the line is due. The text is made only then:
+// the points are read from the bytes, and the replay need not wait for it.
+import { decodeRouteText, packedBuffers, packRoute, routeLineText, type PackedRoute } from './route_decode';
+import { replyCharset, replyText } from '../service/api';
+import { readRouteBytes } from './route_bytes';
 import type { HttpReply } from '../platform/types';
 import { withTimeLimit } from '../platform/time_limit';
 
@@ -14,9 +16,9 @@ export type RouteWorkerIn =
   /** Writes prefix + the text form of the route line given as latitude, longitude pairs. */
   | { id: number; kind: 'line'; prefix: string; coordinates: Float64Array };
 
-/** Bodies kept for their log line; a stale reply's line is never asked for, so only the latest few stay. */
+/** Replies kept for their log line; a stale reply's line is never asked for, so only the latest few stay. */
 const KEPT = 2;
-const texts = new Map<number, string>();
+const replies = new Map<number, HttpReply>();
 
 /** The route request from here. */
 async function fetchRouteReply(url: string, token: string | undefined, timeoutMs?: number): Promise<HttpReply> {
@@ -32,16 +34,18 @@ async function fetchRouteReply(url: string, token: string | undefined, timeoutMs
 }
 
 function decode(id: number, reply: HttpReply): void {
-  const text = replyText(reply);
+  replies.set(id, reply);
+  for (const old of replies.keys()) if (replies.size > KEPT) replies.delete(old);
+  const read = replyCharset(reply.headers['content-type']) === 'utf-8' ? readRouteBytes(reply.body) : undefined;
+  if (read) return post(id, true, read);
   // the points are packed into columns at once, which copy their texts
-  const { isJson, points } = decodeRouteText(text, { shareText: true });
-  texts.set(id, text);
-  for (const old of texts.keys()) if (texts.size > KEPT) texts.delete(old);
+  const { isJson, points } = decodeRouteText(replyText(reply), { shareText: true });
   if (!points.ok) self.postMessage({ id, kind: 'points', isJson, error: points.error });
-  else {
-    const packed = packRoute(points.value);
-    self.postMessage({ id, kind: 'points', isJson, packed }, { transfer: packedBuffers(packed) });
-  }
+  else post(id, isJson, packRoute(points.value));
+}
+
+function post(id: number, isJson: boolean, packed: PackedRoute): void {
+  self.postMessage({ id, kind: 'points', isJson, packed }, { transfer: packedBuffers(packed) });
 }
 
 self.onmessage = async (e: MessageEvent<RouteWorkerIn>) => {
@@ -54,8 +58,9 @@ self.onmessage = async (e: MessageEvent<RouteWorkerIn>) => {
     return;
   }
   if (m.kind === 'log') {
-    const text = texts.get(m.id) ?? '';
-    texts.delete(m.id);
+    const reply = replies.get(m.id);
+    replies.delete(m.id);
+    const text = reply ? replyText(reply) : '';
     if (m.here) console.log(m.prefix + text);
     else self.postMessage({ id: m.id, kind: 'text', text });
     return;
