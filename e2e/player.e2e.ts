@@ -163,6 +163,11 @@ short(
     await expect
       .poll(() => lines.filter((l) => l.text.startsWith('Gelen KONUMLAR:')))
       .toEqual([{ text: expect.stringMatching(/^Gelen KONUMLAR:\[\(.+\)\]$/), inWorker: true }]);
+    // the body's line too, its text made from the bytes the points were read from
+    await expect.poll(() => lines.filter((l) => l.text.startsWith('aaaaaaaaa:')).length).toBe(1);
+    const body = lines.filter((l) => l.text.startsWith('aaaaaaaaa:'));
+    expect(body.map((l) => l.inWorker)).toEqual([true]);
+    expect(body[0]?.text).toMatch(/^aaaaaaaaa:\{"type":"FeatureCollection","features":\[\{"DL_INFO":.+\}\]\}$/s);
     const strings = await reachableStrings(await page.context().newCDPSession(page));
     expect(strings.filter((s) => /\(-?[\d.]+, -?[\d.]+\), \(/.test(s)).map((s) => s.slice(0, 80))).toEqual([]);
   },
