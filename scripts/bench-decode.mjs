@@ -1,6 +1,7 @@
 // Strict decoding against plain JSON.parse of the same text, in Chromium: a 10,000-vehicle list
 // reply and a 50,000-point route reply. Prints the median times, the ratios and the heap that
-// the decoded result keeps. Run: npm run bench:decode
+// the decoded result keeps; then the route worker's whole work on the reply's bytes, read straight
+// into columns, next to decoding the text and packing the points. Run: npm run bench:decode
 import { build } from 'esbuild';
 import { launchChromium } from './bench_common.mjs';
 
@@ -168,7 +169,9 @@ const route = `{"type":"FeatureCollection","features":[${Array.from({ length: PO
 const bundle = await build({
   stdin: {
     contents:
-      "import { decodeVehicleList } from './src/models/Vehicle'; import { decodeRoute } from './src/models/Player'; globalThis.decoders = { decodeVehicleList, decodeRoute };",
+      "import { decodeVehicleList } from './src/models/Vehicle'; import { decodeRoute } from './src/models/Player';" +
+      " import { readRouteBytes } from './src/workers/route_bytes'; import { decodeRouteText, packRoute } from './src/workers/route_decode';" +
+      ' globalThis.decoders = { decodeVehicleList, decodeRoute, readRouteBytes, decodeRouteText, packRoute };',
     resolveDir: process.cwd(),
     loader: 'ts',
   },
@@ -263,12 +266,47 @@ try {
     });
   }
 
+  // The route worker's work from the reply's bytes to the columns it hands over.
+  await page.evaluate((t) => (globalThis.routeBytes = new TextEncoder().encode(t)), route);
+  const worker = await page.evaluate((rounds) => {
+    const d = globalThis.decoders;
+    const bytes = globalThis.routeBytes;
+    const text = new TextDecoder();
+    const viaText = () => {
+      const r = d.decodeRouteText(text.decode(bytes), { shareText: true });
+      if (!r.points.ok) throw new Error('decoding failed: ' + r.points.error);
+      return d.packRoute(r.points.value);
+    };
+    const times = { parse: [], bytes: [], text: [] };
+    for (let i = 0; i < rounds + 3; i++) {
+      let t0 = performance.now();
+      JSON.parse(text.decode(bytes));
+      let t1 = performance.now();
+      const read = d.readRouteBytes(bytes);
+      let t2 = performance.now();
+      const packed = viaText();
+      let t3 = performance.now();
+      if (!read || read.count !== packed.count) throw new Error('the bytes were not read');
+      if (i >= 3) {
+        times.parse.push(t1 - t0);
+        times.bytes.push(t2 - t1);
+        times.text.push(t3 - t2);
+      }
+    }
+    const median = (xs) => xs.sort((x, y) => x - y)[xs.length >> 1];
+    return { parse: median(times.parse), bytes: median(times.bytes), text: median(times.text) };
+  }, ROUNDS);
+
   for (const r of results) {
     console.log(
       `${r.label} (${r.mb} M chars): JSON.parse ${r.parse.toFixed(1)} ms, strict decode ${r.strict.toFixed(1)} ms, ratio ${r.ratio.toFixed(2)}x ` +
         `(target at most ${r.limit}x) ${r.ratio <= r.limit ? 'OK' : 'OVER'}; heap kept by the result: JSON.parse ${(r.parseHeap / 1e6).toFixed(1)} MB, strict ${(r.strictHeap / 1e6).toFixed(1)} MB`,
     );
   }
+  console.log(
+    `route worker, ${POINTS} points from the reply's bytes to columns: read from the bytes ${worker.bytes.toFixed(1)} ms, ` +
+      `text decoded and points packed ${worker.text.toFixed(1)} ms; JSON.parse of the text (decoded too) ${worker.parse.toFixed(1)} ms`,
+  );
 } finally {
   await browser.close();
 }
