@@ -158,8 +158,9 @@ export class ColumnEncoder {
 
   /**
    * The columns of a UTF-8 list reply read from its bytes, with the same result as decoding it and
-   * `encode`; or undefined, with nothing changed, for a reply outside the common case (escapes, keys
-   * out of the usual set, exponents, long numbers, a fault anywhere), which the decoder then judges.
+   * `encode`; or undefined, with nothing changed, for a reply outside the common case (escapes, nested
+   * values in unknown members, repeated members, a number the decoder refuses, a fault anywhere),
+   * which the decoder then judges.
    * A text that stands as it stood in the last reply (or as in the row above) is not made again.
    */
   encodeBytes(bytes: Uint8Array): FleetColumns | undefined {
