@@ -58,6 +58,16 @@ describe('route replies read from their bytes', () => {
     }
   });
 
+  it('grows its columns for a long route of short points', () => {
+    // some 30 bytes a point: far more points than the first guess of the columns' size
+    const n = 5000;
+    const body = `{"features":[${Array.from({ length: n }, (_, i) => `{"DL_SPEED":${i},"A_ROAD":"r${i % 7}"}`).join(',')}]}`;
+    const points = unpackRoute(readRouteBytes(new TextEncoder().encode(body))!);
+    expect(points.map((p) => [p.dLSPEED, p.aROAD, p.lATITUDE])).toEqual(
+      Array.from({ length: n }, (_, i) => [i, `r${i % 7}`, undefined]),
+    );
+  });
+
   it.each(['{"features":[{"DL_INFO":"a\\"b"}]}', '{"features":[{"X":{}}]}'])('leaves %s to the decoder', (body) =>
     expect(readRouteBytes(new TextEncoder().encode(body))).toBeUndefined(),
   );
