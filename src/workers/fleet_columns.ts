@@ -4,7 +4,7 @@
 // the main thread builds the records from them in one pass without parsing anything.
 import { Features, PROPERTY_FIELDS, Properties, VehicleStatusClass, classify } from '../models/Vehicle';
 import { flatCopy } from '../models/single_pass';
-import { LEAVE, ListBytesReader, ascii, sameSpan } from './reply_bytes';
+import { LEAVE, ListBytesReader, ascii, grown, sameSpan } from './reply_bytes';
 
 /** Class codes used on the wire; the position in this list is the code. */
 export const CLASS_CODES: readonly VehicleStatusClass[] = [
@@ -291,17 +291,12 @@ class ByteListReader extends ListBytesReader {
 
   private grow(): void {
     const cap = this.cap * 2;
-    const more = <T extends Float64Array | Int32Array | Uint8Array>(a: T, make: (n: number) => T, w: number): T => {
-      const m = make(cap * w);
-      m.set(a);
-      return m;
-    };
-    this.numbers = more(this.numbers, (k) => new Float64Array(k), NN);
-    this.texts = more(this.texts, (k) => new Int32Array(k), NT);
-    this.spans = more(this.spans, (k) => new Int32Array(k), NT * 2);
-    this.present = more(this.present, (k) => new Uint8Array(k), 1);
-    this.classes = more(this.classes, (k) => new Uint8Array(k), 1);
-    this.entries = more(this.entries, (k) => new Int32Array(k), 1);
+    this.numbers = grown(this.numbers, cap * NN);
+    this.texts = grown(this.texts, cap * NT);
+    this.spans = grown(this.spans, cap * NT * 2);
+    this.present = grown(this.present, cap);
+    this.classes = grown(this.classes, cap);
+    this.entries = grown(this.entries, cap);
     this.cap = cap;
   }
 
@@ -367,12 +362,11 @@ class ByteListReader extends ListBytesReader {
   /** The value of property field `f` at `p` into row `i`; returns the position after it. */
   protected field(p: number, f: number, i: number): number {
     const b = this.b;
-    const c = b[p];
-    if (c === 110 && b[p + 1] === 117 && b[p + 2] === 108 && b[p + 3] === 108) return p + 4;
+    if (this.isNull(p)) return p + 4;
     const kind = KIND[f]!;
     const col = COLUMN[f]!;
     if (kind === 3) {
-      if (c !== 34) throw LEAVE;
+      if (b[p] !== 34) throw LEAVE;
       const k = i * NT + col;
       const s = p + 1;
       // as in the last reply: its bytes (read and found plain there) and a closing quote after them
@@ -393,10 +387,7 @@ class ByteListReader extends ListBytesReader {
       this.texts[k] = this.text(s, e - 1, i, col);
       return e;
     }
-    if (!(c === 45 || (c !== undefined && c >= 48 && c <= 57))) throw LEAVE;
-    const v = this.number(p);
-    if (this.whole !== (kind === 1)) throw LEAVE;
-    this.numbers[i * NN + col] = v;
+    this.numbers[i * NN + col] = this.numberOf(p, kind === 1);
     return this.p;
   }
 

@@ -13,6 +13,14 @@ export function sameSpan(a: Uint8Array, as: number, b: Uint8Array, bs: number, n
   return true;
 }
 
+/** A copy of `a` with room for `length` elements; the new ones hold `fill` (0 unless said). */
+export function grown<T extends Float64Array | Int32Array | Uint8Array>(a: T, length: number, fill?: number): T {
+  const more = new (a.constructor as new (n: number) => T)(length);
+  if (fill !== undefined) more.fill(fill, a.length);
+  more.set(a);
+  return more;
+}
+
 const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 const FEATURES_KEY = ascii('features');
 
@@ -153,6 +161,21 @@ export abstract class ListBytesReader {
     throw LEAVE;
   }
 
+  /** Whether `null` stands at `p`. */
+  protected isNull(p: number): boolean {
+    const b = this.b;
+    return b[p] === 110 && b[p + 1] === 117 && b[p + 2] === 108 && b[p + 3] === 108;
+  }
+
+  /** The number at `p` (then `this.p` is past it), written as an integer exactly when `integer`. */
+  protected numberOf(p: number, integer: boolean): number {
+    const c = this.b[p];
+    if (!(c === 45 || (c !== undefined && c >= 48 && c <= 57))) throw LEAVE;
+    const v = this.number(p);
+    if (this.whole !== integer) throw LEAVE;
+    return v;
+  }
+
   /** A string, number, true, false or null at `p`, checked and passed over. */
   protected plain(p: number): number {
     const b = this.b;
@@ -162,7 +185,7 @@ export abstract class ListBytesReader {
       this.number(p);
       return this.p;
     }
-    if (c === 110 && b[p + 1] === 117 && b[p + 2] === 108 && b[p + 3] === 108) return p + 4;
+    if (this.isNull(p)) return p + 4;
     if (c === 116 && b[p + 1] === 114 && b[p + 2] === 117 && b[p + 3] === 101) return p + 4;
     if (c === 102 && b[p + 1] === 97 && b[p + 2] === 108 && b[p + 3] === 115 && b[p + 4] === 101) return p + 5;
     throw LEAVE;

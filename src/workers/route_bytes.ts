@@ -2,12 +2,19 @@
 // route is tens of megabytes, and decoding its text into points and packing those again took most
 // of the wait before the replay could start.
 import { FEATURE_FIELDS } from '../models/Player';
-import { LEAVE, ListBytesReader, ascii, sameSpan } from './reply_bytes';
+import { LEAVE, ListBytesReader, ascii, grown, sameSpan } from './reply_bytes';
 import type { PackedRoute, TextColumn } from './route_decode';
 
 const KEYS = FEATURE_FIELDS.map((f) => ascii(f.key));
 /** Per field: 1 integer, 2 real, 3 text. */
 const KIND = FEATURE_FIELDS.map((f) => (f.kind === 'int' ? 1 : f.kind === 'real' ? 2 : 3));
+
+/** FNV-1a of b[s, e). */
+function hash(b: Uint8Array, s: number, e: number): number {
+  let h = 0x811c9dc5;
+  for (let q = s; q < e; q++) h = Math.imul(h ^ b[q]!, 0x01000193);
+  return h;
+}
 
 /** One text field's distinct values, found by their bytes: nothing is decoded here. */
 class TextColumnBuilder {
@@ -29,9 +36,7 @@ class TextColumnBuilder {
   }
 
   grow(capacity: number): void {
-    const values = new Int32Array(capacity).fill(-1);
-    values.set(this.values);
-    this.values = values;
+    this.values = grown(this.values, capacity, -1);
   }
 
   /** Row `row` holds the text at [s, e) of `b`. */
@@ -43,10 +48,8 @@ class TextColumnBuilder {
       this.values[row] = this.lastValue;
       return;
     }
-    let h = 0x811c9dc5;
-    for (let q = s; q < e; q++) h = Math.imul(h ^ b[q]!, 0x01000193);
     const mask = this.table.length - 1;
-    let slot = h & mask;
+    let slot = hash(b, s, e) & mask;
     let value = -1;
     for (let v = this.table[slot]!; v !== 0; v = this.table[slot]!) {
       const n = v - 1;
@@ -70,19 +73,12 @@ class TextColumnBuilder {
 
   private append(b: Uint8Array, s: number, e: number): number {
     const len = e - s;
-    if (this.at + len > this.bytes.length) {
-      const more = new Uint8Array(Math.max(this.bytes.length * 2, this.at + len));
-      more.set(this.bytes.subarray(0, this.at));
-      this.bytes = more;
-    }
+    if (this.at + len > this.bytes.length)
+      this.bytes = grown(this.bytes, Math.max(this.bytes.length * 2, this.at + len));
     this.bytes.set(b.subarray(s, e), this.at);
     if (this.count === this.starts.length) {
-      const starts = new Int32Array(this.count * 2);
-      const ends = new Int32Array(this.count * 2);
-      starts.set(this.starts);
-      ends.set(this.ends);
-      this.starts = starts;
-      this.ends = ends;
+      this.starts = grown(this.starts, this.count * 2);
+      this.ends = grown(this.ends, this.count * 2);
     }
     const n = this.count++;
     this.starts[n] = this.at;
@@ -96,9 +92,7 @@ class TextColumnBuilder {
     const mask = table.length - 1;
     const bytes = this.bytes;
     for (let n = 0; n < this.count; n++) {
-      let h = 0x811c9dc5;
-      for (let q = this.starts[n]!; q < this.ends[n]!; q++) h = Math.imul(h ^ bytes[q]!, 0x01000193);
-      let slot = h & mask;
+      let slot = hash(bytes, this.starts[n]!, this.ends[n]!) & mask;
       while (table[slot] !== 0) slot = (slot + 1) & mask;
       table[slot] = n + 1;
     }
@@ -118,7 +112,7 @@ class TextColumnBuilder {
 /** One pass over `{"features": [{"DL_INFO": ..., ...}, ...]}` into the route's columns. */
 class RouteBytesReader extends ListBytesReader {
   private n = 0;
-  private cap = 1024;
+  private cap: number;
   /** Per field: its number column, or its text column's builder. */
   private numbers: Array<Float64Array | undefined>;
   private texts: Array<TextColumnBuilder | undefined>;
@@ -147,12 +141,7 @@ class RouteBytesReader extends ListBytesReader {
 
   private grow(): void {
     const cap = this.cap * 2;
-    this.numbers = this.numbers.map((c) => {
-      if (!c) return undefined;
-      const more = new Float64Array(cap).fill(NaN);
-      more.set(c);
-      return more;
-    });
+    this.numbers = this.numbers.map((c) => c && grown(c, cap, NaN));
     for (const t of this.texts) t?.grow(cap);
     this.cap = cap;
   }
@@ -164,20 +153,15 @@ class RouteBytesReader extends ListBytesReader {
 
   /** The value of field `f` at `p` into row `i`; returns the position after it. */
   protected field(p: number, f: number, i: number): number {
-    const b = this.b;
-    const c = b[p];
-    if (c === 110 && b[p + 1] === 117 && b[p + 2] === 108 && b[p + 3] === 108) return p + 4;
+    if (this.isNull(p)) return p + 4;
     const text = this.texts[f];
     if (text) {
-      if (c !== 34) throw LEAVE;
+      if (this.b[p] !== 34) throw LEAVE;
       const e = this.string(p);
-      text.add(b, p + 1, e - 1, i);
+      text.add(this.b, p + 1, e - 1, i);
       return e;
     }
-    if (!(c === 45 || (c !== undefined && c >= 48 && c <= 57))) throw LEAVE;
-    const v = this.number(p);
-    if (this.whole !== (KIND[f] === 1)) throw LEAVE;
-    this.numbers[f]![i] = v;
+    this.numbers[f]![i] = this.numberOf(p, KIND[f] === 1);
     return this.p;
   }
 }
