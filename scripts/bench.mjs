@@ -124,8 +124,7 @@ async function measure(page, cdp, label, seconds) {
   await sleep(seconds * 1000);
   const profile = PROFILE ? await profileStop(cdp) : undefined;
   if (TRACE) {
-    const top = await stopMainThreadTrace(currentBrowser);
-    console.log(`  trace, ${label}:\n${top.map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${k}`).join('\n')}`);
+    await printTrace(label);
   }
   const t1 = await metric(cdp, 'TaskDuration');
   const wall = (Date.now() - wall0) / 1000;
@@ -155,6 +154,12 @@ async function measure(page, cdp, label, seconds) {
     workersCpu: share(workers),
     topWorkerCpu: share(topWorker),
   };
+}
+
+/** Ends the trace started for `label` and prints its top timeline events. */
+async function printTrace(label) {
+  const top = await stopMainThreadTrace(currentBrowser);
+  console.log(`  trace, ${label}:\n${top.map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${k}`).join('\n')}`);
 }
 
 async function profileStart(cdp) {
@@ -310,10 +315,7 @@ async function playerPhase(page, cdp) {
   const profile = PROFILE ? await profileStop(cdp) : undefined;
   if (profile) console.log(`  profile, route press to play button:\n${profile}`);
   if (TRACE) {
-    const top = await stopMainThreadTrace(currentBrowser);
-    console.log(
-      `  trace, route press to play button:\n${top.map(([k, ms]) => `    ${ms.toFixed(0).padStart(6)} ms  ${k}`).join('\n')}`,
-    );
+    await printTrace('route press to play button');
   }
   const pressToPlay = await page.evaluate(() => window.__playableAt - window.__tapAt);
   await play.click();
