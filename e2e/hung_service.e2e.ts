@@ -157,7 +157,9 @@ test('the network watch works when the network plugin cannot load, and shows the
   scriptAccount(scripted);
   // fail every code chunk that carries the network plugin's web part, the entry excepted
   await page.route(/\/assets\/.+\.js$/, async (route) => {
-    const response = await route.fetch();
+    // a chunk fetched ahead may still be on its way offline, or when the test ends
+    const response = await route.fetch().catch(() => undefined);
+    if (!response) return route.abort();
     const text = await response.text();
     if (!/\/index-[^/]+\.js$/.test(route.request().url()) && text.includes('networkStatusChange')) return route.abort();
     return route.fulfill({ response });
@@ -168,4 +170,6 @@ test('the network watch works when the network plugin cannot load, and shows the
   const dialog = page.getByRole('alertdialog', { name: 'Connection status' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('No internet connection')).toBeVisible();
+  // the screens after sign-in, fetched ahead from the login screen, may still be passing through the handler
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
