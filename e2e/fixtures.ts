@@ -151,6 +151,31 @@ export async function signIn(
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
+/** A signed-in scripted account whose vehicle list holds the records `fleet()` at each request. */
+export async function signInWithFleet(
+  page: Page,
+  scripted: ScriptedService,
+  fleet: () => Array<Record<string, unknown>>,
+): Promise<void> {
+  const notice = { features: [{ type: 'Feature', properties: { Message: '', MessageEn: '' } }] };
+  scripted.handle('GET', '/Velmora.Api/Process/AppEntryMessage', () => ({ json: notice }));
+  scripted.handle('GET', '/Velmora.Api/Process/AppEntryMessageFirmUser', () => ({ json: notice }));
+  scripted.handle('POST', '/VelMora.Api/UserAuth', () => ({
+    json: { access_token: 'tok-fleet', token_type: 'bearer' },
+  }));
+  scripted.handle('GET', '/VelMora.Api/Account/Info', () => ({
+    json: { FirmId: 1001, FirmName: 'Pasta', Name: 'Ayşe' },
+  }));
+  scripted.handle('GET', '/VelMora.Api/Vehicle/List', () => ({
+    json: { type: 'FeatureCollection', features: fleet().map((properties) => ({ type: 'Feature', properties })) },
+  }));
+  await page.addInitScript(() => window.localStorage.setItem('velmora.testHooks', '1'));
+  await page.goto(scripted.url);
+  await fillSignIn(page, { firmId: '1001', username: 'demo', password: 'demo1234' });
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByTestId('home-body')).toBeVisible();
+}
+
 /**
  * The `demo` fixture, with `startDemo` options. It takes the context, which makes the context outlive it,
  * so it closes the context first: a page still polling (live tracking, the fleet refresh) would keep the

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, slide, test, tickRememberMe, type DemoService } from './fixtures';
+import { expect, signInWithFleet, slide, test, tickRememberMe, type DemoService } from './fixtures';
 
 const FIRM_NOTICE = 'Bakım çalışması';
 const INFO = '/VelMora.Api/Account/Info';
@@ -199,4 +199,39 @@ test('a pull on the list says it was updated and ends the pull indicator', async
     );
   expect(await completed).toBe(true);
   await expect(page.locator('.velmora-toast', { hasText: 'List updated' })).toBeVisible();
+});
+
+test('a refresh writes the rows anew in place, also a value that goes back to an earlier one', async ({
+  page,
+  scripted,
+}) => {
+  const speeds = [50, 7];
+  let moving = 2;
+  await signInWithFleet(page, scripted, () =>
+    speeds.slice(0, moving).map((speed, i) => ({
+      Id: i + 1,
+      Plate: `34 ROW ${i + 1}`,
+      Status: 1,
+      Ignition: 3,
+      Speed: speed,
+      Time: `2026-12-20 10:00:0${speed % 10}`,
+      LocAddress: `Cadde ${speed}`,
+    })),
+  );
+  const row = page.getByTestId('vehicles-tab-view').getByRole('button', { name: 'Plate 34 ROW 1' });
+  await expect(row).toContainText('Speed 50 Km/s');
+  await expect(row).toContainText('Last data 2026-12-20 10:00:00');
+  await expect(row).toContainText('Cadde 50');
+  speeds[0] = 61;
+  await expect(row).toContainText('Speed 61 Km/s');
+  await expect(row).toContainText('Last data 2026-12-20 10:00:01');
+  await expect(row).toContainText('Cadde 61');
+  speeds[0] = 50;
+  await expect(row).toContainText('Speed 50 Km/s');
+  await expect(row).toContainText('Cadde 50');
+  // a row fewer draws the list again, with the newest values
+  moving = 1;
+  speeds[0] = 62;
+  await expect(page.getByTestId('vehicles-tab-view').getByRole('button', { name: /^Plate / })).toHaveCount(1);
+  await expect(row).toContainText('Speed 62 Km/s');
 });

@@ -1,7 +1,7 @@
 // What a phone user sees: boxes that must not be cut off, overlap or be too small to tap, at the two
 // common phone sizes and in a right-to-left language, and dialogs that answer a tap at any moment.
 import type { Locator, Page } from '@playwright/test';
-import { expect, fillSignIn, test, type DemoService, type ScriptedService } from './fixtures';
+import { expect, fillSignIn, signInWithFleet, test, type DemoService, type ScriptedService } from './fixtures';
 
 const NOTICE = 'ion-modal.user-notice';
 
@@ -105,29 +105,16 @@ test('back from a detail, the pie chart opens once and shows its share labels on
   expect(new Set(frames.map((f) => f.chart))).toEqual(new Set([0]));
 });
 
-/** A signed-in scripted account whose vehicle list is `fleet()` at each request: [Status, Ignition] per vehicle. */
-async function signInWithFleet(page: Page, scripted: ScriptedService, fleet: () => Array<[number, number]>) {
-  const notice = { features: [{ type: 'Feature', properties: { Message: '', MessageEn: '' } }] };
-  scripted.handle('GET', '/Velmora.Api/Process/AppEntryMessage', () => ({ json: notice }));
-  scripted.handle('GET', '/Velmora.Api/Process/AppEntryMessageFirmUser', () => ({ json: notice }));
-  scripted.handle('POST', '/VelMora.Api/UserAuth', () => ({ json: { access_token: 'tok-pie', token_type: 'bearer' } }));
-  scripted.handle('GET', '/VelMora.Api/Account/Info', () => ({
-    json: { FirmId: 1001, FirmName: 'Pasta', Name: 'Ayşe' },
-  }));
-  scripted.handle('GET', '/VelMora.Api/Vehicle/List', () => ({
-    json: {
-      type: 'FeatureCollection',
-      features: fleet().map(([status, ignition], i) => ({
-        type: 'Feature',
-        properties: { Id: i + 1, Plate: `34 PIE ${i + 1}`, Status: status, Ignition: ignition },
-      })),
-    },
-  }));
-  await page.addInitScript(() => window.localStorage.setItem('velmora.testHooks', '1'));
-  await page.goto(scripted.url);
-  await fillSignIn(page, { firmId: '1001', username: 'demo', password: 'demo1234' });
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByTestId('home-body')).toBeVisible();
+/** A signed-in scripted account whose vehicles are `fleet()` at each request: [Status, Ignition] per vehicle. */
+function signInWithClasses(page: Page, scripted: ScriptedService, fleet: () => Array<[number, number]>) {
+  return signInWithFleet(page, scripted, () =>
+    fleet().map(([status, ignition], i) => ({
+      Id: i + 1,
+      Plate: `34 PIE ${i + 1}`,
+      Status: status,
+      Ignition: ignition,
+    })),
+  );
 }
 
 test('the pie legend shows each class count beside the disc, and a count outside the slices leaves the disc as drawn', async ({
@@ -142,7 +129,7 @@ test('the pie legend shows each class count beside the disc, and a count outside
     [1, 2],
     [0, 1],
   ];
-  await signInWithFleet(page, scripted, () => fleet);
+  await signInWithClasses(page, scripted, () => fleet);
   const pie = page.locator('.pie-chart');
   await expect(pie.locator('canvas')).toHaveAttribute('data-labels', 'shown');
   const legend = pie.locator('.pie-legend li');

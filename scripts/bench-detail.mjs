@@ -25,9 +25,9 @@ const browser = await launchChromium();
 try {
   const { page, cdp } = await openMeteredPage(browser, { fleetOnMainThread: onMain });
   await signInTo(page, demo);
-  await page.getByTestId('vehicles-tab-1').click();
-  await page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first().click({ timeout: 60000 });
-  await page.getByTestId('fast-track').click();
+  await page.getByTestId('vehicles-tab-1').tap();
+  await page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first().tap({ timeout: 60000 });
+  await page.getByTestId('fast-track').tap();
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await sleep(3000); // settle into the one-second rhythm

@@ -67,7 +67,7 @@ try {
   const { page, cdp } = await openMeteredPage(browser, { fleetOnMainThread: onMain });
   page.on('console', (m) => /failed/i.test(m.text()) && console.error('app log:', m.text()));
   await signInTo(page, demo);
-  await page.locator('ion-modal.user-notice').getByRole('button', { name: 'Close' }).click();
+  await page.locator('ion-modal.user-notice').getByRole('button', { name: 'Close' }).tap();
   await page.getByRole('img', { name: /Moving : \d+/ }).waitFor({ timeout: 60000 });
 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -221,27 +221,27 @@ async function backToList(page) {
 const rounds = {
   'fleet map': async (page) => {
     const from = await now(page);
-    await page.getByTestId('home-bar-1').click();
+    await page.getByTestId('home-bar-1').tap();
     await mapIdleWithMarkers(page, from);
     await sleep(2000);
-    await page.getByTestId('home-bar-0').click();
+    await page.getByTestId('home-bar-0').tap();
   },
   detail: async (page) => {
-    await page.getByTestId('vehicles-tab-1').click();
+    await page.getByTestId('vehicles-tab-1').tap();
     const from = await now(page);
-    await page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first().click({ timeout: 60000 });
+    await page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first().tap({ timeout: 60000 });
     await page.getByTestId('detail-card').waitFor();
     await mapIdleWithMarkers(page, from);
-    await page.getByTestId('fast-track').click();
+    await page.getByTestId('fast-track').tap();
     await sleep(3000);
-    await page.locator('.vd-back').click();
+    await page.locator('.vd-back').tap();
   },
   replay: async (page) => {
-    await page.getByTestId('home-bar-2').click();
+    await page.getByTestId('home-bar-2').tap();
     const p = page.getByTestId('vehicle-player');
-    await p.getByRole('button', { name: 'Vehicle' }).click();
-    await p.getByRole('option').first().click();
-    await p.getByRole('button', { name: 'Show route' }).click();
+    await p.getByRole('button', { name: 'Vehicle' }).tap();
+    await p.getByRole('option').first().tap();
+    await p.getByRole('button', { name: 'Show route' }).tap();
     const play = p.getByRole('button', { name: 'Play route' });
     await play.waitFor();
     await page.waitForFunction(
@@ -254,10 +254,10 @@ const rounds = {
       undefined,
       { timeout: 120000 },
     );
-    await play.click();
+    await play.tap();
     await p.getByTestId('detail-latitude').filter({ hasNotText: /^-$/ }).waitFor({ timeout: 60000 });
     await sleep(3000);
-    await page.getByTestId('home-bar-0').click();
+    await page.getByTestId('home-bar-0').tap();
   },
 };
 

@@ -230,11 +230,11 @@ async function signedIn(browser, demo, dist, measureBundle) {
   if (measureBundle) {
     await page.addInitScript(noteFirstIdleTask);
     await page.goto(demo.url);
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Close' }).tap();
     await page.getByLabel(/^Firm number/).waitFor();
     bundle = await firstScreenJs(page, dist);
   }
-  await signInTo(page, demo);
+  await signInTo(page, demo, { atForm: measureBundle });
   await legend(page).waitFor({ timeout: 120000 });
   return { page, cdp, bundle };
 }
@@ -248,14 +248,14 @@ async function listPhase(page, cdp, label) {
 
 async function detailPhase(page, cdp) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.getByTestId('vehicles-tab-1').click();
-  await page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first().click({ timeout: 60000 });
-  await page.getByTestId('fast-track').click();
+  await page.getByTestId('vehicles-tab-1').tap();
+  await page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first().tap({ timeout: 60000 });
+  await page.getByTestId('fast-track').tap();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await sleep(3000);
   const r = await measure(page, cdp, 'detail with live tracking', WINDOW);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.locator('.vd-back').click();
+  await page.locator('.vd-back').tap();
   await legend(page).waitFor({ timeout: 60000 });
   return r;
 }
@@ -265,7 +265,7 @@ async function mapPhase(page, cdp) {
   await sleep(2000);
   const from = await page.evaluate(() => performance.now());
   if (PROFILE) await profileStart(cdp);
-  await page.getByTestId('home-bar-1').click();
+  await page.getByTestId('home-bar-1').tap();
   // all markers: the count the map settles on
   await page.waitForFunction((f) => window.__mapIdles.some((i) => i.at > f && i.markers > 0), from, {
     timeout: 120000,
@@ -286,10 +286,10 @@ async function mapPhase(page, cdp) {
 }
 
 async function playerPhase(page, cdp) {
-  await page.getByTestId('home-bar-2').click();
+  await page.getByTestId('home-bar-2').tap();
   const p = page.getByTestId('vehicle-player');
-  await p.getByRole('button', { name: 'Vehicle' }).click();
-  await p.getByRole('option').first().click();
+  await p.getByRole('button', { name: 'Vehicle' }).tap();
+  await p.getByRole('option').first().tap();
   const query = p.getByRole('button', { name: 'Show route' });
   const play = p.getByRole('button', { name: 'Play route' });
   await query.waitFor();
@@ -310,7 +310,7 @@ async function playerPhase(page, cdp) {
   });
   if (PROFILE) await profileStart(cdp);
   if (TRACE) await startMainThreadTrace(currentBrowser, page);
-  await query.click();
+  await query.tap();
   await page.waitForFunction(() => window.__playableAt !== undefined, undefined, { timeout: 120000 });
   const profile = PROFILE ? await profileStop(cdp) : undefined;
   if (profile) console.log(`  profile, route press to play button:\n${profile}`);
@@ -318,7 +318,7 @@ async function playerPhase(page, cdp) {
     await printTrace('route press to play button');
   }
   const pressToPlay = await page.evaluate(() => window.__playableAt - window.__tapAt);
-  await play.click();
+  await play.tap();
   const speed = p.getByRole('slider');
   await page.getByTestId('detail-latitude').filter({ hasNotText: /^-$/ }).waitFor({ timeout: 60000 });
   await speed.focus();

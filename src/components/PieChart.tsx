@@ -7,6 +7,7 @@ import { memo, useEffect, useRef } from 'react';
 import type { Chart as ChartType } from 'chart.js';
 import { testHooksOn } from '../app/test_hooks';
 import { cssColor } from '../utilities/constants';
+import { shareLabels } from './pie_labels';
 import './PieChart.css';
 
 declare global {
@@ -32,9 +33,9 @@ export interface PieChartProps {
 }
 
 async function loadChart() {
-  const [chart, labels] = await Promise.all([import('chart.js'), import('chartjs-plugin-datalabels')]);
+  const chart = await import('chart.js');
   chart.Chart.register(chart.PieController, chart.ArcElement);
-  return { Chart: chart.Chart, DataLabels: labels.default };
+  return chart.Chart;
 }
 
 /**
@@ -59,7 +60,17 @@ function slicesMoved(before: readonly unknown[], after: readonly number[], arc: 
   return false;
 }
 
-const LEGEND_FONT = "12px 'Helvetica Neue', 'Helvetica', 'Arial', sans-serif";
+const FONT_FAMILY = "'Helvetica Neue', 'Helvetica', 'Arial', sans-serif";
+const LEGEND_FONT = `12px ${FONT_FAMILY}`;
+const SHARE_STYLE = {
+  font: `11px ${FONT_FAMILY}`,
+  fontSize: 11,
+  color: '#413839',
+  background: cssColor(0x1f000000),
+  padding: 3,
+  radius: 4,
+  offset: 2,
+};
 
 /**
  * Where the disc's box starts: the chart's 8 px, the legend's 8 px, its marks and their 6 px, the
@@ -106,7 +117,7 @@ function PieChartView({ slices, shares, ariaLabel, animationMs = 1500 }: PieChar
   useEffect(() => {
     let cancelled = false;
     let opened = 0;
-    void loadChart().then(({ Chart, DataLabels }) => {
+    void loadChart().then((Chart) => {
       const canvas = canvasRef.current;
       const context = canvas?.getContext('2d');
       if (cancelled || !canvas || !context) return;
@@ -123,7 +134,7 @@ function PieChartView({ slices, shares, ariaLabel, animationMs = 1500 }: PieChar
             { data: s.map((x) => x.value), backgroundColor: s.map((x) => cssColor(x.colour)), borderWidth: 0 },
           ],
         },
-        plugins: [DataLabels],
+        plugins: [shareLabels((i) => (opening ? undefined : shownShares.current[i]), SHARE_STYLE)],
         options: {
           responsive: true,
           maintainAspectRatio: false,
@@ -143,20 +154,6 @@ function PieChartView({ slices, shares, ariaLabel, animationMs = 1500 }: PieChar
           events: [],
           plugins: {
             tooltip: { enabled: false },
-            datalabels: {
-              anchor: 'end',
-              align: 'end',
-              offset: 2,
-              clamp: true,
-              backgroundColor: cssColor(0x1f000000),
-              borderRadius: 4,
-              padding: 3,
-              color: '#413839',
-              font: { size: 11 },
-              display: (ctx) =>
-                !opening && Boolean(shownShares.current[ctx.dataIndex]) && Number(ctx.dataset.data[ctx.dataIndex]) > 0,
-              formatter: (_v, ctx) => shownShares.current[ctx.dataIndex] ?? '',
-            },
           },
         },
       });
@@ -167,6 +164,8 @@ function PieChartView({ slices, shares, ariaLabel, animationMs = 1500 }: PieChar
       if (opening)
         opened = window.setTimeout(() => {
           opening = false;
+          // later data only moves the slices, without animation: the chart need not set one up each time
+          chart.options.animation = false;
           chart.update('none');
           chart.canvas.dataset.labels = 'shown';
         }, duration);

@@ -264,6 +264,21 @@ describe('_VehiclesState redraws', () => {
     state.dispose();
   });
 
+  it('keeps the search entries list while new records bring the same entries, and follows a changed one', async () => {
+    const { platform, state, latest } = await settled(fleet(1, 3));
+    const plates = state.plateList;
+    latest('class').resolve(ok(fleet(1, 'off')));
+    await platform.clock.advance(0);
+    expect(state.plateList).toBe(plates);
+    await platform.clock.advance(1000);
+    const renamed = fleet(1, 3);
+    renamed[1]!.properties!.plate = 'P9';
+    latest('class').resolve(ok(renamed));
+    await platform.clock.advance(0);
+    expect(state.plateList).toEqual(['P1/N S', 'P9/N S']);
+    state.dispose();
+  });
+
   it('shows a reply whose partner is still on its way at the next tick', async () => {
     const { platform, state, draws, latest } = await settled(fleet(1, 3));
     latest('class').resolve(ok(fleet(1, 3, 'off')));

@@ -32,6 +32,12 @@ function entryText(f: Features): string {
   return t;
 }
 
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Empties the fleet lists and makes every outstanding list request's reply stale (sign-out). */
 export function forgetFleet(source?: FleetSource): void {
   // every request sent so far, the last one included, now counts as older than the one applied
@@ -211,7 +217,9 @@ export class _VehiclesState extends ScreenState {
   /** The search entries, one per `homeList` record and in its order (`entries` when the source made them). */
   readyPlateList(entries?: string[]): void {
     const home = vehicles_screen.homeList;
-    this.plateList = entries && entries.length === home.length ? entries : home.map(entryText);
+    const next = entries && entries.length === home.length ? entries : home.map(entryText);
+    // the same entries as before keep the same list, so the search is not drawn again every second
+    if (!sameTexts(next, this.plateList)) this.plateList = next;
     this.plateRecords = home;
   }
 

@@ -1,6 +1,6 @@
 import { IonContent, IonLabel } from '@ionic/react';
 import { IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from '../app/ionic_after_sign_in';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ScreenProps } from '../app/screen_props';
 import { useIonEvent } from '../app/ion_events';
@@ -29,56 +29,77 @@ interface RowProps {
   onOpen: (index: number) => void;
 }
 
-// Every reply brings new record objects; a row redraws only when what it shows changed.
-function sameRow(a: RowProps, b: RowProps): boolean {
-  const p = a.f.properties;
-  const q = b.f.properties;
-  return (
-    a.index === b.index &&
-    a.colour === b.colour &&
-    a.l10n === b.l10n &&
-    a.onOpen === b.onOpen &&
-    p?.plate === q?.plate &&
-    p?.drvName === q?.drvName &&
-    p?.drvSurname === q?.drvSurname &&
-    p?.speed === q?.speed &&
-    p?.time === q?.time &&
-    p?.locAddress === q?.locAddress
-  );
+/** What a row shows of its record, in the order of its value elements. */
+function rowValues(f: Features): string[] {
+  const p = f.properties;
+  return [
+    show(p?.plate),
+    `${show(p?.drvName)} ${show(p?.drvSurname)}`,
+    `${show(p?.speed)} Km/s`,
+    show(p?.time),
+    show(p?.locAddress),
+  ];
 }
 
-const VehicleRow = memo(function VehicleRow(props: RowProps) {
-  const { f, index, colour, l10n, onOpen } = props;
-  const p = f.properties;
+const valueElements = new WeakMap<HTMLElement, HTMLElement[]>();
+
+/**
+ * Writes a record into its row. The values are written here rather than by React: a refresh changes a
+ * few of them every second, and drawing the list again for those costs far more than the change.
+ * Only what differs is written, so an unchanged row is laid out and painted no more.
+ */
+function fillRow(row: HTMLElement, f: Features, colour: number, plateLabel: string): void {
+  let values = valueElements.get(row);
+  if (!values) valueElements.set(row, (values = [...row.querySelectorAll<HTMLElement>('[data-value]')]));
+  const texts = rowValues(f);
+  values.forEach((el, i) => {
+    const text = texts[i] ?? '';
+    const node = el.firstChild;
+    // a text node changed in place keeps its layout object and is shaped again from the change on
+    if (node instanceof Text) {
+      if (node.data !== text) node.data = text;
+    } else el.textContent = text;
+  });
+  const label = `${plateLabel} ${texts[0]}`;
+  if (row.getAttribute('aria-label') !== label) row.setAttribute('aria-label', label);
+  const band = row.firstElementChild;
+  const background = cssColor(colour);
+  if (band instanceof HTMLElement && band.dataset.colour !== background) {
+    band.dataset.colour = background;
+    band.style.background = background;
+  }
+}
+
+// React draws a row's frame and labels; its values are filled in by `fillRow`, here and at refreshes.
+const VehicleRow = memo(function VehicleRow({ f, index, colour, l10n, onOpen }: RowProps) {
+  const ref = useRef<HTMLButtonElement>(null);
+  const plateLabel = l10n.text('plate');
+  useLayoutEffect(() => {
+    if (ref.current) fillRow(ref.current, f, colour, plateLabel);
+  }, [f, colour, plateLabel]);
   return (
-    <button
-      type="button"
-      className="vehicle-row"
-      onClick={() => onOpen(index)}
-      aria-label={`${l10n.text('plate')} ${show(p?.plate)}`}
-    >
-      <div className="vehicle-band" style={{ background: cssColor(colour) }} />
+    <button ref={ref} type="button" className="vehicle-row" onClick={() => onOpen(index)}>
+      <div className="vehicle-band" />
       <div className="vehicle-line">
-        <span className="vehicle-label">{l10n.text('plate')}</span> <span>{show(p?.plate)}</span>
+        <span className="vehicle-label">{plateLabel}</span> <span data-value="plate" />
       </div>
       <hr className="vehicle-divider" />
       <div className="vehicle-line">
-        <span className="vehicle-label">{l10n.text('driver')}</span>{' '}
-        <span>{`${show(p?.drvName)} ${show(p?.drvSurname)}`}</span>
+        <span className="vehicle-label">{l10n.text('driver')}</span> <span data-value="driver" />
       </div>
       <div className="vehicle-line">
-        <span className="vehicle-label">{l10n.text('speed')}</span> <span>{`${show(p?.speed)} Km/s`}</span>
+        <span className="vehicle-label">{l10n.text('speed')}</span> <span data-value="speed" />
       </div>
       <div className="vehicle-line">
-        <span className="vehicle-label">{l10n.text('last_data')}</span> <span>{show(p?.time)}</span>
+        <span className="vehicle-label">{l10n.text('last_data')}</span> <span data-value="time" />
       </div>
       <div className="vehicle-line">
         <span className="vehicle-label">{l10n.text('location')}</span>
       </div>
-      <div className="vehicle-address">{show(p?.locAddress)}</div>
+      <div className="vehicle-address" data-value="address" />
     </button>
   );
-}, sameRow);
+});
 
 // Ionic's wrapper writes its props onto the element at every render (the slot too, which restyles the
 // page's content): drawn once.
@@ -94,22 +115,37 @@ const Refresher = memo(function Refresher({ state }: { state: _VehiclesState }) 
   );
 });
 
-function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10n: AppLocalizations }) {
-  const rows = state.rowsOf(tab);
-  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
-  const [content, setContent] = useState<HTMLIonContentElement | null>(null);
-  // one callback for good: a new one at every render would be called with null and the element again,
-  // and those two state changes drew the tab a second time every second
-  const contentRef = useCallback((el: unknown) => setContent(el as HTMLIonContentElement | null), []);
-  useEffect(() => {
-    let live = true;
-    void content?.getScrollElement().then((el) => live && setScrollEl(el));
-    return () => {
-      live = false;
-    };
-  }, [content]);
+interface TabProps {
+  state: _VehiclesState;
+  tab: number;
+  l10n: AppLocalizations;
+}
 
-  const count = rows?.length ?? 0;
+// The tab's rows follow the state on their own, not through the page: a refresh leaves the Ionic
+// content element around them alone (its wrapper writes its props onto the element at every render).
+function Rows({ state, tab, l10n, scrollEl }: TabProps & { scrollEl: HTMLElement | null }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const rows = state.rowsOf(tab) ?? [];
+  const list = useRef<HTMLDivElement>(null);
+  // the row count the list was last drawn with
+  const drawnCount = useRef(rows.length);
+  useLayoutEffect(() => {
+    drawnCount.current = rows.length;
+  });
+  // A refresh with as many rows fills the rows in place; another count draws the list again.
+  useEffect(() => {
+    const plateLabel = l10n.text('plate');
+    return state.subscribe(() => {
+      const now = state.rowsOf(tab);
+      if (!now || now.length !== drawnCount.current || !list.current) return redraw();
+      for (const slot of list.current.children) {
+        const i = Number((slot as HTMLElement).dataset.index);
+        const f = now[i];
+        const row = slot.firstElementChild;
+        if (f && row instanceof HTMLElement) fillRow(row, f, state.rowColour(tab, i, f), plateLabel);
+      }
+    });
+  }, [state, tab, l10n]);
   const open = useCallback(
     (i: number) => {
       const current = state.rowsOf(tab)?.[i];
@@ -118,46 +154,67 @@ function TabView({ state, tab, l10n }: { state: _VehiclesState; tab: number; l10
     [state, tab],
   );
   const virtualizer = useVirtualizer({
-    count,
+    count: rows.length,
     getScrollElement: () => scrollEl,
     estimateSize: () => ROW_ESTIMATE,
-    overscan: 4,
   });
+  return (
+    <div ref={list} role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const f = rows[item.index];
+        if (!f) return null;
+        return (
+          <div
+            key={item.key}
+            role="listitem"
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="vehicle-row-slot"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <VehicleRow
+              f={f}
+              index={item.index}
+              colour={state.rowColour(tab, item.index, f)}
+              l10n={l10n}
+              onOpen={open}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
 
+const RowsContent = memo(function RowsContent({ state, tab, l10n }: TabProps) {
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const [content, setContent] = useState<HTMLIonContentElement | null>(null);
+  // one callback for good: a new one at every render would be called with null and the element again,
+  // and those two state changes would draw the tab a second time
+  const contentRef = useCallback((el: unknown) => setContent(el as HTMLIonContentElement | null), []);
+  useEffect(() => {
+    let live = true;
+    void content?.getScrollElement().then((el) => live && setScrollEl(el));
+    return () => {
+      live = false;
+    };
+  }, [content]);
+  return (
+    <IonContent ref={contentRef} className="vehicles-tab-content" scrollEvents={false}>
+      <Refresher state={state} />
+      <Rows state={state} tab={tab} l10n={l10n} scrollEl={scrollEl} />
+    </IonContent>
+  );
+});
+
+function TabView({ state, tab, l10n }: TabProps) {
+  const rows = state.rowsOf(tab);
   if (rows === undefined) return <Progress label={l10n.text('loading')} />;
   if (rows.length === 0) {
     const empty = tab === 1 ? l10n.text('noMoving') : tab === 2 ? l10n.text('noIdle') : l10n.text('noClosed');
     return <div className="vehicles-empty">{empty}</div>;
   }
-  return (
-    <IonContent ref={contentRef} className="vehicles-tab-content" scrollEvents={false}>
-      <Refresher state={state} />
-      <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const f = rows[item.index];
-          if (!f) return null;
-          return (
-            <div
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="vehicle-row-slot"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <VehicleRow
-                f={f}
-                index={item.index}
-                colour={state.rowColour(tab, item.index, f)}
-                l10n={l10n}
-                onOpen={open}
-              />
-            </div>
-          );
-        })}
-      </div>
-    </IonContent>
-  );
+  return <RowsContent state={state} tab={tab} l10n={l10n} />;
 }
 
 // Drawn again only for new entries: the page's other redraws (a tab, the pie) leave it alone.
