@@ -45,7 +45,7 @@ const valueElements = new WeakMap<HTMLElement, HTMLElement[]>();
 
 /**
  * Writes a record into its row. The values are written here rather than by React: a refresh changes a
- * few of them every second, and drawing the list again for those costs far more than the change.
+ * few of them every second, and drawing the list again for those costs more than the change itself.
  * Only what differs is written, so an unchanged row is laid out and painted no more.
  */
 function fillRow(row: HTMLElement, f: Features, colour: number, plateLabel: string): void {
