@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import {
   appBuild,
   launchChromium,
-  phone,
+  phoneOf,
   recordRoute,
   signInTo,
   sleep,
@@ -49,8 +49,8 @@ const mb = (bytes) => (bytes / 1048576).toFixed(1);
 const stamp = () => new Date().toISOString().slice(11, 19);
 
 // ---- the page and its workers ------------------------------------------------------------------------
-async function openPage(browser) {
-  const page = await browser.newPage(phone);
+async function openPage(browser, demo) {
+  const page = await browser.newPage(phoneOf(demo));
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.addInitScript(() => {
     localStorage.setItem('velmora.testHooks', '1');
@@ -277,7 +277,7 @@ if (SNAPSHOTS) await mkdir(SNAPSHOTS, { recursive: true });
 const browser = await launchChromium(['--enable-unsafe-swiftshader']);
 const results = [];
 try {
-  const s = await openPage(browser);
+  const s = await openPage(browser, demo);
   const { page, cdp } = s;
   await signInTo(page, demo);
   await backToList(page);

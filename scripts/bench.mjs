@@ -178,8 +178,8 @@ async function profileStop(cdp) {
 }
 
 // ---- the page ------------------------------------------------------------------------------------
-async function openPage(browser) {
-  const { page, cdp } = await openMeteredPage(browser);
+async function openPage(browser, demo) {
+  const { page, cdp } = await openMeteredPage(browser, { demo });
   await page.addInitScript(() => {
     localStorage.setItem('velmora.testHooks', '1');
     // when the user last put a finger down, in page time
@@ -225,7 +225,7 @@ async function firstScreenJs(page, dist) {
 const legend = (page) => page.getByRole('img', { name: /Moving : \d+/ });
 
 async function signedIn(browser, demo, dist, measureBundle) {
-  const { page, cdp } = await openPage(browser);
+  const { page, cdp } = await openPage(browser, demo);
   let bundle;
   if (measureBundle) {
     await page.addInitScript(noteFirstIdleTask);

@@ -14,6 +14,12 @@ export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(v
 /** The browser tests' phone. */
 export const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
+/**
+ * A phone in the service's time zone: the route replay asks for the phone's today, and `recordRoute`
+ * fills the service's today (in the evening hours the two days differ by a zone's offset).
+ */
+export const phoneOf = (demo) => ({ ...phone, timezoneId: demo.app.velmora.settings.timeZone });
+
 const types = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -125,8 +131,8 @@ export function launchChromium(extraArgs = []) {
  * A phone page that records its long tasks (see `longTasksSince`), with CDP performance metrics in
  * thread time. `fleetOnMainThread` makes the app decode the fleet list on the main thread.
  */
-export async function openMeteredPage(browser, { fleetOnMainThread = false } = {}) {
-  const page = await browser.newPage(phone);
+export async function openMeteredPage(browser, { fleetOnMainThread = false, demo } = {}) {
+  const page = await browser.newPage(demo ? phoneOf(demo) : phone);
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.addInitScript((main) => {
     if (main) localStorage.setItem('velmora.fleetOnMainThread', '1');
