@@ -143,12 +143,14 @@ export async function signIn(
   page: Page,
   url: string,
   account: Account,
-  options: { remember?: boolean } = {},
+  options: { remember?: boolean; touch?: boolean } = {},
 ): Promise<void> {
+  // `touch`: taps as on a phone, where no mouse is left over the page to be hit-tested after each layout
+  const press = (button: Locator) => (options.touch ? button.tap() : button.click());
   await page.goto(url);
-  await page.getByRole('button', { name: 'Close' }).click();
+  await press(page.getByRole('button', { name: 'Close' }));
   await fillSignIn(page, account, options);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await press(page.getByRole('button', { name: 'Sign in' }));
 }
 
 /** A signed-in scripted account whose vehicle list holds the records `fleet()` at each request. */

@@ -234,7 +234,7 @@ async function signedIn(browser, demo, dist, measureBundle) {
     await page.getByLabel(/^Firm number/).waitFor();
     bundle = await firstScreenJs(page, dist);
   }
-  await signInTo(page, demo, { atForm: measureBundle });
+  await signInTo(page, demo);
   await legend(page).waitFor({ timeout: 120000 });
   return { page, cdp, bundle };
 }

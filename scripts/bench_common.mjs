@@ -97,19 +97,14 @@ export async function startBenchDemo(dist, options = {}) {
 }
 
 /**
- * Opens the app, closes the start-up notice and signs in with the demo account, by touch as on a phone
- * (`atForm`: the form already shows). The benches tap rather than click: a mouse left over the page
- * makes Chromium send it a made-up mouse move after every layout (a hit test, and ten hover-tracking
- * timer tasks after each), work that a touch screen never does and that every busy figure would carry.
+ * Opens the app, closes the start-up notice and signs in with the demo account, by touch as on a phone.
+ * The benches tap rather than click: a mouse left over the page makes Chromium send it a made-up mouse
+ * move after every layout (a hit test, and ten hover-tracking timer tasks after each), work that a
+ * touch screen never does and that every busy figure would carry.
  */
-export async function signInTo(page, demo, { atForm = false } = {}) {
-  const { fillSignIn } = await fixtures();
-  if (!atForm) {
-    await page.goto(demo.url);
-    await page.getByRole('button', { name: 'Close' }).tap();
-  }
-  await fillSignIn(page, demo.account);
-  await page.getByRole('button', { name: 'Sign in' }).tap();
+export async function signInTo(page, demo) {
+  const { signIn } = await fixtures();
+  await signIn(page, demo.url, demo.account, { touch: true });
 }
 
 /** Debian's Chromium (or $CHROMIUM_PATH), headless, quiet, with `extraArgs`. */

@@ -7,7 +7,7 @@ import { memo, useEffect, useRef } from 'react';
 import type { Chart as ChartType } from 'chart.js';
 import { testHooksOn } from '../app/test_hooks';
 import { cssColor } from '../utilities/constants';
-import { shareLabels } from './pie_labels';
+import { shareLabels, TextWidths } from './pie_labels';
 import './PieChart.css';
 
 declare global {
@@ -72,29 +72,16 @@ const SHARE_STYLE = {
   offset: 2,
 };
 
+const legendWidths = new TextWidths(LEGEND_FONT);
+
 /**
  * Where the disc's box starts: the chart's 8 px, the legend's 8 px, its marks and their 6 px, the
  * longest label, Chart.js's 10 px after a legend and the gap of an eighth of the screen width.
  */
 function discInset(ctx: CanvasRenderingContext2D, labels: readonly string[], gap: number): number {
   let longest = 0;
-  for (const label of labels) longest = Math.max(longest, labelWidth(ctx, label));
+  for (const label of labels) longest = Math.max(longest, legendWidths.of(ctx, label));
   return 8 + 8 + 14 + longest + 10 + gap;
-}
-
-// Measured once per text: the counts take few values from one second to the next.
-const widths = new Map<string, number>();
-function labelWidth(ctx: CanvasRenderingContext2D, label: string): number {
-  let w = widths.get(label);
-  if (w === undefined) {
-    if (widths.size > 256) widths.clear();
-    ctx.save();
-    ctx.font = LEGEND_FONT;
-    w = ctx.measureText(label).width;
-    ctx.restore();
-    widths.set(label, w);
-  }
-  return w;
 }
 
 const paddingLeft = (chart: ChartType<'pie'>) =>

@@ -42,9 +42,28 @@ export function labelCentre(arc: ArcGeometry, w: number, h: number, offset: numb
 
 const LINE_HEIGHT = 1.2;
 
+/** Widths of texts in one font, each measured once: the counts and shares take few values over time. */
+export class TextWidths {
+  private readonly widths = new Map<string, number>();
+  constructor(private readonly font: string) {}
+
+  of(ctx: CanvasRenderingContext2D, text: string): number {
+    let w = this.widths.get(text);
+    if (w === undefined) {
+      if (this.widths.size > 256) this.widths.clear();
+      ctx.save();
+      ctx.font = this.font;
+      w = ctx.measureText(text).width;
+      ctx.restore();
+      this.widths.set(text, w);
+    }
+    return w;
+  }
+}
+
 /** Draws `text(i)` beside each slice that has a value; a slice whose text is undefined or empty gets none. */
 export function shareLabels(text: (index: number) => string | undefined, style: ShareLabelStyle): Plugin<'pie'> {
-  const widths = new Map<string, number>();
+  const widths = new TextWidths(style.font);
   return {
     id: 'shareLabels',
     afterDatasetsDraw(chart: Chart<'pie'>) {
@@ -58,12 +77,7 @@ export function shareLabels(text: (index: number) => string | undefined, style: 
       arcs.forEach((arc, i) => {
         const t = text(i);
         if (!t || !(Number(values[i]) > 0)) return;
-        let tw = widths.get(t);
-        if (tw === undefined) {
-          if (widths.size > 64) widths.clear();
-          widths.set(t, (tw = ctx.measureText(t).width));
-        }
-        const w = tw + 2 * style.padding;
+        const w = widths.of(ctx, t) + 2 * style.padding;
         const h = style.fontSize * LINE_HEIGHT + 2 * style.padding;
         const { x, y } = labelCentre(arc, w, h, style.offset);
         ctx.fillStyle = style.background;
