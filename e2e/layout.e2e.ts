@@ -85,13 +85,13 @@ test('back from a detail, the pie chart opens once and shows its share labels on
       const canvas = document.querySelector<HTMLCanvasElement>('.pie-chart canvas');
       if (!chart || !canvas || chart.canvas !== canvas) continue;
       if (!charts.includes(chart)) charts.push(chart);
-      const values = chart.data.datasets[0].data;
+      const values = chart.values;
       const total = values.reduce((a, b) => a + b, 0);
       let end = -Math.PI / 2;
       let off = 0;
-      chart.getDatasetMeta(0).data.forEach((arc, k) => {
+      chart.arcs.forEach((arc, k) => {
         end += (2 * Math.PI * values[k]) / total;
-        off = Math.max(off, Math.abs((arc as unknown as { endAngle: number }).endAngle - end));
+        off = Math.max(off, Math.abs(arc.endAngle - end));
       });
       seen.push({ labels: canvas.dataset.labels ?? '', chart: charts.indexOf(chart), off });
       if (canvas.dataset.labels === 'shown') break;
@@ -159,8 +159,7 @@ test('the pie legend shows each class count beside the disc, and a count outside
         return range.getBoundingClientRect().right;
       }),
     );
-    (window as unknown as { __slices: unknown }).__slices = chart.data.datasets[0].data;
-    return { gap: canvas.left + chart.chartArea.left - right, data: chart.data.datasets[0].data };
+    return { gap: canvas.left + chart.area.left - right, data: chart.values, draws: chart.draws };
   });
   expect(drawn.data).toEqual([3, 1, 0, 1, 0]);
   expect(drawn.gap).toBeGreaterThanOrEqual(Math.round(390 / 8));
@@ -169,11 +168,7 @@ test('the pie legend shows each class count beside the disc, and a count outside
   await expect(legend.last()).toHaveText('All vehicles : 6');
   await expect(legend).toHaveText(['Moving : 3', 'Idle : 1', 'Stopped : 0', 'No connection : 1', 'All vehicles : 6']);
   // the slices and shares are the same: the chart kept what it drew
-  expect(
-    await page.evaluate(
-      () => (window as unknown as { __slices: unknown }).__slices === window.__velmoraPie!.data.datasets[0].data,
-    ),
-  ).toBe(true);
+  expect(await page.evaluate(() => window.__velmoraPie!.draws)).toBe(drawn.draws);
 });
 
 /** Layout shifts not caused by a tap of the last half second, summed as the layout-shift score counts them. */

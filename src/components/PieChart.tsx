@@ -1,19 +1,37 @@
 // Full-disc pie chart with its legend at the left and each slice's share written outside the disc.
-// Chart.js loads with the first chart; it animates in once, later data only updates the slices. The share
-// labels follow their slices, which all start at angle 0: they are drawn once the slices have opened.
+// The disc opens once; later data only moves the slices. The share labels follow their slices, which
+// all start at the top: they are drawn once the slices have opened.
 // The legend is the page's own text beside the canvas: its counts change every second, and the disc is
 // drawn again only when a slice or a share text changes.
 import { memo, useEffect, useRef } from 'react';
-import type { Chart as ChartType } from 'chart.js';
 import { testHooksOn } from '../app/test_hooks';
 import { cssColor } from '../utilities/constants';
-import { shareLabels, TextWidths } from './pie_labels';
+import {
+  type ArcGeometry,
+  type DiscArea,
+  drawArcs,
+  drawShareLabels,
+  easeOutQuart,
+  pieArcs,
+  slicesMoved,
+  TextWidths,
+} from './pie_disc';
 import './PieChart.css';
+
+/** What the canvas last drew; the test hook's view of the chart. */
+export interface PieDrawing {
+  readonly canvas: HTMLCanvasElement;
+  readonly values: readonly number[];
+  readonly arcs: readonly ArcGeometry[];
+  readonly area: DiscArea;
+  /** How many times the canvas was drawn. */
+  readonly draws: number;
+}
 
 declare global {
   interface Window {
     /** The last pie chart drawn; only where the map's test hook is on (see MapView). */
-    __velmoraPie?: ChartType<'pie'>;
+    __velmoraPie?: PieDrawing;
   }
 }
 
@@ -32,34 +50,6 @@ export interface PieChartProps {
   animationMs?: number;
 }
 
-async function loadChart() {
-  const chart = await import('chart.js');
-  chart.Chart.register(chart.PieController, chart.ArcElement);
-  return chart.Chart;
-}
-
-/**
- * Whether a slice edge would move by a quarter pixel or more on the disc's rim: a count that changes by a
- * few in ten thousand moves no edge by that much, and drawing it again would paint the same pixels.
- */
-function slicesMoved(before: readonly unknown[], after: readonly number[], arc: unknown): boolean {
-  if (before.length !== after.length) return true;
-  const radius = (arc as { outerRadius?: number } | undefined)?.outerRadius ?? 0;
-  if (!(radius > 0)) return true;
-  const total = (v: readonly unknown[]) => v.reduce<number>((a, x) => a + Number(x), 0);
-  const was = total(before);
-  const now = total(after);
-  if (was === 0 || now === 0) return was !== now;
-  let a = 0;
-  let b = 0;
-  for (let i = 0; i < after.length; i++) {
-    a += Number(before[i]) / was;
-    b += after[i]! / now;
-    if (Math.abs(a - b) * 2 * Math.PI * radius >= 0.25) return true;
-  }
-  return false;
-}
-
 const FONT_FAMILY = "'Helvetica Neue', 'Helvetica', 'Arial', sans-serif";
 const LEGEND_FONT = `12px ${FONT_FAMILY}`;
 const SHARE_STYLE = {
@@ -71,12 +61,15 @@ const SHARE_STYLE = {
   radius: 4,
   offset: 2,
 };
+// the disc's box within the canvas, beside the legend's inset
+const PAD = { top: 22, bottom: 22, right: 40 };
 
 const legendWidths = new TextWidths(LEGEND_FONT);
+const shareWidths = new TextWidths(SHARE_STYLE.font);
 
 /**
  * Where the disc's box starts: the chart's 8 px, the legend's 8 px, its marks and their 6 px, the
- * longest label, Chart.js's 10 px after a legend and the gap of an eighth of the screen width.
+ * longest label, 10 px after the legend and the gap of an eighth of the screen width.
  */
 function discInset(ctx: CanvasRenderingContext2D, labels: readonly string[], gap: number): number {
   let longest = 0;
@@ -84,117 +77,144 @@ function discInset(ctx: CanvasRenderingContext2D, labels: readonly string[], gap
   return 8 + 8 + 14 + longest + 10 + gap;
 }
 
-const paddingLeft = (chart: ChartType<'pie'>) =>
-  (chart.options.layout?.padding as { left?: number } | undefined)?.left ?? 0;
+/** The canvas of one chart: sized to its box, opened once, drawn again only for what it shows. */
+class PieDisc implements PieDrawing {
+  values: number[] = [];
+  arcs: ArcGeometry[] = [];
+  area: DiscArea = { left: 0, top: 0, right: 0, bottom: 0 };
+  draws = 0;
+  private colours: string[] = [];
+  private shares: string[] = [];
+  private inset = 0;
+  private width = 0;
+  private height = 0;
+  private readonly ctx: CanvasRenderingContext2D | null;
+  private readonly resizes: ResizeObserver;
+  private readonly startedAt = performance.now();
+  private opening: boolean;
+  private frame = 0;
+
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    private readonly openingMs: number,
+    // the gap between legend and disc: an eighth of the screen width when the chart opened
+    private readonly gap = Math.round(window.innerWidth / 8),
+  ) {
+    this.ctx = canvas.getContext('2d');
+    this.opening = openingMs > 0;
+    canvas.dataset.labels = this.opening ? 'waiting' : 'shown';
+    this.resizes = new ResizeObserver(() => this.resize());
+    if (canvas.parentElement) this.resizes.observe(canvas.parentElement);
+    if (testHooksOn()) window.__velmoraPie = this;
+  }
+
+  /** New data: drawn when a slice edge, a colour, a share text or the legend's width changed. */
+  show(slices: readonly PieSlice[], shares: readonly string[]): void {
+    if (!this.ctx) return;
+    const values = slices.map((s) => s.value);
+    const colours = slices.map((s) => cssColor(s.colour));
+    const inset = discInset(
+      this.ctx,
+      slices.map((s) => s.label),
+      this.gap,
+    );
+    const same =
+      this.draws > 0 &&
+      Math.abs(inset - this.inset) < 0.01 &&
+      shares.join('\n') === this.shares.join('\n') &&
+      colours.join('\n') === this.colours.join('\n') &&
+      !slicesMoved(this.values, values, this.arcs[0]?.outerRadius ?? 0);
+    if (same) return;
+    this.values = values;
+    this.colours = colours;
+    this.shares = [...shares];
+    this.inset = inset;
+    // while opening, the next frame draws the new data
+    if (!this.opening) this.draw(1);
+  }
+
+  destroy(): void {
+    this.resizes.disconnect();
+    cancelAnimationFrame(this.frame);
+    if (window.__velmoraPie === this) window.__velmoraPie = undefined;
+  }
+
+  private resize(): void {
+    const box = this.canvas.parentElement;
+    if (!box) return;
+    const width = Math.floor(box.clientWidth);
+    const height = Math.floor(box.clientHeight);
+    if (width === this.width && height === this.height && this.draws > 0) return;
+    this.width = width;
+    this.height = height;
+    const ratio = window.devicePixelRatio || 1;
+    this.canvas.width = Math.floor(width * ratio);
+    this.canvas.height = Math.floor(height * ratio);
+    this.canvas.style.width = `${width}px`;
+    this.canvas.style.height = `${height}px`;
+    if (this.opening) this.open();
+    else this.draw(1);
+  }
+
+  // one frame of the opening, then the next until it has ended
+  private open(): void {
+    cancelAnimationFrame(this.frame);
+    const t = Math.min((performance.now() - this.startedAt) / this.openingMs, 1);
+    if (t >= 1) this.opening = false;
+    this.draw(easeOutQuart(t));
+    if (this.opening) this.frame = requestAnimationFrame(() => this.open());
+    else this.canvas.dataset.labels = 'shown';
+  }
+
+  private draw(progress: number): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    const ratio = this.canvas.width / Math.max(this.width, 1);
+    this.area = {
+      left: this.inset,
+      top: PAD.top,
+      right: Math.max(this.width - PAD.right, this.inset),
+      bottom: Math.max(this.height - PAD.bottom, PAD.top),
+    };
+    this.arcs = pieArcs(this.values, this.area, progress);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, this.width, this.height);
+    drawArcs(ctx, this.arcs, this.colours);
+    if (!this.opening) drawShareLabels(ctx, this.arcs, this.values, this.shares, SHARE_STYLE, shareWidths);
+    this.draws++;
+  }
+}
 
 function PieChartView({ slices, shares, ariaLabel, animationMs = 1500 }: PieChartProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const chartRef = useRef<ChartType<'pie'> | undefined>(undefined);
-  // What the chart's callbacks and the update below read; set after each render, before them.
+  const discRef = useRef<PieDisc | undefined>(undefined);
+  // what the canvas draws depends on; the labels only through the legend's width
+  const drawn = JSON.stringify([slices, shares]);
+  // What the effects read; set after each render, before them.
   const latest = useRef({ slices, shares, animationMs });
   useEffect(() => {
     latest.current = { slices, shares, animationMs };
   });
-  // what the canvas draws depends on; the labels only through the legend's width
-  const drawn = JSON.stringify([slices, shares]);
-  // the share texts the canvas shows, with the slices in the chart's data
-  const shownShares = useRef<string[]>([]);
-  const gap = useRef(0);
 
   useEffect(() => {
-    let cancelled = false;
-    let opened = 0;
-    void loadChart().then((Chart) => {
-      const canvas = canvasRef.current;
-      const context = canvas?.getContext('2d');
-      if (cancelled || !canvas || !context) return;
-      const { slices: s, shares: texts, animationMs: duration } = latest.current;
-      shownShares.current = texts;
-      let opening = duration > 0;
-      // the gap between legend and disc: an eighth of the screen width when the chart opened
-      gap.current = Math.round(window.innerWidth / 8);
-      chartRef.current = new Chart(canvas, {
-        type: 'pie',
-        data: {
-          labels: s.map((x) => x.label),
-          datasets: [
-            { data: s.map((x) => x.value), backgroundColor: s.map((x) => cssColor(x.colour)), borderWidth: 0 },
-          ],
-        },
-        plugins: [shareLabels((i) => (opening ? undefined : shownShares.current[i]), SHARE_STYLE)],
-        options: {
-          responsive: true,
-          maintainAspectRatio: false,
-          animation: { duration },
-          layout: {
-            padding: {
-              top: 22,
-              bottom: 22,
-              left: discInset(
-                context,
-                s.map((x) => x.label),
-                gap.current,
-              ),
-              right: 40,
-            },
-          },
-          events: [],
-          plugins: {
-            tooltip: { enabled: false },
-          },
-        },
-      });
-      const chart = chartRef.current;
-      if (testHooksOn()) window.__velmoraPie = chart;
-      // At the end of the opening the labels appear, at the slices' final places.
-      chart.canvas.dataset.labels = opening ? 'waiting' : 'shown';
-      if (opening)
-        opened = window.setTimeout(() => {
-          opening = false;
-          // later data only moves the slices, without animation: the chart need not set one up each time
-          chart.options.animation = false;
-          chart.update('none');
-          chart.canvas.dataset.labels = 'shown';
-        }, duration);
-    });
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const disc = new PieDisc(canvas, latest.current.animationMs);
+    discRef.current = disc;
     return () => {
-      cancelled = true;
-      window.clearTimeout(opened);
-      if (window.__velmoraPie === chartRef.current) window.__velmoraPie = undefined;
-      chartRef.current?.destroy();
-      chartRef.current = undefined;
+      disc.destroy();
+      discRef.current = undefined;
     };
     // created once; later data goes through the update below
   }, []);
 
   useEffect(() => {
-    const chart = chartRef.current;
-    if (!chart) return;
-    const ds = chart.data.datasets[0];
-    if (!ds) return;
-    const { slices: s, shares: texts } = latest.current;
-    const colours = s.map((x) => cssColor(x.colour));
-    const values = s.map((x) => x.value);
-    const labels = s.map((x) => x.label);
-    const inset = discInset(chart.ctx, labels, gap.current);
-    const same =
-      Math.abs(inset - paddingLeft(chart)) < 0.01 &&
-      texts.join('\n') === shownShares.current.join('\n') &&
-      colours.join('\n') === (ds.backgroundColor as string[]).join('\n') &&
-      !slicesMoved(ds.data, values, chart.getDatasetMeta(0).data[0]);
-    if (same) return;
-    chart.data.labels = labels;
-    ds.data = values;
-    ds.backgroundColor = colours;
-    shownShares.current = texts;
-    chart.options.layout = { padding: { top: 22, bottom: 22, left: inset, right: 40 } };
-    chart.update('none');
-    // only when the numbers changed; the check above leaves the canvas alone for what it cannot show
+    discRef.current?.show(latest.current.slices, latest.current.shares);
   }, [drawn]);
 
   return (
     <div className="pie-chart" role="img" aria-label={ariaLabel} dir="ltr">
-      {/* drawn as Chart.js drew its legend: left to right whatever the page's direction */}
+      {/* left to right whatever the page's direction, as the disc's inset assumes */}
       <ul className="pie-legend">
         {slices.map((s, i) => (
           <li key={i}>
