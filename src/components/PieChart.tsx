@@ -3,7 +3,7 @@
 // all start at the top: they are drawn once the slices have opened.
 // The legend is the page's own text beside the canvas: its counts change every second, and the disc is
 // drawn again only when a slice or a share text changes.
-import { memo, useEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { testHooksOn } from '../app/test_hooks';
 import { cssColor } from '../utilities/constants';
 import {
@@ -190,13 +190,14 @@ function PieChartView({ slices, shares, ariaLabel, animationMs = 1500 }: PieChar
   const discRef = useRef<PieDisc | undefined>(undefined);
   // what the canvas draws depends on; the labels only through the legend's width
   const drawn = JSON.stringify([slices, shares]);
-  // What the effects read; set after each render, before them.
+  // What the effects read; set after each render, before them. Layout effects all: a commit with none
+  // to run later needs no task of its own for them, and the disc is drawn with the legend beside it.
   const latest = useRef({ slices, shares, animationMs });
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = { slices, shares, animationMs };
   });
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const disc = new PieDisc(canvas, latest.current.animationMs);
@@ -208,7 +209,7 @@ function PieChartView({ slices, shares, ariaLabel, animationMs = 1500 }: PieChar
     // created once; later data goes through the update below
   }, []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     discRef.current?.show(latest.current.slices, latest.current.shares);
   }, [drawn]);
 

@@ -41,7 +41,11 @@ function rowValues(f: Features): string[] {
   ];
 }
 
-const valueElements = new WeakMap<HTMLElement, HTMLElement[]>();
+/** A row's value elements and what was last written into each (read back from the DOM costs more). */
+const rowsWritten = new WeakMap<
+  HTMLElement,
+  { elements: HTMLElement[]; texts: (string | undefined)[]; label: string }
+>();
 
 /**
  * Writes a record into its row. The values are written here rather than by React: a refresh changes a
@@ -49,19 +53,24 @@ const valueElements = new WeakMap<HTMLElement, HTMLElement[]>();
  * Only what differs is written, so an unchanged row is laid out and painted no more.
  */
 function fillRow(row: HTMLElement, f: Features, colour: number, plateLabel: string): void {
-  let values = valueElements.get(row);
-  if (!values) valueElements.set(row, (values = [...row.querySelectorAll<HTMLElement>('[data-value]')]));
+  let written = rowsWritten.get(row);
+  if (!written) {
+    const elements = [...row.querySelectorAll<HTMLElement>('[data-value]')];
+    written = { elements, texts: [], label: '' };
+    rowsWritten.set(row, written);
+  }
   const texts = rowValues(f);
-  values.forEach((el, i) => {
+  written.elements.forEach((el, i) => {
     const text = texts[i] ?? '';
+    if (written.texts[i] === text) return;
+    written.texts[i] = text;
     const node = el.firstChild;
     // a text node changed in place keeps its layout object and is shaped again from the change on
-    if (node instanceof Text) {
-      if (node.data !== text) node.data = text;
-    } else el.textContent = text;
+    if (node instanceof Text) node.data = text;
+    else el.textContent = text;
   });
   const label = `${plateLabel} ${texts[0]}`;
-  if (row.getAttribute('aria-label') !== label) row.setAttribute('aria-label', label);
+  if (written.label !== label) row.setAttribute('aria-label', (written.label = label));
   const band = row.firstElementChild;
   const background = cssColor(colour);
   if (band instanceof HTMLElement && band.dataset.colour !== background) {
@@ -159,7 +168,7 @@ function Rows({ state, tab, l10n, scrollEl }: TabProps & { scrollEl: HTMLElement
     estimateSize: () => ROW_ESTIMATE,
   });
   return (
-    <div ref={list} role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+    <div ref={list} role="list" className="vehicle-rows" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => {
         const f = rows[item.index];
         if (!f) return null;
