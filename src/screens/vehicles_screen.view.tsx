@@ -256,10 +256,29 @@ const Tabs = memo(function Tabs({
   );
 });
 
+const listIds = new WeakMap<object, number>();
+let lastListId = 0;
+const idOf = (list: object) => {
+  let id = listIds.get(list);
+  if (id === undefined) listIds.set(list, (id = ++lastListId));
+  return id;
+};
+
+/**
+ * What the page draws: the tab, whether it has rows, the search entries and the pie. A refresh that
+ * changes only row values leaves the page alone (the rows follow the state on their own).
+ */
+function pageShows(state: _VehiclesState): string {
+  const tab = state.tabController.index;
+  const rows = state.rowsOf(tab);
+  const kind = rows === undefined ? 'spinner' : rows.length === 0 ? 'empty' : 'rows';
+  return `${tab}\n${kind}\n${idOf(state.plateList)}\n${[...state.pieData].join('\n')}`;
+}
+
 /** The vehicle list page of the home screen. */
 export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
   const [state] = useState(() => new _VehiclesState(ctx, nav, l10n, obtainFleetSource(ctx.platform)));
-  useObservable(state);
+  useObservable(state, () => pageShows(state));
   useEffect(() => {
     state.start();
     return () => state.dispose();
