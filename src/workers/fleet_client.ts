@@ -74,7 +74,7 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
   fetch(request: VehicleRequest): Promise<VehicleResult>;
   fetch(request: FleetRequest | VehicleRequest): Promise<FleetResult | VehicleResult> {
     if (this.broken) return request.kind === 'vehicle' ? this.fallback.fetch(request) : this.fallback.fetch(request);
-    const url = new URL(request.address, globalThis.location?.href).href;
+    const url = this.absolute(request.address);
     const { token, timeoutMs } = request;
     const message = (reply?: TransferredReply): FetchMessage =>
       request.kind === 'vehicle'
@@ -91,6 +91,20 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
       },
       (e: unknown) => ({ ok: false, error: errorText(e) }),
     );
+  }
+
+  // the same few addresses every second, against the same page: each resolved once
+  private readonly urls = new Map<string, string>();
+  private absolute(address: string): string {
+    const base = globalThis.location?.href;
+    const key = `${base ?? ''}\n${address}`;
+    let url = this.urls.get(key);
+    if (url === undefined) {
+      url = new URL(address, base).href;
+      if (this.urls.size > 16) this.urls.clear();
+      this.urls.set(key, url);
+    }
+    return url;
   }
 
   private post(message: FetchMessage): Promise<FleetResult | VehicleResult> {
