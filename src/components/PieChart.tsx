@@ -188,19 +188,15 @@ class PieDisc implements PieDrawing {
 function PieChartView({ slices, shares, ariaLabel, animationMs = 1500 }: PieChartProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const discRef = useRef<PieDisc | undefined>(undefined);
-  // what the canvas draws depends on; the labels only through the legend's width
-  const drawn = JSON.stringify([slices, shares]);
-  // What the effects read; set after each render, before them. Layout effects all: a commit with none
-  // to run later needs no task of its own for them, and the disc is drawn with the legend beside it.
-  const latest = useRef({ slices, shares, animationMs });
-  useLayoutEffect(() => {
-    latest.current = { slices, shares, animationMs };
-  });
+  // the opening's length as the chart was created; it opens once
+  const openingMs = useRef(animationMs);
 
+  // Layout effects: a commit with none to run later needs no task of its own for them, and the disc
+  // is drawn with the legend beside it.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const disc = new PieDisc(canvas, latest.current.animationMs);
+    const disc = new PieDisc(canvas, openingMs.current);
     discRef.current = disc;
     return () => {
       disc.destroy();
@@ -209,9 +205,11 @@ function PieChartView({ slices, shares, ariaLabel, animationMs = 1500 }: PieChar
     // created once; later data goes through the update below
   }, []);
 
+  // after each render (the memo below lets through only new data); the disc itself leaves alone what
+  // it would draw the same
   useLayoutEffect(() => {
-    discRef.current?.show(latest.current.slices, latest.current.shares);
-  }, [drawn]);
+    discRef.current?.show(slices, shares);
+  });
 
   return (
     <div className="pie-chart" role="img" aria-label={ariaLabel} dir="ltr">
