@@ -7,11 +7,10 @@ import type { MapController } from '../map/types';
 import { toMapPosition } from '../map/types';
 import type { Features } from '../models/Vehicle';
 import { formatInteger } from '../models/number_format';
-import type { HttpReply, Position, TimerHandle } from '../platform/types';
-import { getRequest, replyText } from '../service/api';
+import type { Position, TimerHandle } from '../platform/types';
 import { timeLimit } from '../service/config';
 import { capFor } from '../service/request_cap';
-import type { VehicleSource } from '../workers/fleet_source';
+import type { Told, VehicleSource } from '../workers/fleet_source';
 
 const refreshPeriodMs = 1000;
 
@@ -19,10 +18,10 @@ const refreshPeriodMs = 1000;
 export type FastTrackRequest = 'startFastTrack' | 'stopFastTrack' | 'refreshFastTrack';
 
 /** The log line of a reply other than 200. */
-const failureLine: Record<FastTrackRequest, (r: HttpReply) => Promise<string>> = {
-  startFastTrack: async (r) => 'Başlatma Başarısız:' + r.status,
-  stopFastTrack: async (r) => 'Durdurma Başarısız:' + r.status,
-  refreshFastTrack: async (r) => 'Yenileme Başarısız:' + replyText(r),
+const failureLine: Record<FastTrackRequest, (r: Told) => string> = {
+  startFastTrack: (r) => 'Başlatma Başarısız:' + r.status,
+  stopFastTrack: (r) => 'Durdurma Başarısız:' + r.status,
+  refreshFastTrack: (r) => 'Yenileme Başarısız:' + (r.text ?? ''),
 };
 
 /** What live tracking needs of the screen that shows the vehicle. */
@@ -62,21 +61,20 @@ export class LiveTracking {
   tell(kind: FastTrackRequest, id: number | undefined): void {
     if (!this.screen.live()) return;
     const { platform, addresses, config } = this.ctx;
+    // sent where the list's requests go: on the web the worker's fetch, which costs this thread less
     const send = () =>
-      getRequest(
-        platform.http,
-        addresses[kind] + (id === undefined ? '' : formatInteger(id)),
-        HomeScreen.taken_token,
-        timeLimit(config, 'liveTracking'),
-      );
+      this.fleet.tell({
+        address: addresses[kind] + (id === undefined ? '' : formatInteger(id)),
+        token: HomeScreen.taken_token,
+        timeoutMs: timeLimit(config, 'liveTracking'),
+      });
     // the timer's refreshes are capped like the list's; a press always sends
-    const sent = kind === 'refreshFastTrack' ? capFor(platform.http, kind).run(platform.log, send) : send();
-    sent
-      ?.then(async (r) => {
-        const line = r.status === 200 ? 'Servis Başarılı' : await failureLine[kind](r);
-        if (this.screen.live()) platform.log.line(line);
-      })
-      .catch(() => undefined);
+    const sent = kind === 'refreshFastTrack' ? capFor(this.fleet, kind).run(platform.log, send) : send();
+    void sent?.then((r) => {
+      if (!r.ok) return; // no reply, no line
+      const line = r.status === 200 ? 'Servis Başarılı' : failureLine[kind](r);
+      if (this.screen.live()) platform.log.line(line);
+    });
   }
 
   /** Runs `tick` every second, the first a second from now. */

@@ -9,9 +9,12 @@ import { ColumnDecoder, type DecodedFleet } from './fleet_columns';
 import {
   answerFromReply,
   MainThreadFleetSource,
+  tellResult,
   type FleetRequest,
   type FleetResult,
   type FleetSource,
+  type TellRequest,
+  type TellResult,
   type VehicleRequest,
   type VehicleResult,
   type VehicleSource,
@@ -31,7 +34,8 @@ function transferable(reply: HttpReply): TransferredReply {
 /** What the client needs of a Worker; tests hand in an in-process stand-in. */
 export type FleetWorkerPort = Pick<Worker, 'postMessage' | 'onmessage' | 'onerror'>;
 
-type Settle = (r: FleetResult | VehicleResult) => void;
+type Answer = FleetResult | VehicleResult | TellResult;
+type Settle = (r: Answer) => void;
 type FetchMessage = Exclude<FleetWorkerIn, { type: 'reset' }>;
 
 /** A record made from fields that came through structured cloning (which drops the class). */
@@ -93,6 +97,24 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
     );
   }
 
+  tell(request: TellRequest): Promise<TellResult> {
+    const { token, timeoutMs } = request;
+    // the apps' native HTTP serves the main thread only, and the reply is too small to hand over
+    if (this.broken) return this.fallback.tell(request);
+    if (this.mainThreadHttp)
+      return getRequest(this.mainThreadHttp, request.address, token, timeoutMs).then(tellResult, (e: unknown) => ({
+        ok: false,
+        error: errorText(e),
+      }));
+    return this.post<TellResult>({
+      type: 'tell',
+      id: this.nextId++,
+      url: this.absolute(request.address),
+      token,
+      timeoutMs,
+    });
+  }
+
   // the same few addresses every second, against the same page: each resolved once
   private readonly urls = new Map<string, string>();
   private absolute(address: string): string {
@@ -107,10 +129,11 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
     return url;
   }
 
-  private post(message: FetchMessage): Promise<FleetResult | VehicleResult> {
+  /** `T`: what the message's kind is answered with (`receive` settles each id by its reply's kind). */
+  private post<T extends Answer>(message: FetchMessage): Promise<T> {
     const transfer = message.reply ? [message.reply.body] : [];
-    return new Promise((resolve) => {
-      this.pending.set(message.id, resolve);
+    return new Promise<T>((resolve) => {
+      this.pending.set(message.id, resolve as Settle);
       this.worker.postMessage(message, transfer);
     });
   }
@@ -129,6 +152,7 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
     if (m.epoch !== this.epoch) return settle?.({ ok: false, error: 'discarded after reset' });
     if (!m.ok) return settle?.({ ok: false, error: m.error });
     if (m.kind === 'vehicle') return settle?.({ ok: true, record: m.properties && recordOf(m.properties) });
+    if (m.kind === 'tell') return settle?.({ ok: true, status: m.status, text: m.text });
     // every list reply goes through the decoder, in arrival order, so the string table stays in step
     if (m.columns) this.last = this.decoder.decode(m.columns);
     if (!this.last) return settle?.({ ok: false, error: 'no earlier reply' });

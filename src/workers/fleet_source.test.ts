@@ -82,6 +82,36 @@ describe.each(sources)('one-vehicle requests, %s', (_name, make) => {
   });
 });
 
+const REFRESH = 'http://svc/VelMora.Api/Vehicle/RefreshFastTrack7';
+
+describe.each(sources)('live tracking requests, %s', (_name, make) => {
+  it.each<[string, HttpReply | undefined, unknown]>([
+    ['200: the status alone', reply(200, 'ignored'), { ok: true, status: 200 }],
+    [
+      'another status: with the text',
+      reply(503, 'not tracking', 'text/plain; charset=utf-8'),
+      { ok: true, status: 503, text: 'not tracking' },
+    ],
+    ['no reply: failed', undefined, { ok: false, error: expect.any(String) as unknown }],
+  ])('%s', async (_case, answer, expected) => {
+    const { http } = createFakePlatform();
+    if (answer) http.on('GET', '/Vehicle/RefreshFastTrack7', answer);
+    expect(await make(http).tell({ address: REFRESH, token: 'T', timeoutMs: 10_000 })).toEqual(expected);
+    expect(http.requests.map((r) => [r.url, r.headers])).toEqual([[REFRESH, { Authorization: 'Bearer T' }]]);
+  });
+});
+
+it('live tracking requests: on the web the worker sends them, in the apps the main thread', async () => {
+  for (const native of [false, true]) {
+    const { http } = createFakePlatform();
+    http.on('GET', '/Vehicle/RefreshFastTrack7', reply(200, ''));
+    const { source, workerFetches, received } = viaWorker(http, { native });
+    await source.tell({ address: REFRESH, token: 'T' });
+    expect(workerFetches).toEqual(native ? [] : [REFRESH]);
+    expect(received).toHaveLength(native ? 0 : 1);
+  }
+});
+
 describe('worker streams', () => {
   it('keep the list stream intact: one-vehicle replies touch neither its string table nor its "same as before"', async () => {
     const { http } = createFakePlatform();

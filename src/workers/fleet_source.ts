@@ -36,6 +36,21 @@ export interface VehicleRequest {
   timeoutMs?: number;
 }
 
+/** A request only its status is looked at for (and, when that is not 200, its text): live tracking's. */
+export interface TellRequest {
+  address: string;
+  token: string | undefined;
+  timeoutMs?: number;
+}
+
+/** `text`: the reply's text, given only when the status is not 200. */
+export interface Told {
+  ok: true;
+  status: number;
+  text?: string;
+}
+export type TellResult = Told | { ok: false; error: string };
+
 /** `record`: the list's last entry with the asked `id`; absent when there is none. */
 export type VehicleResult = { ok: true; record?: Features } | { ok: false; error: string };
 
@@ -52,6 +67,13 @@ export interface VehicleSource {
    * the vehicle asked for. Never rejects.
    */
   fetch(request: VehicleRequest): Promise<VehicleResult>;
+  /** Sends `request` where the list requests go (the worker on the web). Never rejects. */
+  tell(request: TellRequest): Promise<TellResult>;
+}
+
+/** What a tell answers for `reply`. */
+export function tellResult(reply: HttpReply): Told {
+  return reply.status === 200 ? { ok: true, status: 200 } : { ok: true, status: reply.status, text: replyText(reply) };
 }
 
 /** The last entry whose `id` is `id`; none when `id` is absent. */
@@ -86,6 +108,14 @@ export class MainThreadFleetSource implements FleetSource, VehicleSource {
   async fetch(request: FleetRequest | VehicleRequest): Promise<FleetResult | VehicleResult> {
     try {
       return answerFromReply(request, await getRequest(this.http, request.address, request.token, request.timeoutMs));
+    } catch (e) {
+      return { ok: false, error: errorText(e) };
+    }
+  }
+
+  async tell(request: TellRequest): Promise<TellResult> {
+    try {
+      return tellResult(await getRequest(this.http, request.address, request.token, request.timeoutMs));
     } catch (e) {
       return { ok: false, error: errorText(e) };
     }

@@ -6,7 +6,7 @@ import type { HttpReply } from '../platform/types';
 import type { Decoded } from '../models/strict_json';
 import { decodeVehicleList, type Properties } from '../models/Vehicle';
 import { ColumnEncoder, type FleetColumns } from './fleet_columns';
-import { lastWithId } from './fleet_source';
+import { lastWithId, tellResult } from './fleet_source';
 import { errorText } from '../utilities/error_text';
 import { withTimeLimit } from '../platform/time_limit';
 
@@ -33,6 +33,8 @@ export type FleetWorkerIn =
   | ({ type: 'fetch' } & Fetched)
   /** One vehicle's record out of the list: the last entry whose id is `vehicleId`. */
   | ({ type: 'vehicle'; vehicleId: number | undefined } & Fetched)
+  /** Live tracking's requests: only the status comes back, and the text when the status is not 200. */
+  | ({ type: 'tell' } & Fetched)
   | { type: 'reset' };
 
 export type FleetWorkerOut =
@@ -40,6 +42,7 @@ export type FleetWorkerOut =
   | { id: number; epoch: number; ok: true; kind: 'list'; columns?: FleetColumns }
   /** Without properties: the list holds no such vehicle. */
   | { id: number; epoch: number; ok: true; kind: 'vehicle'; properties?: Properties }
+  | { id: number; epoch: number; ok: true; kind: 'tell'; status: number; text?: string }
   | { id: number; epoch: number; ok: false; error: string };
 
 export interface FleetWorkerDeps {
@@ -64,13 +67,14 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     deps.post(out, c ? [c.numbers.buffer, c.texts.buffer, c.present.buffer, c.classes.buffer, c.entries.buffer] : []);
   };
 
-  async function fetchReply({ url, token, timeoutMs, reply }: Fetched): Promise<HttpReply> {
+  // `pooled`: read into the list's buffers (tell replies are small, and would shrink their size)
+  async function fetchReply({ url, token, timeoutMs, reply }: Fetched, pooled = true): Promise<HttpReply> {
     if (reply) return { status: reply.status, headers: reply.headers, body: new Uint8Array(reply.body) };
     const headers: Record<string, string> = {};
     if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
     return withTimeLimit(timeoutMs, async (signal) => {
       const res = await deps.fetch(parseUri(url), { headers, cache: 'no-store', signal });
-      const body = await buffers.read(res);
+      const body = pooled ? await buffers.read(res) : new Uint8Array(await res.arrayBuffer());
       const replyHeaders: Record<string, string> = {};
       res.headers.forEach((v, k) => (replyHeaders[k.toLowerCase()] = v));
       return { status: res.status, headers: replyHeaders, body };
@@ -136,8 +140,22 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     }
   }
 
+  async function tell(m: Fetched): Promise<void> {
+    const { id } = m;
+    const at = epoch;
+    try {
+      const reply = await fetchReply(m, false);
+      if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
+      post({ id, epoch, kind: 'tell', ...tellResult(reply) });
+    } catch (e) {
+      post({ id, epoch, ok: false, error: errorText(e) });
+    }
+  }
+
   return async (m) => {
-    if (m.type === 'reset') {
+    if (m.type === 'tell') {
+      await tell(m);
+    } else if (m.type === 'reset') {
       encoder.reset();
       buffers.clear();
       lastList = undefined;
