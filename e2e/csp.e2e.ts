@@ -1,4 +1,4 @@
-import { expect, signIn, test } from './fixtures';
+import { expect, sharedWorkerPaths, signIn, test } from './fixtures';
 
 declare global {
   interface Window {
@@ -32,7 +32,8 @@ test('the app runs under the service Content-Security-Policy: no violation, and 
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
   await signIn(page, demo.url, demo.account);
   await expect(page.getByRole('img', { name: /Moving : \d+/ })).toBeVisible();
-  await expect.poll(() => workers.some((p) => /fleet_worker/.test(p))).toBe(true);
+  // the fleet's worker is a shared one, which is no page's: the browser lists it
+  await expect.poll(() => sharedWorkerPaths(page)).toEqual([expect.stringMatching(/\/fleet_worker-[\w-]+\.js$/)]);
 
   await page.getByTestId('home-bar-1').click();
   await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'Maps');

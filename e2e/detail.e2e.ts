@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test, type DemoService } from './fixtures';
 
+// these wait on live tracking's requests, which the test browser shows only from a dedicated worker
+test.use({ fleetWorker: 'dedicated' });
+
 const NOTICE = 'Bakım duyurusu: yarın 09:00';
 
 /** Signs in with remember-me ticked (so the engine-stop check has a password) and opens a moving vehicle. */

@@ -192,7 +192,26 @@ export function demoFixture(options: Partial<BuildOptions> = {}) {
   };
 }
 
-export const test = base.extend<{ demo: DemoService; scripted: ScriptedService }>({
+/**
+ * `fleetWorker`: the app's fleet worker. The web app starts a shared one, whose requests the test
+ * browser neither reports nor routes: a test that watches or routes the list's or live tracking's
+ * requests asks for the dedicated one (`test.use({ fleetWorker: 'dedicated' })`).
+ */
+export const test = base.extend<{
+  demo: DemoService;
+  scripted: ScriptedService;
+  fleetWorker: 'shared' | 'dedicated';
+  fleetWorkerChosen: void;
+}>({
+  fleetWorker: ['shared', { option: true }],
+  fleetWorkerChosen: [
+    async ({ context, fleetWorker }, use) => {
+      if (fleetWorker === 'dedicated')
+        await context.addInitScript(() => window.localStorage.setItem('velmora.fleetWorker', 'dedicated'));
+      await use();
+    },
+    { auto: true },
+  ],
   demo: demoFixture(),
   // Like the demo: the page goes first, or a request it still holds open (a delayed reply) stalls the close.
   scripted: async ({ context }, use) => {
@@ -202,6 +221,17 @@ export const test = base.extend<{ demo: DemoService; scripted: ScriptedService }
     await scripted.close();
   },
 });
+
+/** The paths of the shared workers running in the page's browser (no page lists them as its own). */
+export async function sharedWorkerPaths(page: Page): Promise<string[]> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    return targetInfos.filter((t) => t.type === 'shared_worker').map((t) => new URL(t.url).pathname);
+  } finally {
+    await cdp.detach();
+  }
+}
 
 /** Drags the knob along `fraction` of its track, measured once the drawer has come to rest. */
 export async function slide(page: Page, knob: Locator, fraction: number): Promise<void> {

@@ -1,6 +1,9 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, signInWithFleet, slide, test, tickRememberMe, type DemoService } from './fixtures';
 
+// these count and route the list's requests, which the test browser shows only from a dedicated worker
+test.use({ fleetWorker: 'dedicated' });
+
 const FIRM_NOTICE = 'Bakım çalışması';
 const INFO = '/VelMora.Api/Account/Info';
 

@@ -1,6 +1,9 @@
 import type { Page, Response } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 
+// this reads the list's replies, which the test browser shows only from a dedicated worker
+test.use({ fleetWorker: 'dedicated' });
+
 const servicePath = /\/Vel[Mm]ora\.Api\//;
 
 async function cachedPaths(page: Page): Promise<string[]> {

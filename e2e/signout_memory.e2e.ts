@@ -2,6 +2,9 @@
 // the phone must not find the fleet, the token or the password in it.
 import { expect, reachableStrings, signIn, slide, test } from './fixtures';
 
+// this waits on live tracking's requests, which the test browser shows only from a dedicated worker
+test.use({ fleetWorker: 'dedicated' });
+
 test('after every page has been visited and the user signed out, no plate, driver, token or password is reachable', async ({
   page,
   demo,

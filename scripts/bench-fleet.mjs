@@ -3,7 +3,8 @@
 //   npx tsx scripts/bench-fleet.mjs [vehicles=10000] [window seconds=10] [heap minutes=0] [main]
 // "main" decodes on the main thread (the worker is the default). With heap minutes M > 1 the JS heap
 // after a forced GC is compared between minute 1 and minute M. "profile" prints the main thread's top
-// self time, "workerprofile" the fleet worker's.
+// self time, "workerprofile" the fleet worker's (a dedicated one then, as the page's session reaches no
+// shared worker).
 import {
   appBuild,
   launchChromium,
@@ -64,7 +65,10 @@ console.log(`${vehicles} vehicles: list reply ${(list.body.length / 1e6).toFixed
 
 const browser = await launchChromium(['--js-flags=--expose-gc']);
 try {
-  const { page, cdp } = await openMeteredPage(browser, { fleetOnMainThread: onMain });
+  const { page, cdp } = await openMeteredPage(browser, {
+    fleetOnMainThread: onMain,
+    dedicatedFleetWorker: workerProfile,
+  });
   page.on('console', (m) => /failed/i.test(m.text()) && console.error('app log:', m.text()));
   await signInTo(page, demo);
   await page.locator('ion-modal.user-notice').getByRole('button', { name: 'Close' }).tap();

@@ -58,38 +58,53 @@ async function openPage(browser, demo) {
   await page.addInitScript(watchMaps);
   const cdp = await page.context().newCDPSession(page);
   // Workers are reached through sessions of this session (not flattened: Playwright's own sessions are,
-  // and it keeps theirs to itself).
+  // and it keeps theirs to itself); the fleet's shared worker, which is no page's, through the browser's.
+  const browserCdp = await browser.newBrowserCDPSession();
   const workers = new Map();
   let nextId = 1;
   const pending = new Map();
+  for (const via of [cdp, browserCdp]) {
+    via.on('Target.detachedFromTarget', ({ sessionId }) => workers.delete(sessionId));
+    via.on('Target.receivedMessageFromTarget', ({ message }) => {
+      const m = JSON.parse(message);
+      const p = pending.get(m.id);
+      if (!p) return;
+      pending.delete(m.id);
+      if (m.error) p.reject(new Error(m.error.message));
+      else p.resolve(m.result);
+    });
+  }
   cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    workers.set(sessionId, { url: targetInfo.url, type: targetInfo.type });
-  });
-  cdp.on('Target.detachedFromTarget', ({ sessionId }) => workers.delete(sessionId));
-  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
-    const m = JSON.parse(message);
-    const p = pending.get(m.id);
-    if (!p) return;
-    pending.delete(m.id);
-    if (m.error) p.reject(new Error(m.error.message));
-    else p.resolve(m.result);
+    workers.set(sessionId, { url: targetInfo.url, type: targetInfo.type, via: cdp });
   });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const shared = new Set();
+  const attachShared = async () => {
+    const { targetInfos } = await browserCdp.send('Target.getTargets');
+    for (const t of targetInfos) {
+      if (t.type !== 'shared_worker' || shared.has(t.targetId)) continue;
+      shared.add(t.targetId);
+      const { sessionId } = await browserCdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false });
+      workers.set(sessionId, { url: t.url, type: t.type, via: browserCdp });
+    }
+  };
   const inWorker = (sessionId, method, params = {}) =>
     new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
-      cdp
+      const via = workers.get(sessionId)?.via ?? cdp;
+      via
         .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
         .catch(reject);
       setTimeout(() => pending.delete(id) && reject(new Error(`${method}: no answer`)), 30000);
     });
-  return { page, cdp, workers, inWorker };
+  return { page, cdp, workers, inWorker, attachShared };
 }
 
 /** Heap after a forced GC in the page and in every worker, the worker count and the DOM counters. */
-async function sample({ page, cdp, workers, inWorker }) {
+async function sample({ page, cdp, workers, inWorker, attachShared }) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await attachShared();
   // The browser keeps the console's last messages, DevTools open or not: part of the page's heap.
   if (DISCARD_CONSOLE) await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');

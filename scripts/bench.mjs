@@ -106,7 +106,8 @@ function threadCpu() {
     }
     for (const tid of tids) {
       const st = procStat(`${pid}/task/${tid}`);
-      if (st?.comm.startsWith('DedicatedWorker')) out.workers.set(`${pid}/${tid}`, st.cpu);
+      // the fleet's is a shared worker, in a renderer process of its own; the others are dedicated
+      if (/^(Dedicated|Shared)Worker/.test(st?.comm ?? '')) out.workers.set(`${pid}/${tid}`, st.cpu);
     }
   }
   return out;

@@ -124,18 +124,23 @@ export function launchChromium(extraArgs = []) {
 
 /**
  * A phone page that records its long tasks (see `longTasksSince`), with CDP performance metrics in
- * thread time. `fleetOnMainThread` makes the app decode the fleet list on the main thread.
+ * thread time. `fleetOnMainThread` makes the app decode the fleet list on the main thread;
+ * `dedicatedFleetWorker` makes its worker a dedicated one, which the page's CDP session can attach to.
  */
-export async function openMeteredPage(browser, { fleetOnMainThread = false, demo } = {}) {
+export async function openMeteredPage(browser, { fleetOnMainThread = false, dedicatedFleetWorker = false, demo } = {}) {
   const page = await browser.newPage(demo ? phoneOf(demo) : phone);
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.addInitScript((main) => {
-    if (main) localStorage.setItem('velmora.fleetOnMainThread', '1');
-    window.__longTasks = [];
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  }, fleetOnMainThread);
+  await page.addInitScript(
+    ([main, dedicated]) => {
+      if (main) localStorage.setItem('velmora.fleetOnMainThread', '1');
+      if (dedicated) localStorage.setItem('velmora.fleetWorker', 'dedicated');
+      window.__longTasks = [];
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) window.__longTasks.push({ at: e.startTime, ms: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    },
+    [fleetOnMainThread, dedicatedFleetWorker],
+  );
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   return { page, cdp };

@@ -162,13 +162,55 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
 
 let shared: (FleetSource & VehicleSource) | undefined;
 
-// The benchmark compares against decoding on the main thread.
-function mainThreadWanted(): boolean {
+// The benchmark compares against decoding on the main thread; browser tests that watch the list's
+// requests ask for a dedicated worker (the test browser does not show a shared worker's requests).
+function wanted(key: string, value: string): boolean {
   try {
-    return globalThis.localStorage?.getItem('velmora.fleetOnMainThread') === '1';
+    return globalThis.localStorage?.getItem(key) === value;
   } catch {
     return false;
   }
+}
+
+/** A shared worker's port as the client's worker: errors (the script did not load) come from the worker. */
+export function sharedWorkerPort(worker: Pick<SharedWorker, 'port' | 'onerror'>): FleetWorkerPort {
+  const { port } = worker;
+  return {
+    postMessage: (message: unknown, transfer: Transferable[]) => port.postMessage(message, transfer),
+    get onmessage() {
+      return port.onmessage;
+    },
+    set onmessage(handler) {
+      port.onmessage = handler; // starts the port
+    },
+    get onerror() {
+      return worker.onerror;
+    },
+    set onerror(handler) {
+      worker.onerror = handler;
+    },
+  } as FleetWorkerPort;
+}
+
+/**
+ * The worker: on the web a shared one where the browser has them. A dedicated worker's every fetch
+ * reports to the page's thread (some five messages, then a metrics timer), a shared worker's to no
+ * page. In the apps a dedicated one, which the main thread hands the bytes without a copy.
+ */
+function startWorker(web: boolean): FleetWorkerPort {
+  // each written out in full: the bundler finds a worker's script by this very form
+  if (web && typeof SharedWorker !== 'undefined' && !wanted('velmora.fleetWorker', 'dedicated')) {
+    try {
+      const worker = new SharedWorker(new URL('./fleet_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'velmora-fleet',
+      });
+      return sharedWorkerPort(worker);
+    } catch {
+      // refused (e.g. by the page's policy): a dedicated one
+    }
+  }
+  return new Worker(new URL('./fleet_worker.ts', import.meta.url), { type: 'module' });
 }
 
 /**
@@ -180,14 +222,11 @@ export function obtainFleetSource(platform: Pick<Platform, 'http' | 'os'>): Flee
   if (!shared) {
     const { http } = platform;
     const fallback = new MainThreadFleetSource(http);
+    const web = platform.os === 'web';
     shared =
-      typeof Worker === 'undefined' || mainThreadWanted()
+      typeof Worker === 'undefined' || wanted('velmora.fleetOnMainThread', '1')
         ? fallback
-        : new WorkerFleetSource(
-            new Worker(new URL('./fleet_worker.ts', import.meta.url), { type: 'module' }),
-            fallback,
-            platform.os === 'web' ? undefined : http,
-          );
+        : new WorkerFleetSource(startWorker(web), fallback, web ? undefined : http);
   }
   return shared;
 }

@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Properties } from '../models/Vehicle';
 import { createFakePlatform, deferred, flush, reply, type FakeHttp } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
-import { WorkerFleetSource, type FleetWorkerIn, type FleetWorkerOut, type FleetWorkerPort } from './fleet_client';
+import {
+  sharedWorkerPort,
+  WorkerFleetSource,
+  type FleetWorkerIn,
+  type FleetWorkerOut,
+  type FleetWorkerPort,
+} from './fleet_client';
 import { MainThreadFleetSource, type FleetResult, type FleetSource, type VehicleSource } from './fleet_source';
 import { fleetWorkerHandler } from './fleet_worker_handler';
 
@@ -202,6 +208,30 @@ describe('worker streams', () => {
       ok: true,
       record: { properties: { desc: 'main' } },
     });
+  });
+});
+
+describe('a shared worker', () => {
+  it('talks through its port, and one that cannot start fails what is open, then answers on the main thread', async () => {
+    const { http } = createFakePlatform();
+    const sent: unknown[] = [];
+    const port = { postMessage: (m: unknown) => void sent.push(m), onmessage: null } as unknown as MessagePort;
+    const worker = { port, onerror: null } as Pick<SharedWorker, 'port' | 'onerror'>;
+    const source = new WorkerFleetSource(sharedWorkerPort(worker), new MainThreadFleetSource(http));
+    const told = source.tell({ address: LIST, token: 'T' });
+    expect(sent).toMatchObject([{ type: 'tell', id: 1, url: LIST, token: 'T' }]);
+    port.onmessage!({ data: { id: 1, epoch: 0, ok: true, kind: 'tell', status: 200 } } as MessageEvent);
+    expect(await told).toEqual({ ok: true, status: 200 });
+
+    const open = source.fetch({ address: LIST, token: 'T', kind: 'all' });
+    worker.onerror!.call(worker as SharedWorker, { message: 'no script', preventDefault() {} } as ErrorEvent);
+    expect(await open).toEqual({ ok: false, error: 'fleet worker failed: no script' });
+    http.on('GET', '/Vehicle/List', list(entry(7, 'main')));
+    expect(await source.fetch({ address: LIST, token: 'T', kind: 'all' })).toMatchObject({
+      ok: true,
+      list: [{ properties: { desc: 'main' } }],
+    });
+    expect(sent).toHaveLength(2);
   });
 });
 
