@@ -4,9 +4,10 @@
 // replayed at 5X. Prints every figure as min/median/max over the runs, the load average, and the CPU
 // share of the page's worker threads next to its main thread (the throttle slows only the main thread).
 //   npm run bench -- [--vehicles 10000] [--small 1000] [--points 50000] [--runs 3] [--window 10]
-//                    [--profile] [--skip-small] [--skip-decode] [--phases list,detail,map,replay]
+//                    [--profile] [--skip-small] [--skip-decode] [--phases list,detail,map,replay] [--tiles]
 // --profile prints the main thread's top self time (CPU profile) of each measured window; --trace its
-// timeline events (layout, paint, messages...) instead.
+// timeline events (layout, paint, messages...) instead. --tiles serves the map tiles (by default they
+// point at a closed port, as in the browser tests).
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -41,6 +42,7 @@ const RUNS = opt('runs', 3);
 const WINDOW = opt('window', 10);
 const PROFILE = flag('profile');
 const TRACE = flag('trace');
+const TILES = flag('tiles');
 const at = args.indexOf('--phases');
 const PHASES = new Set((at >= 0 ? args[at + 1] : 'list,detail,map,replay').split(','));
 let currentBrowser;
@@ -351,7 +353,7 @@ const dist = appBuild('/tmp/bench-app-dist');
 noteLoad('start');
 const runs = [];
 {
-  const demo = await startBenchDemo(dist, { vehicleCount: VEHICLES });
+  const demo = await startBenchDemo(dist, { vehicleCount: VEHICLES }, { tiles: TILES });
   demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
   const first = (await demo.vehicles())[0];
   await recordRoute(demo, first.Id, POINTS);
@@ -383,7 +385,7 @@ const runs = [];
 
 const small = [];
 if (!flag('skip-small')) {
-  const demo = await startBenchDemo(dist, { vehicleCount: SMALL });
+  const demo = await startBenchDemo(dist, { vehicleCount: SMALL }, { tiles: TILES });
   demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
   try {
     for (let i = 0; i < RUNS; i++) {

@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
@@ -90,10 +91,77 @@ const fixtures = async () => {
   return import('../e2e/fixtures.ts');
 };
 
-/** The demo service in memory on 127.0.0.1, serving `dist`, with `startDemo` options. */
-export async function startBenchDemo(dist, options = {}) {
+/** A 256-pixel map tile: land colour, a street grid and some grain, about a real tile's size as PNG. */
+function tilePng() {
+  const size = 256;
+  const raw = Buffer.alloc((size * 3 + 1) * size);
+  let seed = 7;
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 3 + 1);
+    for (let x = 0; x < size; x++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const grain = (seed >>> 28) - 8;
+      const street = x % 64 < 4 || y % 48 < 3;
+      const [r, g, b] = street ? [255, 255, 255] : [242 + (grain >> 1), 239 + (grain >> 1), 233 + (grain >> 1)];
+      raw.set([r, g, b], row + 1 + x * 3);
+    }
+  }
+  const chunk = (type, data) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+let tiles;
+/**
+ * Map tiles on 127.0.0.1 answered as a tile server would. Without them a map asks again for tiles that
+ * failed and draws a frame for each failure, as a phone without a data connection would.
+ */
+function tileServer() {
+  tiles ??= new Promise((resolve) => {
+    const png = tilePng();
+    const server = createServer((_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'image/png',
+        'cache-control': 'max-age=86400',
+        'access-control-allow-origin': '*',
+      });
+      res.end(png);
+    });
+    server.unref();
+    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${server.address().port}`));
+  });
+  return tiles;
+}
+
+/**
+ * The demo service in memory on 127.0.0.1, serving `dist`, with `startDemo` options. Its map tiles point
+ * at a closed port, as in the browser tests; `tiles` serves them instead.
+ */
+export async function startBenchDemo(dist, options = {}, { tiles = false } = {}) {
   const { startDemo } = await fixtures();
-  return startDemo({ distDir: dist, ...options });
+  if (!tiles) return startDemo({ distDir: dist, ...options });
+  const base = await tileServer();
+  const tile = (kind) => `${base}/${kind}/{z}/{x}/{y}.png`;
+  const appConfig = {
+    serviceBaseAddress: '',
+    tiles: { normal: tile('normal'), terrain: tile('terrain'), hybrid: tile('hybrid') },
+  };
+  return startDemo({ distDir: dist, appConfig, ...options });
 }
 
 /**
