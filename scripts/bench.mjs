@@ -268,6 +268,7 @@ async function mapPhase(page, cdp) {
   await sleep(2000);
   const from = await page.evaluate(() => performance.now());
   if (PROFILE) await profileStart(cdp);
+  if (TRACE) await startMainThreadTrace(currentBrowser, page);
   await page.getByTestId('home-bar-1').tap();
   // all markers: the count the map settles on
   await page.waitForFunction((f) => window.__mapIdles.some((i) => i.at > f && i.markers > 0), from, {
@@ -276,6 +277,7 @@ async function mapPhase(page, cdp) {
   await sleep(2000);
   const profile = PROFILE ? await profileStop(cdp) : undefined;
   if (profile) console.log(`  profile, fleet map tab:\n${profile}`);
+  if (TRACE) await printTrace('fleet map tab');
   const r = await page.evaluate((f) => {
     const tap = window.__tapAt;
     const idles = window.__mapIdles.filter((i) => i.at > f);
