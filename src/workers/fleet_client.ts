@@ -9,7 +9,6 @@ import { ColumnDecoder, type DecodedFleet } from './fleet_columns';
 import {
   answerFromReply,
   MainThreadFleetSource,
-  tellResult,
   type FleetRequest,
   type FleetResult,
   type FleetSource,
@@ -54,6 +53,7 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
   private broken = false;
 
   /**
+   * `fallback`: the main thread's source over the platform's HTTP, for a worker that failed.
    * `mainThreadHttp`: fetch through it on this thread and hand the worker only the bytes. The
    * phone apps need this: their native HTTP (no CORS, no mixed-content block) serves this thread
    * only, a worker's own fetch goes through the web view.
@@ -98,14 +98,10 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
   }
 
   tell(request: TellRequest): Promise<TellResult> {
+    // in the apps the main thread's native HTTP sends it, as the fallback does (the reply is too
+    // small to hand over)
+    if (this.broken || this.mainThreadHttp) return this.fallback.tell(request);
     const { token, timeoutMs } = request;
-    // the apps' native HTTP serves the main thread only, and the reply is too small to hand over
-    if (this.broken) return this.fallback.tell(request);
-    if (this.mainThreadHttp)
-      return getRequest(this.mainThreadHttp, request.address, token, timeoutMs).then(tellResult, (e: unknown) => ({
-        ok: false,
-        error: errorText(e),
-      }));
     return this.post<TellResult>({
       type: 'tell',
       id: this.nextId++,

@@ -6,7 +6,7 @@ import type { HttpReply } from '../platform/types';
 import type { Decoded } from '../models/strict_json';
 import { decodeVehicleList, type Properties } from '../models/Vehicle';
 import { ColumnEncoder, type FleetColumns } from './fleet_columns';
-import { lastWithId, tellResult } from './fleet_source';
+import { lastWithId, tellResult, type Told } from './fleet_source';
 import { errorText } from '../utilities/error_text';
 import { withTimeLimit } from '../platform/time_limit';
 
@@ -42,7 +42,7 @@ export type FleetWorkerOut =
   | { id: number; epoch: number; ok: true; kind: 'list'; columns?: FleetColumns }
   /** Without properties: the list holds no such vehicle. */
   | { id: number; epoch: number; ok: true; kind: 'vehicle'; properties?: Properties }
-  | { id: number; epoch: number; ok: true; kind: 'tell'; status: number; text?: string }
+  | ({ id: number; epoch: number; kind: 'tell' } & Told)
   | { id: number; epoch: number; ok: false; error: string };
 
 export interface FleetWorkerDeps {
