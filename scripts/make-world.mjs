@@ -1,7 +1,9 @@
 // Builds public/world-outline.json, the world outline drawn under the map tiles so that the map is never blank
-// without tile access. Natural Earth (public domain) from the world-atlas package: 1:50m for the world and
-// 1:10m for the region the fleets drive in, so that their vehicles lie on land at street zooms (1:110m put
-// Istanbul's in the sea from zoom 10, 1:50m still put some of its shore roads there).
+// without tile access. Natural Earth (public domain) from the world-atlas package: 1:10m for the region the
+// fleets drive in, so that their vehicles lie on land at street zooms (1:110m put Istanbul's in the sea from
+// zoom 10, 1:50m still put some of its shore roads there), 1:50m for its neighbours and 1:110m beyond. The
+// map's worker sends the whole outline back to the page, a point at a time: 1:50m for the world (84,500
+// points) cost the page 130-200 ms at 4x CPU throttling, now 18,000.
 // Run once after changing it: node scripts/make-world.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,16 +13,20 @@ import { feature, mesh } from 'topojson-client';
 const require = createRequire(import.meta.url);
 const atlas = (name) => JSON.parse(readFileSync(require.resolve(`world-atlas/${name}.json`), 'utf8'));
 
-/** Where the finer outline replaces the coarse one: Turkey and its shores, [west, south, east, north]. */
+/** Where the finest outline (1:10m) is drawn: Turkey and its shores, [west, south, east, north]. */
 const FINE = [25.5, 35.5, 45, 42.5];
-// The rest of the world, as four rectangles around FINE.
-const [W, S, E, N] = FINE;
-const COARSE = [
-  [-180, -90, W, 90],
-  [E, -90, 180, 90],
-  [W, -90, E, S],
-  [W, N, E, 90],
+/** Around it, its neighbours at 1:50m; the rest of the world at 1:110m, which a map shows without tiles. */
+const NEAR = [10, 27, 62, 52];
+
+/** The part of `outer` outside `inner`, as four rectangles. */
+const around = ([w, s, e, n], [W, S, E, N]) => [
+  [W, S, w, N],
+  [e, S, E, N],
+  [w, S, e, s],
+  [w, n, e, N],
 ];
+const MIDDLE = around(FINE, NEAR);
+const FAR = around(NEAR, [-180, -90, 180, 90]);
 
 // Three decimals (about 100 m): finer than 1:50m holds, about what 1:10m does.
 const round = (p) => [Math.round(p[0] * 1000) / 1000, Math.round(p[1] * 1000) / 1000];
@@ -118,8 +124,16 @@ function bordersIn(topology, rects) {
   return linesOf(borders).flatMap((line) => rects.flatMap((rect) => clipLine(line, rect)));
 }
 
-const land = [...landIn(atlas('land-50m'), COARSE), ...landIn(atlas('land-10m'), [FINE])];
-const borders = [...bordersIn(atlas('countries-50m'), COARSE), ...bordersIn(atlas('countries-10m'), [FINE])];
+const land = [
+  ...landIn(atlas('land-110m'), FAR),
+  ...landIn(atlas('land-50m'), MIDDLE),
+  ...landIn(atlas('land-10m'), [FINE]),
+];
+const borders = [
+  ...bordersIn(atlas('countries-110m'), FAR),
+  ...bordersIn(atlas('countries-50m'), MIDDLE),
+  ...bordersIn(atlas('countries-10m'), [FINE]),
+];
 
 const out = {
   type: 'FeatureCollection',

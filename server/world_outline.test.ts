@@ -64,7 +64,16 @@ describe('the world outline', () => {
       }
     // 1:110m had 90.0 % of them on land, 1:50m alone 96.6 %, with 1:10m around the fleets 98.5 %
     expect(land / points).toBeGreaterThan(0.98);
-    // loaded by every map on its first showing
-    expect(gzipSync(file).length).toBeLessThan(1024 * 1024);
+    // loaded by every map on its first showing, and sent back whole from the map's worker to the page,
+    // where each point is an array of its own: 84,500 of them (1:50m for the world) took 130-200 ms there
+    expect(gzipSync(file).length).toBeLessThan(150 * 1024);
+    let coordinates = 0;
+    const count = (a: unknown): void => {
+      if (!Array.isArray(a)) return;
+      if (typeof a[0] === 'number') coordinates++;
+      else a.forEach(count);
+    };
+    for (const f of outline.features) count(f.geometry.coordinates);
+    expect(coordinates).toBeLessThan(25_000);
   });
 });

@@ -102,6 +102,8 @@ export class MapEngine {
       touchPitch: true,
       pitchWithRotate: true,
       fadeDuration: 0,
+      // The style is built here and checked by the tests; checking it again costs the map's first task.
+      validateStyle: false,
       locale: {
         'Map.Title': opts.labels.map,
         'NavigationControl.ZoomIn': opts.labels.zoomIn,
@@ -110,22 +112,8 @@ export class MapEngine {
         'AttributionControl.ToggleAttribution': opts.labels.attribution,
       },
     });
-    this.map.addControl(
-      new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }),
-      'bottom-right',
-    );
-    // The credits stay a button, in a corner of their own. The engine opens them once the style names
-    // its sources; they are closed in that same step, before anything is drawn.
-    this.map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
-    const credits = this.map.getContainer().querySelector('.maplibregl-ctrl-attrib');
-    const keepClosed = () => {
-      if (!credits?.classList.contains('maplibregl-compact-show')) return;
-      credits.classList.remove('maplibregl-compact-show');
-      this.map.off('styledata', keepClosed);
-      this.map.off('sourcedata', keepClosed);
-    };
-    this.map.on('styledata', keepClosed);
-    this.map.on('sourcedata', keepClosed);
+    // The controls measure the page as they are added: in a task of their own, the map's first one stays short.
+    setTimeout(() => this.addControls());
     this.map.on('error', () => {
       this.errorCount++;
     });
@@ -154,6 +142,27 @@ export class MapEngine {
     this.map.on('webglcontextrestored', () => this.restoreMarkerLayer());
     // Fetched while the style loads; added to the map once it has.
     for (const icon of CAR_ICONS) this.loadIcon(icon);
+  }
+
+  private addControls(): void {
+    if (this.removed) return;
+    this.map.addControl(
+      new maplibregl.NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }),
+      'bottom-right',
+    );
+    // The credits stay a button, in a corner of their own. The engine opens them once the style names
+    // its sources; they are closed in that same step, before anything is drawn.
+    this.map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
+    const credits = this.map.getContainer().querySelector('.maplibregl-ctrl-attrib');
+    const keepClosed = () => {
+      if (!credits?.classList.contains('maplibregl-compact-show')) return;
+      credits.classList.remove('maplibregl-compact-show');
+      this.map.off('styledata', keepClosed);
+      this.map.off('sourcedata', keepClosed);
+    };
+    this.map.on('styledata', keepClosed);
+    this.map.on('sourcedata', keepClosed);
+    keepClosed();
   }
 
   private onLoad(): void {

@@ -2,6 +2,10 @@
 // icon at its position, drawn in the order given (the last on top), in one draw per world copy. A symbol layer would send every marker through a worker and place each again on the
 // map's thread (its collision and fade bookkeeping) whenever tiles or the camera change; icons that
 // may overlap need none of that.
+// Ten thousand icons cover the screen many times over, and filling them is most of a frame's cost on a
+// slow (or software) GPU: they are drawn into a texture of their own, which the later frames of one
+// camera (tiles coming in, the own position) lay over the map in one pass; each icon is made at the size
+// it is drawn (one texel a pixel, read without filtering) and its quad covers only its visible pixels.
 import type * as maplibregl from 'maplibre-gl';
 import { INSTANCE_FLOATS, mercatorX, mercatorY } from './features';
 
@@ -24,9 +28,12 @@ uniform mat4 u_matrix;
 uniform vec2 u_center_hi;
 uniform vec2 u_center_lo;
 uniform float u_wrap;
-uniform vec2 u_px_to_clip;
+// the drawing buffer's size in its pixels, and its pixels per CSS pixel
+uniform vec2 u_buffer;
+uniform float u_ratio;
 uniform vec4 u_uv[${MAX_SLOTS}];
-uniform vec2 u_size[${MAX_SLOTS}];
+// left, bottom, right, top of the icon's visible part, in CSS pixels from its anchor (bottom centre)
+uniform vec4 u_rect[${MAX_SLOTS}];
 in vec2 a_hi;
 in vec2 a_lo;
 in float a_slot;
@@ -39,9 +46,14 @@ void main() {
   // relative to the camera's centre, so that positions keep their precision at street level
   vec2 rel = (a_hi - u_center_hi) + (a_lo - u_center_lo) + vec2(u_wrap, 0.0);
   vec4 p = u_matrix * vec4(rel, 0.0, 1.0);
-  vec2 size = u_size[slot];
-  vec2 offset = vec2((corner.x - 0.5) * size.x, corner.y * size.y);
-  p.xy += offset * u_px_to_clip * p.w;
+  // in the buffer's pixels, the icon's corners on whole pixels: each texel of the icon (made at the
+  // drawn size) covers one pixel, and the icons stay sharp
+  vec2 anchor = (p.xy / p.w * 0.5 + 0.5) * u_buffer;
+  vec4 r = u_rect[slot] * u_ratio;
+  vec2 first = anchor + r.xy;
+  anchor += floor(first + 0.5) - first;
+  vec2 at = anchor + vec2(mix(r.x, r.z, corner.x), mix(r.y, r.w, corner.y));
+  p.xy = (at / u_buffer * 2.0 - 1.0) * p.w;
   gl_Position = p;
   vec4 uv = u_uv[slot];
   v_uv = vec2(mix(uv.x, uv.z, corner.x), mix(uv.w, uv.y, corner.y));
@@ -54,6 +66,21 @@ in vec2 v_uv;
 out vec4 color;
 void main() {
   color = texture(u_icons, v_uv);
+}`;
+
+// The markers' texture laid over the map: one triangle covering the view, pixel for pixel.
+const COMPOSITE_VERTEX = `#version 300 es
+void main() {
+  vec2 p = vec2(float((gl_VertexID & 1) << 2), float((gl_VertexID & 2) << 1)) - 1.0;
+  gl_Position = vec4(p, 0.0, 1.0);
+}`;
+
+const COMPOSITE_FRAGMENT = `#version 300 es
+precision mediump float;
+uniform sampler2D u_markers;
+out vec4 color;
+void main() {
+  color = texelFetch(u_markers, ivec2(gl_FragCoord.xy), 0);
 }`;
 
 export class MarkerLayer implements maplibregl.CustomLayerInterface {
@@ -75,7 +102,19 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   private icons: LayerIcon[] = [];
   private iconsDirty = false;
   private uv = new Float32Array(MAX_SLOTS * 4);
-  private size = new Float32Array(MAX_SLOTS * 2);
+  private rect = new Float32Array(MAX_SLOTS * 4);
+  /** The pixel ratio the icons' texture was made for. */
+  private iconRatio = 1;
+  private composite: WebGLProgram | null = null;
+  private compositeUniform: WebGLUniformLocation | null = null;
+  private emptyVao: WebGLVertexArrayObject | null = null;
+  private target: WebGLFramebuffer | null = null;
+  private targetTexture: WebGLTexture | null = null;
+  private targetWidth = 0;
+  private targetHeight = 0;
+  /** The view the target texture holds the markers for (matrix, centre, buffer size); none when stale. */
+  private drawnView: Float64Array | undefined;
+  private view = new Float64Array(20);
   /** How many markers the last frame drew (for the test hooks). */
   lastDrawn = 0;
 
@@ -111,10 +150,16 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.program = program;
     this.linked = false;
     ATTRIBUTES.forEach((name, i) => gl.bindAttribLocation(program, i, name));
+    this.composite = startLinking(gl, COMPOSITE_VERTEX, COMPOSITE_FRAGMENT);
     this.buffer = gl.createBuffer();
     this.indices = gl.createBuffer();
     this.texture = gl.createTexture();
     this.vao = gl.createVertexArray();
+    this.emptyVao = gl.createVertexArray();
+    this.target = gl.createFramebuffer();
+    this.targetTexture = gl.createTexture();
+    this.targetWidth = this.targetHeight = 0;
+    this.drawnView = undefined;
     gl.bindVertexArray(this.vao);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer);
     const stride = INSTANCE_FLOATS * 4;
@@ -133,13 +178,15 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.iconsDirty = true;
   }
 
-  /** Whether the program linked; its uniforms are looked up then. */
-  private ready(gl: WebGL2RenderingContext, program: WebGLProgram): boolean {
+  /** Whether both programs linked; their uniforms are looked up then. */
+  private ready(gl: WebGL2RenderingContext, program: WebGLProgram, composite: WebGLProgram): boolean {
     if (this.linked) return true;
-    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
-      console.error('Marker layer:', gl.getProgramInfoLog(program));
+    for (const p of [program, composite]) {
+      if (gl.getProgramParameter(p, gl.LINK_STATUS)) continue;
+      console.error('Marker layer:', gl.getProgramInfoLog(p));
       gl.deleteProgram(program);
-      this.program = null;
+      gl.deleteProgram(composite);
+      this.program = this.composite = null;
       return false;
     }
     this.linked = true;
@@ -148,38 +195,47 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       'u_center_hi',
       'u_center_lo',
       'u_wrap',
-      'u_px_to_clip',
+      'u_buffer',
+      'u_ratio',
       'u_uv',
-      'u_size',
+      'u_rect',
       'u_icons',
     ])
       this.uniforms[name] = gl.getUniformLocation(program, name);
+    this.compositeUniform = gl.getUniformLocation(composite, 'u_markers');
     return true;
   }
 
   onRemove(_map: maplibregl.Map, gl: WebGLRenderingContext | WebGL2RenderingContext): void {
     if (this.gl === gl && !gl.isContextLost()) {
       this.gl.deleteVertexArray(this.vao);
+      this.gl.deleteVertexArray(this.emptyVao);
+      this.gl.deleteFramebuffer(this.target);
       gl.deleteBuffer(this.buffer);
       gl.deleteBuffer(this.indices);
       gl.deleteTexture(this.texture);
+      gl.deleteTexture(this.targetTexture);
       gl.deleteProgram(this.program);
+      gl.deleteProgram(this.composite);
     }
     this.gl = undefined;
     this.map = undefined;
     this.data = new Float32Array(0);
     this.count = 0;
     this.lastDrawn = 0;
+    this.drawnView = undefined;
   }
 
-  render(_gl: WebGLRenderingContext | WebGL2RenderingContext, args: maplibregl.CustomRenderMethodInput): void {
+  /** Draws the markers into their texture, unless it holds them for this view already. */
+  prerender(_gl: WebGLRenderingContext | WebGL2RenderingContext, args: maplibregl.CustomRenderMethodInput): void {
     const gl = this.gl;
     const map = this.map;
-    this.lastDrawn = 0;
-    if (!gl || !map || !this.program) return;
+    if (!gl || !map || !this.program || !this.composite) return;
     if (this.count === 0 && !this.dataDirty) return;
-    if (!this.ready(gl, this.program)) return;
-    if (this.iconsDirty) this.uploadIcons(gl);
+    if (!this.ready(gl, this.program, this.composite)) return;
+    if (map.getPixelRatio() !== this.iconRatio) this.iconsDirty = true;
+    const changed = this.dataDirty || this.iconsDirty;
+    if (this.iconsDirty) this.uploadIcons(gl, map.getPixelRatio());
     if (this.dataDirty) {
       this.dataDirty = false;
       gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer);
@@ -187,9 +243,71 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       gl.bindBuffer(gl.ARRAY_BUFFER, null);
       if (this.indexCount < this.count) this.uploadIndices(gl, this.count);
     }
-    if (this.count === 0 || this.icons.length === 0) return;
-
+    if (this.count === 0 || this.icons.length === 0) {
+      this.drawnView = undefined;
+      return;
+    }
     const center = map.getCenter();
+    const width = gl.drawingBufferWidth;
+    const height = gl.drawingBufferHeight;
+    const view = this.view;
+    const m = args.defaultProjectionData.mainMatrix;
+    for (let i = 0; i < 16; i++) view[i] = m[i]!;
+    view[16] = center.lng;
+    view[17] = center.lat;
+    view[18] = width;
+    view[19] = height;
+    const drawn = this.drawnView;
+    if (!changed && drawn && view.every((v, i) => v === drawn[i])) return;
+
+    gl.bindTexture(gl.TEXTURE_2D, this.targetTexture);
+    if (width !== this.targetWidth || height !== this.targetHeight) {
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, this.target);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, this.targetTexture, 0);
+      this.targetWidth = width;
+      this.targetHeight = height;
+    }
+    gl.bindTexture(gl.TEXTURE_2D, null);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, this.target);
+    gl.viewport(0, 0, width, height);
+    gl.disable(gl.SCISSOR_TEST);
+    gl.disable(gl.STENCIL_TEST);
+    gl.disable(gl.DEPTH_TEST);
+    gl.colorMask(true, true, true, true);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    this.drawMarkers(gl, map, args, center);
+    this.drawnView = Float64Array.from(view);
+  }
+
+  /** Lays the markers' texture over the map. */
+  render(_gl: WebGLRenderingContext | WebGL2RenderingContext, _args: maplibregl.CustomRenderMethodInput): void {
+    const gl = this.gl;
+    this.lastDrawn = 0;
+    if (!gl || !this.composite || !this.drawnView || this.count === 0) return;
+    gl.useProgram(this.composite);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.targetTexture);
+    gl.uniform1i(this.compositeUniform, 0);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    gl.disable(gl.DEPTH_TEST);
+    gl.bindVertexArray(this.emptyVao);
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    gl.bindVertexArray(null);
+    gl.bindTexture(gl.TEXTURE_2D, null);
+    this.lastDrawn = this.count;
+  }
+
+  private drawMarkers(
+    gl: WebGL2RenderingContext,
+    map: maplibregl.Map,
+    args: maplibregl.CustomRenderMethodInput,
+    center: maplibregl.LngLat,
+  ): void {
     const cx = mercatorX(center.lng);
     const cy = mercatorY(center.lat);
     const matrix = translated(args.defaultProjectionData.mainMatrix, cx, cy);
@@ -199,20 +317,15 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     const cyHi = Math.fround(cy);
     gl.uniform2f(this.uniforms.u_center_hi!, cxHi, cyHi);
     gl.uniform2f(this.uniforms.u_center_lo!, cx - cxHi, cy - cyHi);
-    const ratio = map.getPixelRatio();
-    gl.uniform2f(
-      this.uniforms.u_px_to_clip!,
-      (2 * ratio) / gl.drawingBufferWidth,
-      (2 * ratio) / gl.drawingBufferHeight,
-    );
+    gl.uniform2f(this.uniforms.u_buffer!, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.uniform1f(this.uniforms.u_ratio!, this.iconRatio);
     gl.uniform4fv(this.uniforms.u_uv!, this.uv);
-    gl.uniform2fv(this.uniforms.u_size!, this.size);
+    gl.uniform4fv(this.uniforms.u_rect!, this.rect);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this.texture);
     gl.uniform1i(this.uniforms.u_icons!, 0);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    gl.disable(gl.DEPTH_TEST);
     gl.bindVertexArray(this.vao);
     // every world copy in view (the map repeats the world sideways when zoomed out)
     const bounds = map.getBounds();
@@ -223,7 +336,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       gl.drawElements(gl.TRIANGLES, this.count * 6, gl.UNSIGNED_INT, 0);
     }
     gl.bindVertexArray(null);
-    this.lastDrawn = this.count;
+    gl.bindTexture(gl.TEXTURE_2D, null);
   }
 
   /** Two triangles per marker, for at least `count` markers (kept for smaller sets). */
@@ -238,13 +351,15 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.indexCount = n;
   }
 
-  /** Packs the icons side by side into one texture. */
-  private uploadIcons(gl: WebGL2RenderingContext): void {
+  /** Packs the icons side by side into one texture, each at the size it is drawn in the buffer's pixels. */
+  private uploadIcons(gl: WebGL2RenderingContext, ratio: number): void {
     this.iconsDirty = false;
+    this.iconRatio = ratio;
     if (this.icons.length === 0) return;
+    const images = this.icons.map((icon) => drawnSize(icon, ratio));
     let width = PAD;
     let height = 1;
-    for (const { image } of this.icons) {
+    for (const image of images) {
       width += image.width + PAD;
       height = Math.max(height, image.height + 2 * PAD);
     }
@@ -253,20 +368,71 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
     let x = PAD;
-    this.icons.forEach((icon, slot) => {
-      const { width: w, height: h } = icon.image;
-      gl.texSubImage2D(gl.TEXTURE_2D, 0, x, PAD, gl.RGBA, gl.UNSIGNED_BYTE, icon.image);
-      this.uv.set([x / width, PAD / height, (x + w) / width, (PAD + h) / height], slot * 4);
-      this.size.set([icon.width, icon.height], slot * 2);
+    images.forEach((image, slot) => {
+      const { width: w, height: h } = image;
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, x, PAD, gl.RGBA, gl.UNSIGNED_BYTE, image);
+      const [left, top, right, bottom] = visibleBox(image);
+      this.uv.set([(x + left) / width, (PAD + top) / height, (x + right) / width, (PAD + bottom) / height], slot * 4);
+      // texels to CSS pixels from the anchor, y upwards
+      this.rect.set(
+        [(left - w / 2) / ratio, (h - bottom) / ratio, (right - w / 2) / ratio, (h - top) / ratio],
+        slot * 4,
+      );
       x += w + PAD;
     });
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    // one texel a pixel: the nearest is exact, and cheaper to fill ten thousand icons with
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
     gl.bindTexture(gl.TEXTURE_2D, null);
   }
+}
+
+/** An icon's pixels scaled (smoothly) to its drawn size at `ratio` buffer pixels per CSS pixel. */
+function drawnSize(icon: LayerIcon, ratio: number): ImageData {
+  const width = Math.max(1, Math.round(icon.width * ratio));
+  const height = Math.max(1, Math.round(icon.height * ratio));
+  const { image } = icon;
+  if (image.width === width && image.height === height) return image;
+  const source = document.createElement('canvas');
+  source.width = image.width;
+  source.height = image.height;
+  source.getContext('2d')!.putImageData(image, 0, 0);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext('2d', { willReadFrequently: true })!;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(source, 0, 0, width, height);
+  return g.getImageData(0, 0, width, height);
+}
+
+/**
+ * The part of an icon that has any opaque pixel, as [left, top, right, bottom) in its pixels, one pixel
+ * wider on each side where there is room (the filtered edge); all of it for an empty icon, none drawn.
+ */
+export function visibleBox(image: {
+  width: number;
+  height: number;
+  data: ArrayLike<number>;
+}): [number, number, number, number] {
+  const { width, height, data } = image;
+  let left = width;
+  let right = -1;
+  let top = height;
+  let bottom = -1;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      if (data[(y * width + x) * 4 + 3] === 0) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  if (right < 0) return [0, 0, 0, 0];
+  return [Math.max(0, left - 1), Math.max(0, top - 1), Math.min(width, right + 2), Math.min(height, bottom + 2)];
 }
 
 /** `m` (column-major) times a translation by (x, y): positions given relative to (x, y). */
