@@ -112,8 +112,9 @@ export class MapEngine {
         'AttributionControl.ToggleAttribution': opts.labels.attribution,
       },
     });
-    // The controls measure the page as they are added: in a task of their own, the map's first one stays short.
-    setTimeout(() => this.addControls());
+    // The controls measure the page as they are added, and their icons are painted in the frame after:
+    // after the map's first frame, which is its longest (its programs are built then).
+    this.map.once('render', () => setTimeout(() => this.addControls()));
     this.map.on('error', () => {
       this.errorCount++;
     });
@@ -139,7 +140,11 @@ export class MapEngine {
     this.map.once('style.load', () => this.onLoad());
     // A phone drops the GPU context of a page in the background; the map restores its own style then,
     // but a layer of our own drawing has to be added again.
-    this.map.on('webglcontextrestored', () => this.restoreMarkerLayer());
+    this.map.on('webglcontextrestored', () => {
+      this.skipHiddenSky();
+      this.restoreMarkerLayer();
+    });
+    this.skipHiddenSky();
     // Fetched while the style loads; added to the map once it has.
     for (const icon of CAR_ICONS) this.loadIcon(icon);
   }
@@ -178,6 +183,24 @@ export class MapEngine {
       this.flush();
       this.opts.onReady(this.controller);
     });
+  }
+
+  /**
+   * MapLibre draws a sky under the map in every frame, a pass over the whole view (and its first frame
+   * builds its program). Without a tilt the map's background covers all of it: it is drawn only then.
+   * The painter is made again with a new GPU context.
+   */
+  private skipHiddenSky(): void {
+    const painter = this.map.painter as maplibregl.Map['painter'] | undefined;
+    const draw = painter?.drawFunctions;
+    if (!painter || !draw || typeof draw.sky !== 'function') return;
+    const sky = draw.sky;
+    painter.drawFunctions = {
+      ...draw,
+      sky: (...args) => {
+        if (this.map.getPitch() > 0) sky(...args);
+      },
+    };
   }
 
   private restoreMarkerLayer(): void {
