@@ -126,9 +126,10 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     // thousands of tiny instances far slower than one plain list of quads.
     const count = data.length / INSTANCE_FLOATS;
     const vertices = new Float32Array(count * 4 * INSTANCE_FLOATS);
+    let o = 0;
     for (let i = 0; i < count; i++) {
-      const marker = data.subarray(i * INSTANCE_FLOATS, (i + 1) * INSTANCE_FLOATS);
-      for (let k = 0; k < 4; k++) vertices.set(marker, (i * 4 + k) * INSTANCE_FLOATS);
+      const from = i * INSTANCE_FLOATS;
+      for (let k = 0; k < 4; k++) for (let f = 0; f < INSTANCE_FLOATS; f++) vertices[o++] = data[from + f] ?? 0;
     }
     this.data = vertices;
     this.count = count;
@@ -343,7 +344,15 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   private uploadIndices(gl: WebGL2RenderingContext, count: number): void {
     const n = Math.max(count, 2 * this.indexCount);
     const indices = new Uint32Array(n * 6);
-    for (let i = 0; i < n; i++) indices.set([4 * i, 4 * i + 1, 4 * i + 2, 4 * i + 2, 4 * i + 1, 4 * i + 3], 6 * i);
+    for (let i = 0, o = 0; i < n; i++) {
+      const v = 4 * i;
+      indices[o++] = v;
+      indices[o++] = v + 1;
+      indices[o++] = v + 2;
+      indices[o++] = v + 2;
+      indices[o++] = v + 1;
+      indices[o++] = v + 3;
+    }
     // bound through the vertex array, which keeps the index buffer
     gl.bindVertexArray(this.vao);
     gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STATIC_DRAW);
