@@ -8,6 +8,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
+import { intersection } from 'polyclip-ts';
 import { feature, mesh } from 'topojson-client';
 
 const require = createRequire(import.meta.url);
@@ -31,33 +32,16 @@ const FAR = around(NEAR, [-180, -90, 180, 90]);
 // Three decimals (about 100 m): finer than 1:50m holds, about what 1:10m does.
 const round = (p) => [Math.round(p[0] * 1000) / 1000, Math.round(p[1] * 1000) / 1000];
 
-/** Sutherland–Hodgman: the part of a ring inside an axis-aligned rectangle (a ring again, or none). */
-function clipRing(ring, [x0, y0, x1, y1]) {
-  const edges = [(p) => p[0] >= x0, (p) => p[0] <= x1, (p) => p[1] >= y0, (p) => p[1] <= y1];
-  const cut = [
-    (a, b) => [x0, a[1] + ((b[1] - a[1]) * (x0 - a[0])) / (b[0] - a[0])],
-    (a, b) => [x1, a[1] + ((b[1] - a[1]) * (x1 - a[0])) / (b[0] - a[0])],
-    (a, b) => [a[0] + ((b[0] - a[0]) * (y0 - a[1])) / (b[1] - a[1]), y0],
-    (a, b) => [a[0] + ((b[0] - a[0]) * (y1 - a[1])) / (b[1] - a[1]), y1],
-  ];
-  let out = ring.slice(0, -1);
-  for (let e = 0; e < 4 && out.length > 0; e++) {
-    const input = out;
-    out = [];
-    for (let i = 0; i < input.length; i++) {
-      const a = input[(i + input.length - 1) % input.length];
-      const b = input[i];
-      const aIn = edges[e](a);
-      const bIn = edges[e](b);
-      if (bIn) {
-        if (!aIn) out.push(cut[e](a, b));
-        out.push(b);
-      } else if (aIn) out.push(cut[e](a, b));
-    }
-  }
-  const rounded = out.map(round).filter((p, i, all) => i === 0 || p[0] !== all[i - 1][0] || p[1] !== all[i - 1][1]);
-  if (rounded.length < 3) return undefined;
-  return [...rounded, rounded[0]];
+/**
+ * A ring rounded, without repeated points; none when fewer than three are left. Clipping is a polygon
+ * clipper's: Sutherland–Hodgman joins the pieces of a concave polygon along the rectangle's edge, and the map
+ * drew those joins as hairlines across the sea.
+ */
+function roundRing(ring) {
+  const rounded = ring.map(round).filter((p, i, all) => i === 0 || p[0] !== all[i - 1][0] || p[1] !== all[i - 1][1]);
+  const open = rounded.length > 1 && rounded[0][0] === rounded.at(-1)[0] && rounded[0][1] === rounded.at(-1)[1];
+  const points = open ? rounded.slice(0, -1) : rounded;
+  return points.length < 3 ? undefined : [...points, points[0]];
 }
 
 /** Liang–Barsky on each segment: the pieces of a line inside a rectangle. */
@@ -112,9 +96,20 @@ function landIn(topology, rects) {
   const out = [];
   for (const f of feature(topology, topology.objects.land).features)
     for (const polygon of polygonsOf(f.geometry))
-      for (const rect of rects) {
-        const [outer, ...holes] = polygon.map((ring) => clipRing(ring, rect));
-        if (outer) out.push([outer, ...holes.filter(Boolean)]);
+      for (const [x0, y0, x1, y1] of rects) {
+        const box = [
+          [
+            [x0, y0],
+            [x1, y0],
+            [x1, y1],
+            [x0, y1],
+            [x0, y0],
+          ],
+        ];
+        for (const piece of intersection(polygon, box)) {
+          const [outer, ...holes] = piece.map(roundRing);
+          if (outer) out.push([outer, ...holes.filter(Boolean)]);
+        }
       }
   return out;
 }

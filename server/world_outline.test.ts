@@ -76,4 +76,24 @@ describe('the world outline', () => {
     for (const f of outline.features) count(f.geometry.coordinates);
     expect(coordinates).toBeLessThan(25_000);
   });
+
+  it('has no ring that runs back along its own cut: clipped seas stay open, with no hairline across them', () => {
+    for (const polygon of polygons)
+      for (const ring of polygon) {
+        // the ring's edges along one line of longitude or latitude, as intervals on that line
+        const onLine = new Map<string, [number, number][]>();
+        for (let i = 0; i + 1 < ring.length; i++) {
+          const [[ax, ay], [bx, by]] = [ring[i], ring[i + 1]];
+          const key = ax === bx ? `x${ax}` : ay === by ? `y${ay}` : undefined;
+          if (key === undefined) continue;
+          const [from, to] = ax === bx ? [ay, by] : [ax, bx];
+          onLine.set(key, [...(onLine.get(key) ?? []), [Math.min(from, to), Math.max(from, to)]]);
+        }
+        for (const [line, spans] of onLine) {
+          spans.sort((a, b) => a[0] - b[0]);
+          for (let i = 1; i < spans.length; i++)
+            expect(spans[i][0], `ring overlaps itself along ${line}`).toBeGreaterThanOrEqual(spans[i - 1][1]);
+        }
+      }
+  });
 });
