@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test, type DemoService } from './fixtures';
+import { demoFixture, expect, signIn, test, type DemoService } from './fixtures';
 
 /** Signs in with the demo account (test hooks on) and waits for the first class refresh. */
 async function signInToFleet(page: Page, demo: DemoService): Promise<void> {
@@ -98,62 +98,67 @@ test('the markers are drawn again after the GPU context is lost and restored', a
   await expect.poll(onScreen).toBe(plates.size);
 });
 
-test("the markers' pixels stand over their vehicles in every frame of a view, and move with the camera", async ({
-  page,
-  demo,
-}) => {
-  await openMapWithAllMarkers(page, demo);
-  // a spot inside the icon body of a marker well inside the view, as [x, y] in CSS pixels
-  const spot = await page.evaluate(() => {
-    const { map } = window.__velmoraMap!;
-    const canvas = map.getCanvas();
-    for (const { id } of window.__velmoraMap!.drawnMarkers()) {
-      const { position } = window.__velmoraMap!.marker(id)!;
-      const p = map.project([position.longitude, position.latitude]);
-      const x = Math.round(p.x);
-      const y = Math.round(p.y) - 25;
-      if (x > 150 && x < canvas.clientWidth - 150 && y > 150 && y < canvas.clientHeight - 150) return [x, y];
-    }
-    throw new Error('no marker well inside the view');
-  });
-  /** The pixel at `at` as the next frame draws it (after `change`), read in that frame. */
-  const pixel = (at: number[], change: 'none' | 'hide' | 'show' | 'pan') =>
-    page.evaluate(
-      ([[x, y], change]) => {
-        const { map } = window.__velmoraMap!;
-        const gl = map.getCanvas().getContext('webgl2')!;
-        return new Promise<number[]>((resolve) => {
-          map.once('render', () => {
-            const r = map.getPixelRatio();
-            const out = new Uint8Array(4);
-            gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-            gl.readPixels(
-              Math.round(x * r),
-              gl.drawingBufferHeight - Math.round(y * r) - 1,
-              1,
-              1,
-              gl.RGBA,
-              gl.UNSIGNED_BYTE,
-              out,
-            );
-            resolve([...out]);
+test.describe('a fleet of 3,000', () => {
+  test.use({ demo: demoFixture({ vehicleCount: 3000 }) });
+
+  test("the markers' pixels stand over their vehicles in every frame of a view, and move with the camera", async ({
+    page,
+    demo,
+  }) => {
+    await openMapWithAllMarkers(page, demo);
+    // a spot inside the icon body of a marker well inside the view, as [x, y] in CSS pixels: the last
+    // drawn of those, which nothing covers (a large fleet is drawn in two frames, and it is in the second)
+    const spot = await page.evaluate(() => {
+      const { map } = window.__velmoraMap!;
+      const canvas = map.getCanvas();
+      for (const { id } of window.__velmoraMap!.drawnMarkers().reverse()) {
+        const { position } = window.__velmoraMap!.marker(id)!;
+        const p = map.project([position.longitude, position.latitude]);
+        const x = Math.round(p.x);
+        const y = Math.round(p.y) - 25;
+        if (x > 150 && x < canvas.clientWidth - 150 && y > 150 && y < canvas.clientHeight - 150) return [x, y];
+      }
+      throw new Error('no marker well inside the view');
+    });
+    /** The pixel at `at` as the next frame draws it (after `change`), read in that frame. */
+    const pixel = (at: number[], change: 'none' | 'hide' | 'show' | 'pan') =>
+      page.evaluate(
+        ([[x, y], change]) => {
+          const { map } = window.__velmoraMap!;
+          const gl = map.getCanvas().getContext('webgl2')!;
+          return new Promise<number[]>((resolve) => {
+            map.once('render', () => {
+              const r = map.getPixelRatio();
+              const out = new Uint8Array(4);
+              gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+              gl.readPixels(
+                Math.round(x * r),
+                gl.drawingBufferHeight - Math.round(y * r) - 1,
+                1,
+                1,
+                gl.RGBA,
+                gl.UNSIGNED_BYTE,
+                out,
+              );
+              resolve([...out]);
+            });
+            if (change === 'hide' || change === 'show')
+              map.setLayoutProperty('markers', 'visibility', change === 'hide' ? 'none' : 'visible');
+            if (change === 'pan') map.panBy([60, 40], { animate: false });
+            else map.triggerRepaint();
           });
-          if (change === 'hide' || change === 'show')
-            map.setLayoutProperty('markers', 'visibility', change === 'hide' ? 'none' : 'visible');
-          if (change === 'pan') map.panBy([60, 40], { animate: false });
-          else map.triggerRepaint();
-        });
-      },
-      [at, change] as const,
-    );
-  const marker = await pixel(spot, 'none');
-  // drawn again for the same view, from what the layer kept
-  expect(await pixel(spot, 'none')).toEqual(marker);
-  expect(await pixel(spot, 'hide')).not.toEqual(marker);
-  expect(await pixel(spot, 'show')).toEqual(marker);
-  // the view moves by whole pixels (its centre 60 right, 40 down): the marker's pixel goes with the map
-  expect(await pixel([spot[0] - 60, spot[1] - 40], 'pan')).toEqual(marker);
-  expect(await pixel([spot[0] - 60, spot[1] - 40], 'none')).toEqual(marker);
+        },
+        [at, change] as const,
+      );
+    const marker = await pixel(spot, 'none');
+    // drawn again for the same view, from what the layer kept
+    expect(await pixel(spot, 'none')).toEqual(marker);
+    expect(await pixel(spot, 'hide')).not.toEqual(marker);
+    expect(await pixel(spot, 'show')).toEqual(marker);
+    // the view moves by whole pixels (its centre 60 right, 40 down): the marker's pixel goes with the map
+    expect(await pixel([spot[0] - 60, spot[1] - 40], 'pan')).toEqual(marker);
+    expect(await pixel([spot[0] - 60, spot[1] - 40], 'none')).toEqual(marker);
+  });
 });
 
 test('the map-type menu switches the base layer and closes', async ({ page, demo }) => {

@@ -21,6 +21,8 @@ const MAX_SLOTS = 16;
 /** Vertex attributes by location. */
 const ATTRIBUTES = ['a_hi', 'a_lo', 'a_slot'];
 const PAD = 2;
+/** From this many markers a first filling is spread over two frames. */
+const SPLIT_FILL = 2000;
 
 const VERTEX = `#version 300 es
 precision highp float;
@@ -115,6 +117,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   /** The view the target texture holds the markers for (matrix, centre, buffer size); none when stale. */
   private drawnView: Float64Array | undefined;
   private view = new Float64Array(20);
+  /** A first filling under way: the view it is for and the first marker not drawn yet. */
+  private filling: { view: Float64Array; next: number } | undefined;
   /** How many markers the last frame drew (for the test hooks). */
   lastDrawn = 0;
 
@@ -160,7 +164,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.target = gl.createFramebuffer();
     this.targetTexture = gl.createTexture();
     this.targetWidth = this.targetHeight = 0;
-    this.drawnView = undefined;
+    this.drawnView = this.filling = undefined;
     gl.bindVertexArray(this.vao);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer);
     const stride = INSTANCE_FLOATS * 4;
@@ -224,7 +228,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.data = new Float32Array(0);
     this.count = 0;
     this.lastDrawn = 0;
-    this.drawnView = undefined;
+    this.drawnView = this.filling = undefined;
   }
 
   /** Draws the markers into their texture, unless it holds them for this view already. */
@@ -245,7 +249,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       if (this.indexCount < this.count) this.uploadIndices(gl, this.count);
     }
     if (this.count === 0 || this.icons.length === 0) {
-      this.drawnView = undefined;
+      this.drawnView = this.filling = undefined;
       return;
     }
     const center = map.getCenter();
@@ -258,8 +262,22 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     view[17] = center.lat;
     view[18] = width;
     view[19] = height;
-    const drawn = this.drawnView;
-    if (!changed && drawn && view.every((v, i) => v === drawn[i])) return;
+    const holds = (kept: Float64Array | undefined) => !changed && kept && view.every((v, i) => v === kept[i]);
+    if (holds(this.drawnView)) return;
+    const filling = this.filling;
+    this.filling = undefined;
+    if (filling && holds(filling.view)) {
+      // the rest of a first filling, over what the frame before drew
+      gl.bindFramebuffer(gl.FRAMEBUFFER, this.target);
+      gl.viewport(0, 0, width, height);
+      gl.disable(gl.SCISSOR_TEST);
+      gl.disable(gl.STENCIL_TEST);
+      gl.disable(gl.DEPTH_TEST);
+      gl.colorMask(true, true, true, true);
+      this.drawMarkers(gl, map, args, center, filling.next, this.count);
+      this.drawnView = filling.view;
+      return;
+    }
 
     gl.bindTexture(gl.TEXTURE_2D, this.targetTexture);
     if (width !== this.targetWidth || height !== this.targetHeight) {
@@ -280,7 +298,16 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.colorMask(true, true, true, true);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    this.drawMarkers(gl, map, args, center);
+    // Markers never shown yet are filled in over two frames of the same view, each half as long for a
+    // slow GPU; they show with the second. A view already showing markers is drawn whole.
+    if (!this.drawnView && this.count >= SPLIT_FILL) {
+      const half = Math.floor(this.count / 2);
+      this.drawMarkers(gl, map, args, center, 0, half);
+      this.filling = { view: Float64Array.from(view), next: half };
+      map.triggerRepaint();
+      return;
+    }
+    this.drawMarkers(gl, map, args, center, 0, this.count);
     this.drawnView = Float64Array.from(view);
   }
 
@@ -303,11 +330,14 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.lastDrawn = this.count;
   }
 
+  /** Draws the markers `from` up to `to` (in drawing order) into the bound target. */
   private drawMarkers(
     gl: WebGL2RenderingContext,
     map: maplibregl.Map,
     args: maplibregl.CustomRenderMethodInput,
     center: maplibregl.LngLat,
+    from: number,
+    to: number,
   ): void {
     const cx = mercatorX(center.lng);
     const cy = mercatorY(center.lat);
@@ -334,7 +364,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     const last = Math.min(first + 4, Math.floor((bounds.getEast() + 180) / 360));
     for (let wrap = first; wrap <= last; wrap++) {
       gl.uniform1f(this.uniforms.u_wrap!, wrap);
-      gl.drawElements(gl.TRIANGLES, this.count * 6, gl.UNSIGNED_INT, 0);
+      gl.drawElements(gl.TRIANGLES, (to - from) * 6, gl.UNSIGNED_INT, from * 6 * 4);
     }
     gl.bindVertexArray(null);
     gl.bindTexture(gl.TEXTURE_2D, null);
