@@ -268,12 +268,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.filling = undefined;
     if (filling && holds(filling.view)) {
       // the rest of a first filling, over what the frame before drew
-      gl.bindFramebuffer(gl.FRAMEBUFFER, this.target);
-      gl.viewport(0, 0, width, height);
-      gl.disable(gl.SCISSOR_TEST);
-      gl.disable(gl.STENCIL_TEST);
-      gl.disable(gl.DEPTH_TEST);
-      gl.colorMask(true, true, true, true);
+      this.bindTarget(gl, width, height);
       this.drawMarkers(gl, map, args, center, filling.next, this.count);
       this.drawnView = filling.view;
       return;
@@ -290,12 +285,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       this.targetHeight = height;
     }
     gl.bindTexture(gl.TEXTURE_2D, null);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, this.target);
-    gl.viewport(0, 0, width, height);
-    gl.disable(gl.SCISSOR_TEST);
-    gl.disable(gl.STENCIL_TEST);
-    gl.disable(gl.DEPTH_TEST);
-    gl.colorMask(true, true, true, true);
+    this.bindTarget(gl, width, height);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
     // Markers never shown yet are filled in over two frames of the same view, each half as long for a
@@ -309,6 +299,16 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     }
     this.drawMarkers(gl, map, args, center, 0, this.count);
     this.drawnView = Float64Array.from(view);
+  }
+
+  /** Makes the markers' texture the target of the draws that follow. */
+  private bindTarget(gl: WebGL2RenderingContext, width: number, height: number): void {
+    gl.bindFramebuffer(gl.FRAMEBUFFER, this.target);
+    gl.viewport(0, 0, width, height);
+    gl.disable(gl.SCISSOR_TEST);
+    gl.disable(gl.STENCIL_TEST);
+    gl.disable(gl.DEPTH_TEST);
+    gl.colorMask(true, true, true, true);
   }
 
   /** Lays the markers' texture over the map. */
