@@ -32,11 +32,7 @@ const FAR = around(NEAR, [-180, -90, 180, 90]);
 // Three decimals (about 100 m): finer than 1:50m holds, about what 1:10m does.
 const round = (p) => [Math.round(p[0] * 1000) / 1000, Math.round(p[1] * 1000) / 1000];
 
-/**
- * A ring rounded, without repeated points; none when fewer than three are left. Clipping is a polygon
- * clipper's: Sutherland–Hodgman joins the pieces of a concave polygon along the rectangle's edge, and the map
- * drew those joins as hairlines across the sea.
- */
+/** A ring rounded, without repeated points; none when fewer than three are left. */
 function roundRing(ring) {
   const rounded = ring.map(round).filter((p, i, all) => i === 0 || p[0] !== all[i - 1][0] || p[1] !== all[i - 1][1]);
   const open = rounded.length > 1 && rounded[0][0] === rounded.at(-1)[0] && rounded[0][1] === rounded.at(-1)[1];
@@ -92,6 +88,8 @@ function clipLine(line, [x0, y0, x1, y1]) {
 const polygonsOf = (g) => (g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : []);
 const linesOf = (g) => (g.type === 'LineString' ? [g.coordinates] : g.coordinates);
 
+// Cut by a polygon clipper: cutting ring by ring (Sutherland–Hodgman) joins the pieces of a concave coast
+// along the rectangle's edge, and the map drew those joins as hairlines across the sea.
 function landIn(topology, rects) {
   const out = [];
   for (const f of feature(topology, topology.objects.land).features)

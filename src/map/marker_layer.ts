@@ -30,11 +30,10 @@ uniform mat4 u_matrix;
 uniform vec2 u_center_hi;
 uniform vec2 u_center_lo;
 uniform float u_wrap;
-// the drawing buffer's size in its pixels, and its pixels per CSS pixel
+// the drawing buffer's size in its pixels
 uniform vec2 u_buffer;
-uniform float u_ratio;
 uniform vec4 u_uv[${MAX_SLOTS}];
-// left, bottom, right, top of the icon's visible part, in CSS pixels from its anchor (bottom centre)
+// left, bottom, right, top of the icon's visible part, in buffer pixels from its anchor (bottom centre)
 uniform vec4 u_rect[${MAX_SLOTS}];
 in vec2 a_hi;
 in vec2 a_lo;
@@ -51,7 +50,7 @@ void main() {
   // in the buffer's pixels, the icon's corners on whole pixels: each texel of the icon (made at the
   // drawn size) covers one pixel, and the icons stay sharp
   vec2 anchor = (p.xy / p.w * 0.5 + 0.5) * u_buffer;
-  vec4 r = u_rect[slot] * u_ratio;
+  vec4 r = u_rect[slot];
   vec2 first = anchor + r.xy;
   anchor += floor(first + 0.5) - first;
   vec2 at = anchor + vec2(mix(r.x, r.z, corner.x), mix(r.y, r.w, corner.y));
@@ -195,17 +194,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       return false;
     }
     this.linked = true;
-    for (const name of [
-      'u_matrix',
-      'u_center_hi',
-      'u_center_lo',
-      'u_wrap',
-      'u_buffer',
-      'u_ratio',
-      'u_uv',
-      'u_rect',
-      'u_icons',
-    ])
+    for (const name of ['u_matrix', 'u_center_hi', 'u_center_lo', 'u_wrap', 'u_buffer', 'u_uv', 'u_rect', 'u_icons'])
       this.uniforms[name] = gl.getUniformLocation(program, name);
     this.compositeUniform = gl.getUniformLocation(composite, 'u_markers');
     return true;
@@ -238,9 +227,10 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     if (!gl || !map || !this.program || !this.composite) return;
     if (this.count === 0 && !this.dataDirty) return;
     if (!this.ready(gl, this.program, this.composite)) return;
-    if (map.getPixelRatio() !== this.iconRatio) this.iconsDirty = true;
+    const ratio = map.getPixelRatio();
+    if (ratio !== this.iconRatio) this.iconsDirty = true;
     const changed = this.dataDirty || this.iconsDirty;
-    if (this.iconsDirty) this.uploadIcons(gl, map.getPixelRatio());
+    if (this.iconsDirty) this.uploadIcons(gl, ratio);
     if (this.dataDirty) {
       this.dataDirty = false;
       gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer);
@@ -349,7 +339,6 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.uniform2f(this.uniforms.u_center_hi!, cxHi, cyHi);
     gl.uniform2f(this.uniforms.u_center_lo!, cx - cxHi, cy - cyHi);
     gl.uniform2f(this.uniforms.u_buffer!, gl.drawingBufferWidth, gl.drawingBufferHeight);
-    gl.uniform1f(this.uniforms.u_ratio!, this.iconRatio);
     gl.uniform4fv(this.uniforms.u_uv!, this.uv);
     gl.uniform4fv(this.uniforms.u_rect!, this.rect);
     gl.activeTexture(gl.TEXTURE0);
@@ -412,11 +401,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       gl.texSubImage2D(gl.TEXTURE_2D, 0, x, PAD, gl.RGBA, gl.UNSIGNED_BYTE, image);
       const [left, top, right, bottom] = visibleBox(image);
       this.uv.set([(x + left) / width, (PAD + top) / height, (x + right) / width, (PAD + bottom) / height], slot * 4);
-      // texels to CSS pixels from the anchor, y upwards
-      this.rect.set(
-        [(left - w / 2) / ratio, (h - bottom) / ratio, (right - w / 2) / ratio, (h - top) / ratio],
-        slot * 4,
-      );
+      // from the anchor, y upwards (one texel a buffer pixel)
+      this.rect.set([left - w / 2, h - bottom, right - w / 2, h - top], slot * 4);
       x += w + PAD;
     });
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
