@@ -159,6 +159,49 @@ test.describe('a fleet of 3,000', () => {
     expect(await pixel([spot[0] - 60, spot[1] - 40], 'pan')).toEqual(marker);
     expect(await pixel([spot[0] - 60, spot[1] - 40], 'none')).toEqual(marker);
   });
+
+  test('a stack of one icon on the same pixels is drawn once, and no other marker changes', async ({ page, demo }) => {
+    await openMapWithAllMarkers(page, demo);
+    /**
+     * The view drawn again after `change`: how many markers the layer drew, and against the first picture
+     * taken how many pixels differ, and by how much at most (the largest difference in any channel).
+     */
+    const picture = (change: 'stacks once' | 'stacks whole' | 'hidden') =>
+      page.evaluate((change) => {
+        const engine = window.__velmoraMap!;
+        const { map } = engine;
+        const layer = engine.markerLayerForTests;
+        const gl = map.getCanvas().getContext('webgl2')!;
+        const store = window as unknown as { __firstPicture?: Uint8Array };
+        return new Promise<{ drawn: number; differ: number }>((resolve) => {
+          const onRender = () => {
+            // a large fleet's first filling shows in its second frame
+            if (change !== 'hidden' && engine.markersOnScreen() === 0) return;
+            map.off('render', onRender);
+            const pixels = new Uint8Array(gl.drawingBufferWidth * gl.drawingBufferHeight * 4);
+            gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+            gl.readPixels(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+            const first = (store.__firstPicture ??= pixels);
+            let differ = 0;
+            for (let i = 0; i < pixels.length; i += 4)
+              if (first.subarray(i, i + 4).some((v, k) => v !== pixels[i + k])) differ++;
+            resolve({ drawn: layer.markersDrawn, differ });
+          };
+          map.on('render', onRender);
+          if (change === 'hidden') map.setLayoutProperty('markers', 'visibility', 'none');
+          else layer.drawStacksOnce(change === 'stacks once');
+        });
+      }, change);
+    const whole = await picture('stacks whole');
+    const once = await picture('stacks once');
+    const hidden = await picture('hidden');
+    expect(whole.drawn).toBeGreaterThan(0);
+    expect(once.drawn).toBeLessThan(whole.drawn);
+    // only the faint edges of the stacks differ: a marker lost, or one drawn at other pixels, would
+    // change its whole icon
+    expect(once.differ).toBeGreaterThan(0);
+    expect(once.differ).toBeLessThan(hidden.differ / 10);
+  });
 });
 
 test('the map-type menu switches the base layer and closes', async ({ page, demo }) => {

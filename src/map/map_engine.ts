@@ -486,6 +486,11 @@ export class MapEngine {
     return this.drawn.map((f) => ({ id: f.properties.id, icon: f.properties.icon }));
   }
 
+  /** Test hook: the marker layer (the tests compare its pictures with markers left out and not). */
+  get markerLayerForTests(): MarkerLayer {
+    return this.markerLayer;
+  }
+
   /** Test hook: how many markers the marker layer drew in its last frame. */
   markersOnScreen(): number {
     return this.map.getLayer(LAYER.markers) ? this.markerLayer.lastDrawn : 0;

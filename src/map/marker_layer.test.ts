@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { visibleBox } from './marker_layer';
+import { INSTANCE_FLOATS } from './features';
+import { shownMarkers, visibleBox } from './marker_layer';
 
 describe('visibleBox', () => {
   /** A width x height icon whose pixels in `opaque` ([x, y] pairs) have some alpha. */
@@ -29,5 +30,94 @@ describe('visibleBox', () => {
     ['empty: nothing drawn', icon(4, 4, []), [0, 0, 0, 0]],
   ])('%s', (_name, image, box) => {
     expect(visibleBox(image)).toEqual(box);
+  });
+});
+
+describe('shownMarkers', () => {
+  // a 40 x 40 buffer whose matrix maps mercator x, y to its pixels one to one (from the bottom left)
+  const W = 40;
+  const MATRIX = [2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 1, 0, -1, -1, 0, 1];
+  // per slot: quads of 6 x 8 pixels from the anchor on
+  const BOXES = new Float32Array([0, 0, 6, 8, 0, 0, 6, 8]);
+  /** The markers kept, each given as the buffer pixel its quad starts at (and its slot). */
+  const shown = (at: Array<[number, number, number?]>, { stacks = true, matrix = MATRIX } = {}) => {
+    const instances = new Float32Array(at.length * INSTANCE_FLOATS);
+    at.forEach(([x, y, slot = 0], i) => instances.set([x / W, y / W, 0, 0, slot], i * INSTANCE_FLOATS));
+    const out = new Uint32Array(at.length);
+    const n = shownMarkers(instances, matrix, 0, BOXES, W, W, stacks ? new Set() : undefined, out);
+    return [...out.subarray(0, n)];
+  };
+  it.each<[string, Array<[number, number, number?]>, { stacks?: boolean; matrix?: number[] }, number[]]>([
+    [
+      'on the same pixels as a later one with the same icon: only the later',
+      [
+        [10, 10],
+        [5, 5],
+        [10, 10],
+      ],
+      {},
+      [1, 2],
+    ],
+    [
+      '... all of them when stacks are drawn whole',
+      [
+        [10, 10],
+        [10, 10],
+      ],
+      { stacks: false },
+      [0, 1],
+    ],
+    [
+      'the same pixels, another icon: both',
+      [
+        [10, 10],
+        [10, 10, 1],
+      ],
+      {},
+      [0, 1],
+    ],
+    [
+      'a pixel apart: both',
+      [
+        [10, 10],
+        [11, 10],
+      ],
+      {},
+      [0, 1],
+    ],
+    // the shader rounds 10.49 + 0.5 to 10 or 11
+    [
+      'where the GPU may round either way: both',
+      [
+        [10.49, 10],
+        [10.49, 10],
+      ],
+      {},
+      [0, 1],
+    ],
+    [
+      'wholly outside the buffer: left out',
+      [
+        [-8, 5],
+        [41, 5],
+        [5, -9],
+        [5, 41],
+        [10, 10],
+      ],
+      {},
+      [4],
+    ],
+    [
+      'partly outside: kept',
+      [
+        [-5, 5],
+        [39, 39],
+      ],
+      {},
+      [0, 1],
+    ],
+    ['behind the camera: left out', [[10, 10]], { matrix: MATRIX.map((v, i) => (i === 15 ? -1 : v)) }, []],
+  ])('%s', (_name, at, options, kept) => {
+    expect(shown(at, options)).toEqual(kept);
   });
 });

@@ -6,6 +6,8 @@
 // slow (or software) GPU: they are drawn into a texture of their own, which the later frames of one
 // camera (tiles coming in, the own position) lay over the map in one pass; each icon is made at the size
 // it is drawn (one texel a pixel, read without filtering) and its quad covers only its visible pixels.
+// At a fleet's zoom many markers stand on the very pixels of a later one with the same icon (a depot,
+// a road seen from afar): each such stack is drawn once, its top marker.
 import type * as maplibregl from 'maplibre-gl';
 import { INSTANCE_FLOATS, mercatorX, mercatorY } from './features';
 
@@ -94,11 +96,15 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   private vao: WebGLVertexArrayObject | null = null;
   private buffer: WebGLBuffer | null = null;
   private indices: WebGLBuffer | null = null;
-  private indexCount = 0;
   private texture: WebGLTexture | null = null;
   private uniforms: Record<string, WebGLUniformLocation | null> = {};
   private data: Float32Array = new Float32Array(0);
+  private instances: Float32Array = new Float32Array(0);
   private count = 0;
+  /** The markers the last filling drew, as indices into the vertices. */
+  private drawList = new Uint32Array(0);
+  private drawCount = 0;
+  private stacks = new Set<number>();
   private dataDirty = false;
   private icons: LayerIcon[] = [];
   private iconsDirty = false;
@@ -120,6 +126,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   private filling: { view: Float64Array; next: number } | undefined;
   /** How many markers the last frame drew (for the test hooks). */
   lastDrawn = 0;
+  private drawsStacksOnce = true;
 
   constructor(readonly id: string) {}
 
@@ -135,13 +142,27 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       for (let k = 0; k < 4; k++) for (let f = 0; f < INSTANCE_FLOATS; f++) vertices[o++] = data[from + f] ?? 0;
     }
     this.data = vertices;
+    this.instances = data;
     this.count = count;
+    if (this.drawList.length < count * 6) this.drawList = new Uint32Array(count * 6);
     this.dataDirty = true;
     if (icons.length !== this.icons.length || icons.some((icon, i) => icon !== this.icons[i])) {
       this.icons = icons.slice(0, MAX_SLOTS);
       this.iconsDirty = true;
     }
     this.map?.triggerRepaint();
+  }
+
+  /** Whether a stack of one icon on the same pixels is drawn once (the tests compare the pictures). */
+  drawStacksOnce(on: boolean): void {
+    this.drawsStacksOnce = on;
+    this.drawnView = this.filling = undefined;
+    this.map?.triggerRepaint();
+  }
+
+  /** How many markers the last filling drew: the rest stood outside the view or in a stack (for the test hooks). */
+  get markersDrawn(): number {
+    return this.drawCount;
   }
 
   onAdd(map: maplibregl.Map, gl: WebGLRenderingContext | WebGL2RenderingContext): void {
@@ -177,7 +198,6 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indices);
     gl.bindVertexArray(null);
     gl.bindBuffer(gl.ARRAY_BUFFER, null);
-    this.indexCount = 0;
     this.dataDirty = this.count > 0;
     this.iconsDirty = true;
   }
@@ -214,7 +234,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     }
     this.gl = undefined;
     this.map = undefined;
-    this.data = new Float32Array(0);
+    this.data = this.instances = new Float32Array(0);
     this.count = 0;
     this.lastDrawn = 0;
     this.drawnView = this.filling = undefined;
@@ -236,7 +256,6 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer);
       gl.bufferData(gl.ARRAY_BUFFER, this.data, gl.STATIC_DRAW);
       gl.bindBuffer(gl.ARRAY_BUFFER, null);
-      if (this.indexCount < this.count) this.uploadIndices(gl, this.count);
     }
     if (this.count === 0 || this.icons.length === 0) {
       this.drawnView = this.filling = undefined;
@@ -259,11 +278,12 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     if (filling && holds(filling.view)) {
       // the rest of a first filling, over what the frame before drew
       this.bindTarget(gl, width, height);
-      this.drawMarkers(gl, map, args, center, filling.next, this.count);
+      this.drawMarkers(gl, map, args, center, filling.next, this.drawCount);
       this.drawnView = filling.view;
       return;
     }
 
+    this.uploadDrawList(gl, map, m, width, height);
     gl.bindTexture(gl.TEXTURE_2D, this.targetTexture);
     if (width !== this.targetWidth || height !== this.targetHeight) {
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
@@ -280,14 +300,14 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.clear(gl.COLOR_BUFFER_BIT);
     // Markers never shown yet are filled in over two frames of the same view, each half as long for a
     // slow GPU; they show with the second. A view already showing markers is drawn whole.
-    if (!this.drawnView && this.count >= SPLIT_FILL) {
-      const half = Math.floor(this.count / 2);
+    if (!this.drawnView && this.drawCount >= SPLIT_FILL) {
+      const half = Math.floor(this.drawCount / 2);
       this.drawMarkers(gl, map, args, center, 0, half);
       this.filling = { view: Float64Array.from(view), next: half };
       map.triggerRepaint();
       return;
     }
-    this.drawMarkers(gl, map, args, center, 0, this.count);
+    this.drawMarkers(gl, map, args, center, 0, this.drawCount);
     this.drawnView = Float64Array.from(view);
   }
 
@@ -320,7 +340,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.lastDrawn = this.count;
   }
 
-  /** Draws the markers `from` up to `to` (in drawing order) into the bound target. */
+  /** Draws the markers of the draw list from `from` up to `to` into the bound target. */
   private drawMarkers(
     gl: WebGL2RenderingContext,
     map: maplibregl.Map,
@@ -359,24 +379,43 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.bindTexture(gl.TEXTURE_2D, null);
   }
 
-  /** Two triangles per marker, for at least `count` markers (kept for smaller sets). */
-  private uploadIndices(gl: WebGL2RenderingContext, count: number): void {
-    const n = Math.max(count, 2 * this.indexCount);
-    const indices = new Uint32Array(n * 6);
-    for (let i = 0, o = 0; i < n; i++) {
-      const v = 4 * i;
-      indices[o++] = v;
-      indices[o++] = v + 1;
-      indices[o++] = v + 2;
-      indices[o++] = v + 2;
-      indices[o++] = v + 1;
-      indices[o++] = v + 3;
+  /**
+   * Two triangles for each marker that may show in the view of `matrix`, in drawing order; with several
+   * world copies in view, for every marker.
+   */
+  private uploadDrawList(
+    gl: WebGL2RenderingContext,
+    map: maplibregl.Map,
+    matrix: ArrayLike<number>,
+    width: number,
+    height: number,
+  ): void {
+    const count = this.count;
+    const list = this.drawList;
+    const bounds = map.getBounds();
+    const wrap = Math.floor((bounds.getWest() + 180) / 360);
+    let n = count;
+    if (wrap === Math.floor((bounds.getEast() + 180) / 360)) {
+      const stacks = this.drawsStacksOnce ? this.stacks : undefined;
+      n = shownMarkers(this.instances, matrix, wrap, this.rect, width, height, stacks, list);
+    } else for (let i = 0; i < count; i++) list[i] = i;
+    // expanded in place from the back, the list's markers into their quads' indices
+    for (let j = n - 1; j >= 0; j--) {
+      const v = 4 * list[j]!;
+      const o = 6 * j;
+      list[o] = v;
+      list[o + 1] = v + 1;
+      list[o + 2] = v + 2;
+      list[o + 3] = v + 2;
+      list[o + 4] = v + 1;
+      list[o + 5] = v + 3;
     }
+    this.drawCount = n;
+    if (n === 0) return;
     // bound through the vertex array, which keeps the index buffer
     gl.bindVertexArray(this.vao);
-    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STATIC_DRAW);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, list, gl.DYNAMIC_DRAW, 0, n * 6);
     gl.bindVertexArray(null);
-    this.indexCount = n;
   }
 
   /** Packs the icons side by side into one texture, each at the size it is drawn in the buffer's pixels. */
@@ -458,6 +497,73 @@ export function visibleBox(image: {
     }
   if (right < 0) return [0, 0, 0, 0];
   return [Math.max(0, left - 1), Math.max(0, top - 1), Math.min(width, right + 2), Math.min(height, bottom + 2)];
+}
+
+/** How far the layer's sums (on the GPU, in 32-bit floats) may stray from these, in buffer pixels. */
+const SLACK = 0.01;
+
+/**
+ * The markers that may show in a `width` x `height` buffer, in drawing order, written to `out`; returns
+ * how many. `instances` as `markerInstances` makes them, projected by `matrix` (world copy `wrap`);
+ * `boxes` per slot as the quads' left, bottom, right, top in buffer pixels from the anchor. Left out:
+ * markers wholly outside the buffer and, given `stacks` (a set to use), those whose icon lands on the
+ * same pixels as a later marker's with the same icon, where only their faint edges could add anything.
+ */
+export function shownMarkers(
+  instances: Float32Array,
+  matrix: ArrayLike<number>,
+  wrap: number,
+  boxes: Float32Array,
+  width: number,
+  height: number,
+  stacks: Set<number> | undefined,
+  out: Uint32Array,
+): number {
+  const m = Array.from({ length: 16 }, (_, i) => matrix[i] ?? 0);
+  const [m0 = 0, m1 = 0, , m3 = 0, m4 = 0, m5 = 0, , m7 = 0, , , , , m12 = 0, m13 = 0, , m15 = 0] = m;
+  stacks?.clear();
+  let n = 0;
+  for (let i = instances.length / INSTANCE_FLOATS - 1; i >= 0; i--) {
+    const f = i * INSTANCE_FLOATS;
+    const x = instances[f]! + instances[f + 2]! + wrap;
+    const y = instances[f + 1]! + instances[f + 3]!;
+    const w = m3 * x + m7 * y + m15;
+    // behind the camera: not drawn
+    if (!(w > 0)) continue;
+    const slot = instances[f + 4]!;
+    const b = 4 * slot;
+    // the quad's first pixel as the layer's shader rounds it
+    const fx = ((m0 * x + m4 * y + m12) / w + 1) * 0.5 * width + boxes[b]! + 0.5;
+    const fy = ((m1 * x + m5 * y + m13) / w + 1) * 0.5 * height + boxes[b + 1]! + 0.5;
+    const px = Math.floor(fx);
+    const py = Math.floor(fy);
+    if (
+      px + boxes[b + 2]! - boxes[b]! < 0 ||
+      px >= width + 1 ||
+      py + boxes[b + 3]! - boxes[b + 1]! < 0 ||
+      py >= height + 1
+    )
+      continue;
+    // where the GPU cannot round the other way, and the key stays a small integer
+    if (
+      stacks &&
+      px === Math.floor(fx - SLACK) &&
+      px === Math.floor(fx + SLACK) &&
+      py === Math.floor(fy - SLACK) &&
+      py === Math.floor(fy + SLACK) &&
+      px > -1024 &&
+      px < 7168 &&
+      py > -1024 &&
+      py < 7168
+    ) {
+      const key = (((py + 1024) << 13) | (px + 1024)) * 16 + slot;
+      if (stacks.has(key)) continue;
+      stacks.add(key);
+    }
+    out[n++] = i;
+  }
+  out.subarray(0, n).reverse();
+  return n;
 }
 
 /** `m` (column-major) times a translation by (x, y): positions given relative to (x, y). */
