@@ -14,7 +14,7 @@ import {
   uniqueMarkers,
   type PointFeature,
 } from './features';
-import { MarkerLayer, type LayerIcon } from './marker_layer';
+import { drawnIcon, MarkerLayer, type LayerIcon } from './marker_layer';
 import { buildStyle, baseLayerId, LAYER, MAP_TYPES, SOURCE, WATER_COLOUR, WORLD_DATA } from './style';
 import type { MapCamera, MapController, MapLabels, MapTiles, MapType, MarkerSpec, RouteLineSpec } from './types';
 
@@ -174,7 +174,7 @@ export class MapEngine {
     if (this.removed) return;
     this.loaded = true;
     const pin = defaultMarkerImage();
-    this.iconImages.set(DEFAULT_MARKER_IMAGE, { image: pin, width: pin.width / 2, height: pin.height / 2 });
+    this.addIcon(DEFAULT_MARKER_IMAGE, { image: pin, width: pin.width / 2, height: pin.height / 2 });
     this.map.addLayer(this.markerLayer);
     // 'style.load' comes inside one of the map's frames: the screen's answer to ready (a fleet of
     // markers built and drawn by React) and the upload get tasks of their own.
@@ -430,6 +430,12 @@ export class MapEngine {
     return this.map.getSource<maplibregl.GeoJSONSource>(id);
   }
 
+  private addIcon(name: string, icon: LayerIcon): void {
+    this.iconImages.set(name, icon);
+    // made now at the size the layer draws it, rather than in the frame that first draws it
+    drawnIcon(icon, this.map.getPixelRatio());
+  }
+
   private loadIcon(icon: string): void {
     if (this.removed || this.iconsAsked.has(icon)) return;
     this.iconsAsked.add(icon);
@@ -439,7 +445,7 @@ export class MapEngine {
         if (this.removed) return;
         const pixelRatio = Math.max(1, data.height / ICON_HEIGHT);
         const image = pixelsOf(data);
-        this.iconImages.set(icon, { image, width: image.width / pixelRatio, height: image.height / pixelRatio });
+        this.addIcon(icon, { image, width: image.width / pixelRatio, height: image.height / pixelRatio });
       })
       .catch(() => {
         // A missing icon leaves its markers on the default image.

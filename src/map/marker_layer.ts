@@ -423,10 +423,10 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.iconsDirty = false;
     this.iconRatio = ratio;
     if (this.icons.length === 0) return;
-    const images = this.icons.map((icon) => drawnSize(icon, ratio));
+    const drawn = this.icons.map((icon) => drawnIcon(icon, ratio));
     let width = PAD;
     let height = 1;
-    for (const image of images) {
+    for (const { image } of drawn) {
       width += image.width + PAD;
       height = Math.max(height, image.height + 2 * PAD);
     }
@@ -435,10 +435,10 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
     let x = PAD;
-    images.forEach((image, slot) => {
+    drawn.forEach(({ image, box }, slot) => {
       const { width: w, height: h } = image;
       gl.texSubImage2D(gl.TEXTURE_2D, 0, x, PAD, gl.RGBA, gl.UNSIGNED_BYTE, image);
-      const [left, top, right, bottom] = visibleBox(image);
+      const [left, top, right, bottom] = box;
       this.uv.set([(x + left) / width, (PAD + top) / height, (x + right) / width, (PAD + bottom) / height], slot * 4);
       // from the anchor, y upwards (one texel a buffer pixel)
       this.rect.set([left - w / 2, h - bottom, right - w / 2, h - top], slot * 4);
@@ -452,6 +452,27 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
     gl.bindTexture(gl.TEXTURE_2D, null);
   }
+}
+
+interface DrawnIcon {
+  ratio: number;
+  image: ImageData;
+  box: [number, number, number, number];
+}
+const drawnIcons = new WeakMap<LayerIcon, DrawnIcon>();
+
+/**
+ * An icon's pixels scaled (smoothly) to its drawn size at `ratio` buffer pixels per CSS pixel, with its
+ * `visibleBox`. Kept for the last ratio: the engine asks as an icon loads, so that the frame that first
+ * draws the markers does not make them.
+ */
+export function drawnIcon(icon: LayerIcon, ratio: number): DrawnIcon {
+  const kept = drawnIcons.get(icon);
+  if (kept?.ratio === ratio) return kept;
+  const image = drawnSize(icon, ratio);
+  const drawn = { ratio, image, box: visibleBox(image) };
+  drawnIcons.set(icon, drawn);
+  return drawn;
 }
 
 /** An icon's pixels scaled (smoothly) to its drawn size at `ratio` buffer pixels per CSS pixel. */
