@@ -186,11 +186,18 @@ const code = bundle.outputFiles[0].text;
 // ---- in the browser -----------------------------------------------------------------------------
 const browser = await launchChromium();
 try {
-  const page = await browser.newPage();
-  await page.goto('about:blank');
-  await page.addScriptTag({ content: code });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
+  // Each kind of reply is decoded in a page of its own, as each worker decodes only its own kind: what
+  // the engine learnt of one kind's records must not slow (or speed) the other's.
+  let page;
+  let cdp;
+  async function freshPage() {
+    await page?.close();
+    page = await browser.newPage();
+    await page.goto('about:blank');
+    await page.addScriptTag({ content: code });
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+  }
 
   async function heapAfterGc() {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -206,6 +213,7 @@ try {
     [`fleet reply, ${VEHICLES} vehicles, shared texts`, fleet, 'decodeVehicleList', 1.2, { shareText: true }],
     [`route reply, ${POINTS} points, shared texts`, route, 'decodeRoute', 1.4, { shareText: true }],
   ]) {
+    await freshPage();
     await page.evaluate((t) => (globalThis.reply = t), text);
     const times = await page.evaluate(
       ({ fn, rounds, options }) => {
