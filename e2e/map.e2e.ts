@@ -38,6 +38,14 @@ const idle = (page: Page) =>
       }),
   );
 
+/** The map takes no new markers from here on (the fleet moves on every second): frames compared show one set. */
+async function holdMarkers(page: Page) {
+  await page.evaluate(() => {
+    window.__velmoraMap!.setMarkers = () => undefined;
+  });
+  await idle(page);
+}
+
 /** Opens the map page and waits until its marker layer has drawn every vehicle's marker. */
 async function openMapWithAllMarkers(page: Page, demo: DemoService) {
   await openMap(page, demo);
@@ -106,11 +114,7 @@ test.describe('a fleet of 3,000', () => {
     demo,
   }) => {
     await openMapWithAllMarkers(page, demo);
-    // the fleet moves on every second: the frames compared are of one set of markers
-    await page.evaluate(() => {
-      window.__velmoraMap!.setMarkers = () => undefined;
-    });
-    await idle(page);
+    await holdMarkers(page);
     // a spot inside the icon body of a marker well inside the view, as [x, y] in CSS pixels: the last
     // drawn of those, which nothing covers (a large fleet is drawn in two frames, and it is in the second)
     const spot = await page.evaluate(() => {
@@ -167,11 +171,7 @@ test.describe('a fleet of 3,000', () => {
 
   test('a stack of one icon on the same pixels is drawn once, and no other marker changes', async ({ page, demo }) => {
     await openMapWithAllMarkers(page, demo);
-    // the fleet moves on every second: the pictures compared are of one set of markers
-    await page.evaluate(() => {
-      window.__velmoraMap!.setMarkers = () => undefined;
-    });
-    await idle(page);
+    await holdMarkers(page);
     /**
      * The view drawn again after `change`: how many markers the layer drew, and against the first picture
      * taken how many pixels differ, and by how much at most (the largest difference in any channel).

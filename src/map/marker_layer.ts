@@ -104,6 +104,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   /** The markers the last filling drew, as indices into the vertices. */
   private drawList = new Uint32Array(0);
   private drawCount = 0;
+  /** The world copies the draw list is for. */
+  private copies = { first: 0, last: 0 };
   private stacks = new Set<number>();
   private dataDirty = false;
   private icons: LayerIcon[] = [];
@@ -278,7 +280,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     if (filling && holds(filling.view)) {
       // the rest of a first filling, over what the frame before drew
       this.bindTarget(gl, width, height);
-      this.drawMarkers(gl, map, args, center, filling.next, this.drawCount);
+      this.drawMarkers(gl, args, center, filling.next, this.drawCount);
       this.drawnView = filling.view;
       return;
     }
@@ -302,12 +304,12 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     // slow GPU; they show with the second. A view already showing markers is drawn whole.
     if (!this.drawnView && this.drawCount >= SPLIT_FILL) {
       const half = Math.floor(this.drawCount / 2);
-      this.drawMarkers(gl, map, args, center, 0, half);
+      this.drawMarkers(gl, args, center, 0, half);
       this.filling = { view: Float64Array.from(view), next: half };
       map.triggerRepaint();
       return;
     }
-    this.drawMarkers(gl, map, args, center, 0, this.drawCount);
+    this.drawMarkers(gl, args, center, 0, this.drawCount);
     this.drawnView = Float64Array.from(view);
   }
 
@@ -343,7 +345,6 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   /** Draws the markers of the draw list from `from` up to `to` into the bound target. */
   private drawMarkers(
     gl: WebGL2RenderingContext,
-    map: maplibregl.Map,
     args: maplibregl.CustomRenderMethodInput,
     center: maplibregl.LngLat,
     from: number,
@@ -367,10 +368,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     gl.bindVertexArray(this.vao);
-    // every world copy in view (the map repeats the world sideways when zoomed out)
-    const bounds = map.getBounds();
-    const first = Math.floor((bounds.getWest() + 180) / 360);
-    const last = Math.min(first + 4, Math.floor((bounds.getEast() + 180) / 360));
+    const { first, last } = this.copies;
     for (let wrap = first; wrap <= last; wrap++) {
       gl.uniform1f(this.uniforms.u_wrap!, wrap);
       gl.drawElements(gl.TRIANGLES, (to - from) * 6, gl.UNSIGNED_INT, from * 6 * 4);
@@ -392,12 +390,15 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   ): void {
     const count = this.count;
     const list = this.drawList;
+    // every world copy in view (the map repeats the world sideways when zoomed out)
     const bounds = map.getBounds();
-    const wrap = Math.floor((bounds.getWest() + 180) / 360);
+    const first = Math.floor((bounds.getWest() + 180) / 360);
+    const last = Math.min(first + 4, Math.floor((bounds.getEast() + 180) / 360));
+    this.copies = { first, last };
     let n = count;
-    if (wrap === Math.floor((bounds.getEast() + 180) / 360)) {
+    if (first === last) {
       const stacks = this.drawsStacksOnce ? this.stacks : undefined;
-      n = shownMarkers(this.instances, matrix, wrap, this.rect, width, height, stacks, list);
+      n = shownMarkers(this.instances, matrix, first, this.rect, width, height, stacks, list);
     } else for (let i = 0; i < count; i++) list[i] = i;
     // expanded in place from the back, the list's markers into their quads' indices
     for (let j = n - 1; j >= 0; j--) {
