@@ -14,7 +14,7 @@ import type {
   TimerHandle,
   ToastSpec,
 } from './types';
-import { armedLimit, RequestTimeoutError } from './time_limit';
+import { abortable, armedLimit, RequestAbortedError, RequestTimeoutError } from './time_limit';
 
 // The fake runs under Vitest on Node only; the app's own types know no Node globals.
 declare function setImmediate(callback: () => void): unknown;
@@ -111,6 +111,9 @@ export interface FakeRequest {
   timeoutMs?: number;
   /** Set once the request has been aborted at its time limit. */
   timedOut?: boolean;
+  /** The caller's signal; `aborted` is set once it aborted before the reply came. */
+  signal?: AbortSignal;
+  aborted?: boolean;
 }
 
 export type FakeResponder = (req: FakeRequest) => HttpReply | Promise<HttpReply>;
@@ -167,10 +170,14 @@ export class FakeHttp implements Http {
     return this.dispatch({ method: 'POST', url, headers, fields, ...limit(options) });
   }
   private async dispatch(req: FakeRequest): Promise<HttpReply> {
+    const { signal } = req;
+    if (signal?.aborted) throw new RequestAbortedError();
     this.requests.push(req);
     const route = this.routes.find((r) => r.method === req.method && r.match(req.url));
     if (!route) throw new TypeError(`Failed to fetch ${req.url}`);
-    const answer = Promise.resolve(route.respond(req));
+    const replied = Promise.resolve(route.respond(req));
+    signal?.addEventListener('abort', () => (req.aborted = true), { once: true });
+    const answer = abortable(signal, replied);
     const clock = this.clock;
     const ms = req.timeoutMs;
     if (!clock || ms === undefined) return answer;
@@ -193,8 +200,11 @@ export class FakeHttp implements Http {
   }
 }
 
-function limit(options: RequestOptions): { timeoutMs?: number } {
-  return armedLimit(options.timeoutMs) ? { timeoutMs: options.timeoutMs } : {};
+function limit(options: RequestOptions): { timeoutMs?: number; signal?: AbortSignal } {
+  return {
+    ...(armedLimit(options.timeoutMs) ? { timeoutMs: options.timeoutMs } : {}),
+    ...(options.signal ? { signal: options.signal } : {}),
+  };
 }
 
 export class MemoryStore implements KeyValueStore {

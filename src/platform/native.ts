@@ -18,7 +18,7 @@ import {
   ToastBus,
 } from './common';
 import { createNativeProtectedStore } from './protected_store_native';
-import { armedLimit, RequestTimeoutError } from './time_limit';
+import { abortable, armedLimit, RequestTimeoutError } from './time_limit';
 import type { Http, HttpReply, Launcher, Platform, RequestOptions } from './types';
 
 function base64Bytes(text: string): Uint8Array {
@@ -41,6 +41,11 @@ function bodyBytes(data: unknown): Uint8Array {
  * connection there, and the race ends the wait here even while bytes still trickle in.
  */
 function limited(options: RequestOptions, send: (limits: Partial<HttpOptions>) => Promise<HttpResponse>) {
+  // the native request cannot be called back: an abort ends the wait here, its reply is dropped
+  return abortable(options.signal, timed(options, send));
+}
+
+function timed(options: RequestOptions, send: (limits: Partial<HttpOptions>) => Promise<HttpResponse>) {
   const ms = options.timeoutMs;
   if (!armedLimit(ms)) return send({});
   let timer: ReturnType<typeof setTimeout> | undefined;

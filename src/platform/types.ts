@@ -14,10 +14,15 @@ export interface RequestOptions {
    * many ms; it then rejects with a `RequestTimeoutError` (src/platform/time_limit.ts).
    */
   timeoutMs?: number;
+  /**
+   * Gives up on the request when this aborts (the screen that sent it closed, a newer request took
+   * its place); it then rejects with a `RequestAbortedError` (src/platform/time_limit.ts).
+   */
+  signal?: AbortSignal;
 }
 
 export interface Http {
-  /** Rejects only on a transport failure or the time limit; any status resolves. */
+  /** Rejects only on a transport failure, the time limit or the signal; any status resolves. */
   get(url: string, headers?: Record<string, string>, options?: RequestOptions): Promise<HttpReply>;
   /** POST as application/x-www-form-urlencoded (UTF-8), fields in the given order. */
   postForm(

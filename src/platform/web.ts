@@ -30,21 +30,26 @@ async function toReply(response: Response): Promise<HttpReply> {
 // back until the one before it has ended: a hung request would stall the next one for its whole life.
 export const fetchHttp: Http = {
   get(url, headers = {}, options = {}) {
-    return withTimeLimit(options.timeoutMs, async (signal) =>
-      toReply(await fetch(url, { method: 'GET', headers, cache: 'no-store', signal })),
+    return withTimeLimit(
+      options.timeoutMs,
+      async (signal) => toReply(await fetch(url, { method: 'GET', headers, cache: 'no-store', signal })),
+      options.signal,
     );
   },
   postForm(url, fields, headers = {}, options = {}) {
-    return withTimeLimit(options.timeoutMs, async (signal) =>
-      toReply(
-        await fetch(url, {
-          method: 'POST',
-          headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
-          body: formBody(fields),
-          cache: 'no-store',
-          signal,
-        }),
-      ),
+    return withTimeLimit(
+      options.timeoutMs,
+      async (signal) =>
+        toReply(
+          await fetch(url, {
+            method: 'POST',
+            headers: { 'Content-Type': FORM_CONTENT_TYPE, ...headers },
+            body: formBody(fields),
+            cache: 'no-store',
+            signal,
+          }),
+        ),
+      options.signal,
     );
   },
 };

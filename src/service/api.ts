@@ -84,10 +84,16 @@ export function parseUri(address: string): string {
  * GET; with a token, the one header "Authorization: Bearer <token>", otherwise none. `timeoutMs`:
  * the time limit (config.ts `timeLimit`), after which the request is aborted.
  */
-export function getRequest(http: Http, address: string, token?: string, timeoutMs?: number): Promise<HttpReply> {
+export function getRequest(
+  http: Http,
+  address: string,
+  token?: string,
+  timeoutMs?: number,
+  signal?: AbortSignal,
+): Promise<HttpReply> {
   const headers: Record<string, string> = {};
   if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
-  return http.get(parseUri(address), headers, { timeoutMs });
+  return http.get(parseUri(address), headers, signal ? { timeoutMs, signal } : { timeoutMs });
 }
 
 export type FormFields = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, string>>;
@@ -102,8 +108,9 @@ export function postFormRequest(
   address: string,
   fields: FormFields,
   timeoutMs?: number,
+  signal?: AbortSignal,
 ): Promise<HttpReply> {
-  return http.postForm(parseUri(address), fieldPairs(fields), {}, { timeoutMs });
+  return http.postForm(parseUri(address), fieldPairs(fields), {}, signal ? { timeoutMs, signal } : { timeoutMs });
 }
 
 // ---- reply text -------------------------------------------------------------------------------

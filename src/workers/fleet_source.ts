@@ -24,6 +24,8 @@ export interface FleetRequest {
   kind: 'class' | 'all';
   /** Time limit of the request, after which it is aborted. */
   timeoutMs?: number;
+  /** The caller gave up: the request is aborted and answers `{ ok: false }` at once. */
+  signal?: AbortSignal;
 }
 
 /** The same list request, answered with one vehicle's record only. */
@@ -34,6 +36,7 @@ export interface VehicleRequest {
   /** The vehicle's `id`; without one no record matches. */
   id: number | undefined;
   timeoutMs?: number;
+  signal?: AbortSignal;
 }
 
 /** A request only its status is looked at for (and, when that is not 200, its text): live tracking's. */
@@ -41,6 +44,7 @@ export interface TellRequest {
   address: string;
   token: string | undefined;
   timeoutMs?: number;
+  signal?: AbortSignal;
 }
 
 /** `text`: the reply's text, given only when the status is not 200. */
@@ -107,7 +111,10 @@ export class MainThreadFleetSource implements FleetSource, VehicleSource {
   fetch(request: VehicleRequest): Promise<VehicleResult>;
   async fetch(request: FleetRequest | VehicleRequest): Promise<FleetResult | VehicleResult> {
     try {
-      return answerFromReply(request, await getRequest(this.http, request.address, request.token, request.timeoutMs));
+      return answerFromReply(
+        request,
+        await getRequest(this.http, request.address, request.token, request.timeoutMs, request.signal),
+      );
     } catch (e) {
       return { ok: false, error: errorText(e) };
     }
@@ -115,7 +122,7 @@ export class MainThreadFleetSource implements FleetSource, VehicleSource {
 
   async tell(request: TellRequest): Promise<TellResult> {
     try {
-      return tellResult(await getRequest(this.http, request.address, request.token, request.timeoutMs));
+      return tellResult(await getRequest(this.http, request.address, request.token, request.timeoutMs, request.signal));
     } catch (e) {
       return { ok: false, error: errorText(e) };
     }

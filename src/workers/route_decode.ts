@@ -30,7 +30,12 @@ export interface RouteDecoding {
 }
 
 /** One route request: the reply (whatever its status) decoded; rejects when no reply came. */
-export type RouteSource = (address: string, token: string | undefined, timeoutMs?: number) => Promise<RouteDecoding>;
+export type RouteSource = (
+  address: string,
+  token: string | undefined,
+  timeoutMs?: number,
+  signal?: AbortSignal,
+) => Promise<RouteDecoding>;
 
 export function decodeRouteText(
   text: string,
@@ -55,7 +60,8 @@ export function decodeRouteReply(reply: HttpReply): RouteDecoding {
 
 /** Requests through the platform's HTTP and decodes on the calling thread. */
 export function mainThreadRouteSource(http: Http): RouteSource {
-  return async (address, token, timeoutMs) => decodeRouteReply(await getRequest(http, address, token, timeoutMs));
+  return async (address, token, timeoutMs, signal) =>
+    decodeRouteReply(await getRequest(http, address, token, timeoutMs, signal));
 }
 
 // ---- columns: how the worker hands tens of thousands of points over cheaply ----
