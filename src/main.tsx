@@ -16,6 +16,7 @@ import { createPlatform, ToastBus } from './platform';
 import { loadConfig } from './service/config';
 import { makeAddresses } from './service/api';
 import { ShellState } from './app/shell_state';
+import { session } from './app/session';
 import { Shell } from './app/shell';
 import { ConfigErrorView } from './app/config_error';
 import { connectBackRegistry, trapBrowserBack } from './app/back';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   }
 
   const shell = new ShellState(platform);
+  session.onEnd((how) => shell.sessionEnded(how));
   connectBackRegistry(() => shell.top?.key ?? 0);
   if (Capacitor.isNativePlatform()) {
     // The back key reaches the page only while a listener exists; the page's handlers decide.

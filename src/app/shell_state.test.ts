@@ -1,6 +1,7 @@
+import { session } from './session';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ShellState } from './shell_state';
-import { HomeScreen, MyApp, home_screen, vehicle_detail } from './process_values';
+import { HomeScreen, home_screen, vehicle_detail } from './process_values';
 import { createFakePlatform, deferred, flush } from '../platform/fake';
 import { Features } from '../models/Vehicle';
 
@@ -13,10 +14,22 @@ function setup(deviceLocale = 'de-AT') {
 }
 
 beforeEach(() => {
-  MyApp.language = undefined;
+  session.language = undefined;
 });
 
 describe('ShellState', () => {
+  it('on a session the service ended: a toast in the root language, then the login screen', async () => {
+    const { platform, shell } = setup('tr-TR');
+    platform.assets.set('languages/tr.json', JSON.stringify({ session_ended: 'Oturum sona erdi' }));
+    shell.replaceAll({ name: 'HomeScreen', token: 'tok-1' });
+    await flush();
+    shell.sessionEnded('signedOut');
+    expect(shell.top!.route.name).toBe('HomeScreen');
+    shell.sessionEnded('expired');
+    expect(shell.entries.map((e) => e.route.name)).toEqual(['LoginScreen']);
+    expect(platform.toaster.toasts.map((t) => t.text)).toEqual(['Oturum sona erdi']);
+  });
+
   it('starts with the MyApp root in the device locale, shown once its table has loaded', async () => {
     const { platform, shell } = setup('pt-BR');
     const file = deferred<string>();
@@ -33,7 +46,7 @@ describe('ShellState', () => {
   it('resolves the picked language over the device one, and a new root reads it again', async () => {
     const { shell } = setup('de-DE');
     shell.start();
-    MyApp.language = { languageCode: 'pt', countryCode: 'PT' };
+    session.language = { languageCode: 'pt', countryCode: 'PT' };
     shell.replaceAll({ name: 'MyApp' });
     await flush();
     expect(shell.top!.root.locale).toEqual({ languageCode: 'pt', countryCode: 'PT' });

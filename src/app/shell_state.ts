@@ -3,10 +3,11 @@
 import { Observable } from './observable';
 import type { Navigator, Route } from './navigation';
 import type { Locale } from '../languages/locale';
-import type { Platform } from '../platform/types';
+import type { Platform, ToastSpec } from '../platform/types';
 import { AppLocalizations } from '../languages/app_localizations';
 import { localeFromTag, resolveLocale } from '../languages/locale_resolution';
-import { HomeScreen, MyApp, home_screen, vehicle_detail } from './process_values';
+import { MyApp } from './process_values';
+import { session, type SessionEnd } from './session';
 import { errorText } from '../utilities/error_text';
 
 export type RootName = 'MyApp' | 'HomeScreen' | 'VehicleDetail';
@@ -32,6 +33,20 @@ const isRootRoute = (route: Route): route is Extract<Route, { name: RootName }> 
 
 /** The statusbar and navigation bar colour of the home root: white at 70 %. */
 export const HOME_SYSTEM_BAR_COLOR = 0xb3ffffff;
+
+/** Long enough to read the two sentences before the login form takes the eye. */
+export const SESSION_ENDED_TOAST_MS = 4000;
+
+function sessionEndedToast(text: string): ToastSpec {
+  return {
+    kind: 'plain',
+    text,
+    durationMs: SESSION_ENDED_TOAST_MS,
+    background: 0xff413839,
+    color: 0xffffffff,
+    radius: 8,
+  };
+}
 
 export class ShellState extends Observable implements Navigator {
   entries: StackEntry[] = [];
@@ -78,10 +93,10 @@ export class ShellState extends Observable implements Navigator {
   private buildRoot(route: Extract<Route, { name: RootName }>): RootScope {
     if (route.name === 'HomeScreen') {
       this.platform.systemBars.set(HOME_SYSTEM_BAR_COLOR, HOME_SYSTEM_BAR_COLOR, true);
-      HomeScreen.taken_token = route.token;
-      home_screen.token = route.token;
+      // the token every request of the root carries (a sign-in has begun the session already)
+      if (route.token !== '') session.begin(route.token, { automatic: false, now: this.platform.clock.now() });
     } else if (route.name === 'VehicleDetail') {
-      vehicle_detail.feature_detail = route.vehicle;
+      session.featureDetail = route.vehicle;
     }
     const locale = resolveLocale(MyApp.language ?? localeFromTag(this.platform.deviceLocale()));
     const root: RootScope = {
@@ -99,6 +114,17 @@ export class ShellState extends Observable implements Navigator {
       },
     );
     return root;
+  }
+
+  /**
+   * A session the service refused: the signed-in screens have stopped with it; say so in the
+   * user's language and go back to the login screen (which keeps firm number and user name).
+   */
+  sessionEnded(how: SessionEnd): void {
+    if (how !== 'expired') return;
+    const l10n = this.top?.root.l10n;
+    this.platform.toaster.show(sessionEndedToast(l10n?.text('session_ended') ?? ''));
+    this.replaceAll({ name: 'LoginScreen' });
   }
 
   private settle(root: RootScope, status: RootScope['status']): void {

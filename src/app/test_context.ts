@@ -7,15 +7,7 @@ import type { Addresses } from '../service/api';
 import type { AppConfig } from '../service/config';
 import type { AppContext } from './context';
 import type { Navigator, Route } from './navigation';
-import {
-  HomeScreen,
-  LoginScreen,
-  MyApp,
-  Vehicles,
-  home_screen,
-  vehicle_detail,
-  vehicles_screen,
-} from './process_values';
+import { session } from './session';
 
 const base = 'http://svc.test:81';
 
@@ -90,18 +82,5 @@ export function testContext(options: { now?: number } = {}): TestContext {
 
 /** Puts every process-wide value back to its start-up value. */
 export function resetProcessValues(): void {
-  MyApp.language = undefined;
-  HomeScreen.taken_token = undefined;
-  HomeScreen.isShow = false;
-  LoginScreen.controlPassword = undefined;
-  home_screen.token = undefined;
-  home_screen.header = '';
-  home_screen.footer = '';
-  Vehicles.a = 0;
-  vehicles_screen.homeList = [];
-  vehicles_screen.movingVehicle = [];
-  vehicles_screen.idleVehicle = [];
-  vehicles_screen.closedVehicle = [];
-  vehicles_screen.noConnectionVehicle = [];
-  vehicle_detail.feature_detail = undefined;
+  session.reset();
 }

@@ -1,6 +1,6 @@
+import { session } from '../app/session';
 import fc from 'fast-check';
 import { assert, beforeEach, describe, expect, it } from 'vitest';
-import { HomeScreen } from '../app/process_values';
 import { resetProcessValues, testContext, testL10n, type TestNav } from '../app/test_context';
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply, ToastSpec } from '../platform/types';
@@ -256,7 +256,7 @@ describe('_ContactState links and back', () => {
   });
 
   it('goes back to a new home root with the token in use', () => {
-    HomeScreen.taken_token = 'tok-9';
+    session.begin('tok-9', { automatic: false, now: 0 });
     state.days();
     state.back();
     expect(nav.routes).toEqual([{ name: 'HomeScreen', token: 'tok-9' }]);

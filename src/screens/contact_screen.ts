@@ -62,7 +62,7 @@ export class _ContactState extends ScreenState {
     private readonly nav: Navigator,
     readonly l10n: AppLocalizations,
   ) {
-    super(ctx.platform.clock);
+    super(ctx.platform.clock, true);
     this.watch = new ConnectivityWatch(ctx.platform, l10n, { fontFamily: 'PragmaticaNorm' });
   }
 

@@ -1,3 +1,4 @@
+import { session } from '../app/session';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred, reply } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
@@ -34,7 +35,7 @@ function setup(locale: Locale = { languageCode: 'en', countryCode: 'US' }) {
 
 beforeEach(() => {
   resetProcessValues();
-  HomeScreen.taken_token = home_screen.token = 'TOK';
+  session.begin('TOK', { automatic: false, now: 0 });
 });
 
 describe('home page start', () => {
@@ -72,7 +73,7 @@ describe('home page start', () => {
 
   it('keeps the header on a firm reply of the wrong shape, empties it for an object without the names', async () => {
     const { platform, make } = setup();
-    home_screen.header = 'Old';
+    session.header = 'Old';
     platform.http.on('GET', FIRM, reply(200, { FirmName: 12 }));
     const s = make();
     s.start();
@@ -103,7 +104,7 @@ describe('pages and drawer', () => {
   it('the bottom bar sets the page, the drawer mark and the all-vehicles tab', () => {
     const { make } = setup();
     const s = make();
-    Vehicles.a = 2;
+    session.vehicleTab = 2;
     s.selectPage(2);
     expect([s.selectedPage, s.selectedDrawerEntry, Vehicles.a]).toEqual([2, 2, 0]);
   });
@@ -149,14 +150,14 @@ describe('sign-out', () => {
     await platform.protectedStore.set('token', 'TOK');
     await platform.preferences.set('username', 'demo');
     await platform.preferences.set('firmId', '1001');
-    LoginScreen.controlPassword = 'demo1234';
+    session.controlPassword = 'demo1234';
     vehicles_screen.homeList = [new Features()];
     vehicles_screen.movingVehicle = vehicles_screen.homeList.slice(0, 1);
-    vehicle_detail.feature_detail = vehicles_screen.movingVehicle[0];
+    session.featureDetail = vehicles_screen.movingVehicle[0];
     const s = make();
     s.start();
     await platform.clock.advance(0);
-    HomeScreen.isShow = true;
+    session.noticeShown = true;
     await s.exitButton();
     await s.exitButton(); // a second slide while leaving does nothing more
     expect(platform.vibrator.vibrations).toEqual([200]);

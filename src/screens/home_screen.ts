@@ -6,7 +6,8 @@ import type { Navigator } from '../app/navigation';
 import type { Locale } from '../languages/locale';
 import { languageNameOf, languageNames, localeOfLanguage, type LanguageName } from '../languages/language_choice';
 import type { AppLocalizations } from '../languages/app_localizations';
-import { HomeScreen, LoginScreen, MyApp, Vehicles, home_screen, vehicle_detail } from '../app/process_values';
+import { HomeScreen, home_screen } from '../app/process_values';
+import { session } from '../app/session';
 import { getRequest, replyText } from '../service/api';
 import { timeLimit } from '../service/config';
 import { obtainSettingsStore } from '../service/settings_store';
@@ -55,7 +56,7 @@ export class _MyStatefulWidgetState extends ScreenState {
     readonly locale: Locale,
     private readonly fleetSource?: FleetSource,
   ) {
-    super(ctx.platform.clock);
+    super(ctx.platform.clock, true);
     this.watch = new ConnectivityWatch(ctx.platform, l10n);
   }
 
@@ -88,31 +89,40 @@ export class _MyStatefulWidgetState extends ScreenState {
 
   /** Firm information for the drawer header; decoded whatever the status. */
   async makeRequest(): Promise<void> {
+    const ticket = this.newestTicket('firm');
     try {
       const { platform, addresses, config } = this.ctx;
-      const reply = await getRequest(platform.http, addresses.api, home_screen.token, timeLimit(config, 'account'));
+      const reply = await getRequest(
+        platform.http,
+        addresses.api,
+        ticket.token,
+        timeLimit(config, 'account'),
+        ticket.signal,
+      );
       // a reply landing while sign-out runs must not write the cleared drawer texts back
-      if (this.disposed || this.signingOut) return;
+      if (!this.counts(ticket, reply.status) || this.signingOut) return;
       const firm = decodeFirm(replyText(reply));
       if (!firm.ok) return this.ctx.platform.log.line('Firm information: ' + firm.error);
-      home_screen.header = firm.value.firmName ?? '';
-      home_screen.footer = firm.value.name ?? '';
+      session.header = firm.value.firmName ?? '';
+      session.footer = firm.value.name ?? '';
       this.changed();
     } catch (e) {
-      this.logFailure('Firm information: ', e);
+      if (this.counts(ticket)) this.logFailure('Firm information: ', e);
     }
   }
 
   async getUserNotification(): Promise<void> {
+    const ticket = this.newestTicket('userNotice');
     try {
       const { platform, addresses, config } = this.ctx;
       const reply = await getRequest(
         platform.http,
         addresses.userNotificationApi,
-        home_screen.token,
+        ticket.token,
         timeLimit(config, 'notice'),
+        ticket.signal,
       );
-      if (this.disposed || this.signingOut) return;
+      if (!this.counts(ticket, reply.status) || this.signingOut) return;
       if (reply.status !== 200) return this.ctx.platform.log.line('User Notification Service Error:' + reply.status);
       const not = decodeNot(replyText(reply));
       if (!not.ok) return this.ctx.platform.log.line('User notice: ' + not.error);
@@ -120,14 +130,14 @@ export class _MyStatefulWidgetState extends ScreenState {
       this.controlNotification();
       this.changed();
     } catch (e) {
-      this.logFailure('User notice: ', e);
+      if (this.counts(ticket)) this.logFailure('User notice: ', e);
     }
   }
 
   controlNotification(): void {
     if (this.userNotice === '' || HomeScreen.isShow) return;
     this.noticeOpen = true;
-    HomeScreen.isShow = true;
+    session.noticeShown = true;
   }
 
   closeNotice(): void {
@@ -145,7 +155,7 @@ export class _MyStatefulWidgetState extends ScreenState {
   selectPage(i: number): void {
     this.selectedPage = i;
     this.selectedDrawerEntry = i;
-    Vehicles.a = 0;
+    session.vehicleTab = 0;
     this.changed();
   }
 
@@ -155,7 +165,7 @@ export class _MyStatefulWidgetState extends ScreenState {
     if (!target) return;
     this.selectedPage = target.page;
     this.selectedDrawerEntry = n;
-    if (target.tab !== undefined) Vehicles.a = target.tab;
+    if (target.tab !== undefined) session.vehicleTab = target.tab;
     this.drawerOpen = false;
     this.changed();
   }
@@ -173,7 +183,7 @@ export class _MyStatefulWidgetState extends ScreenState {
   /** The language drop-down's choice: the same language only closes the drawer. */
   chooseLanguage(name: LanguageName): void {
     const locale = localeOfLanguage[name];
-    MyApp.language = locale;
+    session.language = locale;
     this.drawerOpen = false;
     this.changed();
     if (locale.languageCode !== this.locale.languageCode) {
@@ -187,12 +197,7 @@ export class _MyStatefulWidgetState extends ScreenState {
     this.signingOut = true;
     this.changed();
     void this.ctx.platform.vibrator.vibrate(200).catch(() => {});
-    HomeScreen.taken_token = undefined;
-    home_screen.token = undefined;
-    LoginScreen.controlPassword = undefined;
-    home_screen.header = '';
-    home_screen.footer = '';
-    vehicle_detail.feature_detail = undefined;
+    session.signOut();
     forgetFleet(this.fleetSource);
     try {
       const store = await obtainSettingsStore(this.ctx.platform);

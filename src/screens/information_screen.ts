@@ -40,12 +40,15 @@ export class _InformationState extends ScreenState {
 
   async getNotification(): Promise<void> {
     this.pending++;
+    // a reply never puts an older notice over a newer one, whichever lands last
+    const ticket = this.ticket('notice');
     // A reply that never comes must not hold the user at the spinner for good: the request's time
     // limit ends it as a failure.
-    const outcome = await this.fetchNotice();
+    const outcome = await this.fetchNotice(ticket.signal);
     this.pending--;
-    if (this.disposed) return;
+    if (!this.counts(ticket)) return;
     if (outcome.ok) {
+      if (!this.applies(ticket)) return;
       this.notice = outcome.text;
       this.changed();
       this.controlInformation();
@@ -62,10 +65,16 @@ export class _InformationState extends ScreenState {
     return !this.watch.hasConnection && this.watch.dialogs.length > 0;
   }
 
-  private async fetchNotice(): Promise<{ ok: true; text: string } | { ok: false; line: string }> {
+  private async fetchNotice(signal: AbortSignal): Promise<{ ok: true; text: string } | { ok: false; line: string }> {
     try {
       const { platform, addresses, config } = this.ctx;
-      const reply = await getRequest(platform.http, addresses.notificationApi, undefined, timeLimit(config, 'notice'));
+      const reply = await getRequest(
+        platform.http,
+        addresses.notificationApi,
+        undefined,
+        timeLimit(config, 'notice'),
+        signal,
+      );
       if (reply.status !== 200) return { ok: false, line: 'Service Error:' + reply.status };
       const decoded = decodeNot(replyText(reply));
       if (!decoded.ok) return { ok: false, line: 'Notice Decode Error:' + decoded.error };

@@ -1,5 +1,7 @@
+import { session } from '../app/session';
+import { ScreenState, type Ticket } from '../app/screen_state';
+import type { Clock } from '../platform/types';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HomeScreen } from '../app/process_values';
 import { resetProcessValues, testAddresses, testContext } from '../app/test_context';
 import { FakeMapController } from '../map/fake';
 import type { MapController } from '../map/types';
@@ -14,6 +16,7 @@ const REFRESH = '/Vehicle/RefreshFastTrack';
 
 let platform: FakePlatform;
 let tracking: LiveTracking;
+let tickets: Tickets;
 let map: Deferred<MapController>;
 /** What the screen shows; the helper reads it when it needs it. */
 let screen: { live: boolean; position: Position | undefined; zoom: number };
@@ -22,18 +25,38 @@ beforeEach(() => {
   const test = testContext();
   platform = test.platform;
   resetProcessValues();
-  HomeScreen.taken_token = 'tok-1';
+  session.begin('tok-1', { automatic: false, now: 0 });
   map = deferred();
   screen = { live: true, position: { latitude: 41.015, longitude: 28.975 }, zoom: 12 };
   const { clock } = platform;
+  tickets = new Tickets(clock);
   tracking = new LiveTracking(test.ctx, new MainThreadFleetSource(platform.http), map.promise, {
     live: () => screen.live,
     position: () => screen.position,
     zoom: () => screen.zoom,
     every: (fn, ms) => clock.setInterval(fn, ms),
     cancel: (handle) => handle !== undefined && clock.clearInterval(handle),
+    ticket: (key) => tickets.ticket(key),
+    counts: (ticket, status) => tickets.counts(ticket, status),
+    drop: (key) => tickets.drop(key),
   });
 });
+
+/** The tickets of a signed-in screen. */
+class Tickets extends ScreenState {
+  constructor(clock: Clock) {
+    super(clock, true);
+  }
+  override ticket(key?: string): Ticket {
+    return super.ticket(key);
+  }
+  override counts(ticket: Ticket, status?: number): boolean {
+    return super.counts(ticket, status);
+  }
+  override drop(key: string): void {
+    super.drop(key);
+  }
+}
 
 const listOf = (...features: Array<Record<string, unknown>>) =>
   reply(200, { type: 'FeatureCollection', features: features.map((properties) => ({ properties })) });
@@ -62,6 +85,7 @@ describe('telling the service', () => {
     platform.http.on('GET', '/Vehicle/', () => late.promise);
     tracking.tell('startFastTrack', 7);
     screen.live = false;
+    tickets.dispose();
     tracking.tell('stopFastTrack', 7);
     late.resolve(reply(200, ''));
     await flush();

@@ -2,7 +2,7 @@
 // and stops; a timer re-fetches the vehicle every second, a reply overtaken by a newer one is
 // dropped, and the camera follows the vehicle.
 import type { AppContext } from '../app/context';
-import { HomeScreen } from '../app/process_values';
+import type { Ticket } from '../app/screen_state';
 import type { MapController } from '../map/types';
 import { toMapPosition } from '../map/types';
 import type { Features } from '../models/Vehicle';
@@ -35,7 +35,15 @@ export interface TrackingScreen {
   /** The screen's own repeating calls, so that the refresh timer ends with the screen. */
   every(fn: () => void, ms: number): TimerHandle;
   cancel(handle: TimerHandle | undefined): void;
+  /** The screen's request tickets (`ScreenState`): a reply counts only while its ticket does. */
+  ticket(key?: string): Ticket;
+  counts(ticket: Ticket, status?: number): boolean;
+  drop(key: string): void;
 }
+
+// The requests of one run of live tracking: stopping gives up those still on their way, so that a
+// refresh landing after the stop moves nothing and tells the service nothing.
+const RUN = 'liveTracking';
 
 /** A re-fetch of the vehicle: `record` absent when the list lacks it. */
 export interface RefreshedVehicle {
@@ -60,20 +68,23 @@ export class LiveTracking {
   /** Fire and forget: only the log hears how it went; no reply means no line. */
   tell(kind: FastTrackRequest, id: number | undefined): void {
     if (!this.screen.live()) return;
+    const refresh = kind === 'refreshFastTrack';
     const { platform, addresses, config } = this.ctx;
+    // the stop goes out after the run's requests were given up
+    const ticket = kind === 'stopFastTrack' ? this.screen.ticket() : this.screen.ticket(RUN);
     // sent where the list's requests go: on the web the worker's fetch, which costs this thread less
     const send = () =>
       this.fleet.tell({
         address: addresses[kind] + (id === undefined ? '' : formatInteger(id)),
-        token: HomeScreen.taken_token,
+        token: ticket.token,
         timeoutMs: timeLimit(config, 'liveTracking'),
+        signal: ticket.signal,
       });
     // the timer's refreshes are capped like the list's; a press always sends
-    const sent = kind === 'refreshFastTrack' ? capFor(this.fleet, kind).run(platform.log, send) : send();
+    const sent = refresh ? capFor(this.fleet, kind).run(platform.log, send) : send();
     void sent?.then((r) => {
-      if (!r.ok) return; // no reply, no line
-      const line = r.status === 200 ? 'Servis Başarılı' : failureLine[kind](r);
-      if (this.screen.live()) platform.log.line(line);
+      if (!r.ok || !this.screen.counts(ticket, r.status)) return; // no reply, no line
+      platform.log.line(r.status === 200 ? 'Servis Başarılı' : failureLine[kind](r));
     });
   }
 
@@ -85,6 +96,7 @@ export class LiveTracking {
   stopTimer(): void {
     this.screen.cancel(this.timer);
     this.timer = undefined;
+    this.screen.drop(RUN);
   }
 
   /**
@@ -94,17 +106,20 @@ export class LiveTracking {
    */
   async fetchVehicle(id: number | undefined): Promise<RefreshedVehicle | undefined> {
     const { platform, addresses, config } = this.ctx;
+    const ticket = this.screen.ticket(RUN);
     const request = capFor(this.fleet, 'vehicle').run(platform.log, () =>
       this.fleet.fetch({
         address: addresses.apiKey,
-        token: HomeScreen.taken_token,
+        token: ticket.token,
         kind: 'vehicle',
         id,
         timeoutMs: timeLimit(config, 'list'),
+        signal: ticket.signal,
       }),
     );
     const result = await request;
-    return result?.ok ? result : undefined;
+    if (!result || !this.screen.counts(ticket, result.ok ? undefined : result.status)) return undefined;
+    return result.ok ? result : undefined;
   }
 
   /**

@@ -1,3 +1,4 @@
+import { session } from '../app/session';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../app/context';
 import { LoginScreen, MyApp } from '../app/process_values';
@@ -50,7 +51,7 @@ function type(firmId: string, userName: string, password: string): void {
 beforeEach(async () => {
   ({ platform, ctx, nav } = testContext());
   resetProcessValues();
-  LoginScreen.controlPassword = 'stale';
+  session.controlPassword = 'stale';
   const l10n = await testL10n({
     control_entries: 'Check your entries',
     service_unreachable: 'Service unreachable',
@@ -224,6 +225,20 @@ describe('_LoginScreenState remembered entries', () => {
     expect(busySeen.every((b) => !b)).toBe(true);
     expect(nav.routes).toEqual([{ name: 'HomeScreen', token: 'tok-1' }]);
     expect(LoginScreen.controlPassword).toBe('demo1234');
+  });
+
+  it('renews an ended session by itself, but waits for the user when it ended within a minute of that', async () => {
+    remember({ username: 'demo', firmId: '1001', password: 'demo1234' });
+    platform.http.on('POST', AUTH, granted);
+    await open();
+    expect(session.token).toBe('tok-1');
+    // the service refuses the fresh token at once: the next login screen does not sign in again
+    session.expire('tok-1', platform.clock.now() + 1000);
+    state.dispose();
+    state = new _LoginScreenState(ctx, nav, state.l10n);
+    await open();
+    expect(platform.http.requestsTo(AUTH)).toHaveLength(1);
+    expect(state.fields).toMatchObject({ firmId: '1001', userName: 'demo' });
   });
 
   it.each<[Record<string, string>]>([

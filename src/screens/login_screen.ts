@@ -2,7 +2,7 @@
 import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
 import { ScreenState } from '../app/screen_state';
-import { LoginScreen, MyApp } from '../app/process_values';
+import { session } from '../app/session';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { languageNames, localeOfLanguage, type LanguageName } from '../languages/language_choice';
 import { isRequestTimeout } from '../platform/time_limit';
@@ -43,8 +43,6 @@ export class _LoginScreenState extends ScreenState {
   errors: Partial<Record<LoginField, string>> = {};
   readonly languages = languageNames;
   readonly watch: ConnectivityWatch;
-  /** Counts sign-in attempts; an attempt given up on is no longer the current one. */
-  private attempt = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -92,8 +90,10 @@ export class _LoginScreenState extends ScreenState {
       store.get('password'),
     ]);
     if (this.disposed) return;
+    // a session that ended right after signing in by itself waits for the user: no loop
+    if (!session.automaticSignInAllowed) return;
     if (userName !== undefined && firmId !== undefined && password !== undefined) {
-      await this.signIn(userName, password, firmId);
+      await this.signIn(userName, password, firmId, true);
     }
   }
 
@@ -111,11 +111,13 @@ export class _LoginScreenState extends ScreenState {
     await this.signIn(this.fields.userName, this.fields.password, this.fields.firmId);
   }
 
-  async signIn(userName: string, password: string, firmId: string): Promise<void> {
+  /** `automatic`: the remembered entries sign in by themselves. */
+  async signIn(userName: string, password: string, firmId: string, automatic = false): Promise<void> {
     const { platform, addresses } = this.ctx;
     this.loginEnabled = false;
     this.changed();
-    const attempt = ++this.attempt;
+    // an attempt given up on (a newer one began, the screen closed) counts no more
+    const attempt = this.newestTicket('signIn');
     const store = await obtainSettingsStore(platform);
     let status: number;
     let body: string;
@@ -130,11 +132,12 @@ export class _LoginScreenState extends ScreenState {
           ['password', password + '~0~' + firmId],
         ],
         timeLimit(this.ctx.config, 'signIn'),
+        attempt.signal,
       );
       status = reply.status;
       body = replyText(reply);
     } catch (error) {
-      if (this.disposed || attempt !== this.attempt) return;
+      if (!this.counts(attempt)) return;
       platform.log.line(
         isRequestTimeout(error)
           ? 'Sign-in Request Timeout:' + error.timeoutMs
@@ -143,7 +146,7 @@ export class _LoginScreenState extends ScreenState {
       this.failed(this.l10n.text('service_unreachable'));
       return;
     }
-    if (this.disposed || attempt !== this.attempt) return;
+    if (!this.counts(attempt)) return;
     // A failing service has not judged the entries: keep the remembered password and say so.
     if (status >= 500) {
       platform.log.line('Service Error:' + status);
@@ -166,9 +169,10 @@ export class _LoginScreenState extends ScreenState {
     // A password typed after ticking the box is the one that signed in: remember that one.
     if (this.rememberMe) void store.set('password', password);
     const remembered = this.rememberMe ? password : await store.get('password');
-    if (this.disposed) return;
+    if (!this.counts(attempt)) return;
     this.busy = false;
-    LoginScreen.controlPassword = remembered;
+    session.begin(token.value, { automatic, now: platform.clock.now() });
+    session.controlPassword = remembered;
     // The entries that signed in, not whatever the fields hold now.
     void store.set('token', token.value);
     void store.set('username', userName);
@@ -211,7 +215,7 @@ export class _LoginScreenState extends ScreenState {
   /** Picking any entry starts a new root, also the language in effect. */
   pickLanguage(name: LanguageName): void {
     if (this.disposed) return;
-    MyApp.language = localeOfLanguage[name];
+    session.language = localeOfLanguage[name];
     this.nav.replaceAll({ name: 'MyApp' });
   }
 }

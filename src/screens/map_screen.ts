@@ -39,7 +39,7 @@ export class _MapsState extends ScreenState {
     private readonly l10n: AppLocalizations,
     private readonly loadIcon: IconLoader = (asset) => Promise.resolve(asset),
   ) {
-    super(ctx.platform.clock);
+    super(ctx.platform.clock, true);
     this.mapController = new Promise((resolve) => (this.resolveController = resolve));
     this.ownPosition = new OwnPosition(ctx.platform, this.mapController, {
       live: () => !this.disposed,

@@ -1,6 +1,7 @@
+import { session } from '../app/session';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../app/context';
-import { HomeScreen, LoginScreen, vehicle_detail } from '../app/process_values';
+import { HomeScreen } from '../app/process_values';
 import {
   keyL10n,
   resetProcessValues,
@@ -80,7 +81,7 @@ let state: _MyStatefulWidgetState;
 let map: FakeMap;
 
 async function open(p: Fields = truck, loadIcon?: (asset: string) => Promise<string>): Promise<_MyStatefulWidgetState> {
-  vehicle_detail.feature_detail = record(p);
+  session.featureDetail = record(p);
   const l10n = await testL10n(texts, { languageCode: 'tr', countryCode: 'TR' });
   state = new _MyStatefulWidgetState(ctx, nav, l10n, undefined, { loadIcon });
   state.start();
@@ -93,7 +94,7 @@ async function open(p: Fields = truck, loadIcon?: (asset: string) => Promise<str
 beforeEach(() => {
   ({ platform, ctx, nav } = testContext());
   resetProcessValues();
-  HomeScreen.taken_token = 'tok-1';
+  session.begin('tok-1', { automatic: false, now: 0 });
   platform.http.on('GET', START, reply(200, '')).on('GET', STOP, reply(200, '')).on('GET', REFRESH, reply(200, ''));
 });
 
@@ -248,6 +249,36 @@ describe('live tracking', () => {
     expect(platform.http.requestsTo(REFRESH)).toHaveLength(1);
   });
 
+  it('a refresh still on its way when stop is pressed moves nothing and tells the service nothing', async () => {
+    const slow = deferred<HttpReply>();
+    platform.http.on('GET', LIST, () => slow.promise);
+    await open();
+    state._fastTrack();
+    await platform.clock.advance(1000);
+    state._fastTrack();
+    slow.resolve(listReply(at(7, 41.3, 29.3)));
+    await platform.clock.advance(3000);
+    const paths = platform.http.requests.map((r) => new URL(r.url).pathname.split('/').pop());
+    expect(paths).toEqual(['StartFastTrack', 'List', 'StopFastTrack']);
+    expect(platform.http.requestsTo(LIST)[0]?.aborted).toBe(true);
+    expect([state.markers[0]?.position, map.moves]).toEqual([{ latitude: 41.015, longitude: 28.975 }, []]);
+  });
+
+  it.each([
+    ['the refresh', LIST],
+    ['the start', START],
+  ])('a 401 for %s ends the session: no further tick, no request', async (_name, path) => {
+    platform.http.on('GET', path, reply(401, { error: 'unauthorized', message: 'token expired' }));
+    await open();
+    state._fastTrack();
+    await platform.clock.advance(1000);
+    expect(session.token).toBeUndefined();
+    const sent = platform.http.requests.length;
+    await platform.clock.advance(5000);
+    expect(platform.http.requests).toHaveLength(sent);
+    expect([platform.clock.pending, map.moves]).toEqual([0, []]);
+  });
+
   it.each([
     ['BAĞLANTI YOK', true],
     ['Bağlantı Yok', false],
@@ -373,7 +404,7 @@ describe('engine-stop dialog', () => {
     ['other case', 'demo1234', 'DEMO1234', 'Şifre hatalı!'],
     ['exact', 'demo1234', 'demo1234', 'Şifre geçerli..'],
   ])('%s', async (_name, held, typed, toast) => {
-    LoginScreen.controlPassword = held;
+    session.controlPassword = held;
     await open();
     state._stopMotor();
     state.setPassword(typed);

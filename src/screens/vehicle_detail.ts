@@ -2,6 +2,7 @@
 import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
 import { HomeScreen, LoginScreen, vehicle_detail } from '../app/process_values';
+import { session } from '../app/session';
 import { Channel } from '../app/observable';
 import { ScreenState } from '../app/screen_state';
 import type { AppLocalizations } from '../languages/app_localizations';
@@ -90,7 +91,7 @@ export class _MyStatefulWidgetState extends ScreenState {
     private readonly opened?: Features,
     options: DetailOptions = {},
   ) {
-    super(ctx.platform.clock);
+    super(ctx.platform.clock, true);
     this.loadIcon = options.loadIcon ?? ((asset) => Promise.resolve(asset));
     this.mapController = new Promise((resolve) => (this.resolveMapController = resolve));
     const live = () => !this.disposed;
@@ -105,6 +106,9 @@ export class _MyStatefulWidgetState extends ScreenState {
         zoom: () => this.zoom,
         every: (fn, ms) => this.every(fn, ms),
         cancel: (handle) => this.cancel(handle),
+        ticket: (key) => this.ticket(key),
+        counts: (ticket, status) => this.counts(ticket, status),
+        drop: (key) => this.drop(key),
       },
     );
     this.watch = new ConnectivityWatch(ctx.platform, l10n);
@@ -367,7 +371,7 @@ export class _MyStatefulWidgetState extends ScreenState {
   /** The title bar's back arrow: a new home root, and the user notice counts as shown. */
   backArrow(): void {
     if (!this.leave()) return;
-    HomeScreen.isShow = true;
+    session.noticeShown = true;
   }
 
   /** The system back action: a new home root, the notice mark untouched. */

@@ -1,10 +1,11 @@
+import { session } from '../app/session';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_TIME_LIMITS_MS } from '../service/config';
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import type { Locale } from '../languages/locale';
 import type { MapController, Position } from '../map/types';
-import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
+import { MyApp, vehicles_screen } from '../app/process_values';
 import { resetProcessValues, testAddresses, testContext, testL10n } from '../app/test_context';
 import { Features, Properties } from '../models/Vehicle';
 import { _VehiclePlayerState } from './vehicleplayer_screen';
@@ -47,7 +48,13 @@ function point(i: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-const TEXTS = { creating_route: 'Creating route', created_route: 'Route created', playing_speed: 'Speed ' };
+const TEXTS = {
+  creating_route: 'Creating route',
+  created_route: 'Route created',
+  playing_speed: 'Speed ',
+  service_unreachable: 'Unreachable',
+};
+const NO_ROUTE = 'Belirtilen aralıklarda rota bulunamadı..';
 
 let platform: FakePlatform;
 let camera: Array<{ target: Position; zoom: number }>;
@@ -93,7 +100,7 @@ async function replayTimes(period: number, ticks: number): Promise<{ steps: numb
 beforeEach(async () => {
   resetProcessValues();
   camera = [];
-  HomeScreen.taken_token = 'tok';
+  session.begin('tok', { automatic: false, now: 0 });
   vehicles_screen.homeList = [CAR, VAN];
   state = await make();
 });
@@ -157,15 +164,45 @@ describe('route query', () => {
   });
 
   it.each([
-    ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a body that is not JSON', () => reply(500, '<html>oops</html>', 'text/html')],
-  ])('reports no route on %s and leaves the route button enabled', async (_name, respond) => {
+    ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch')), 'Unreachable'],
+    ['an error page', () => reply(500, '<html>oops</html>', 'text/html'), 'Unreachable'],
+    ['a page that is no route reply', () => reply(200, '<html>portal</html>', 'text/html'), 'Unreachable'],
+    ['a failing service', () => reply(503, { features: [point(1)] }), 'Unreachable'],
+    ['a valid reply without points', () => reply(200, { features: [] }), NO_ROUTE],
+  ])('tells %s as it is and leaves the route button enabled', async (_name, respond, told) => {
     platform.http.on('GET', PLAYER, respond);
     state._dropDown('34ABC12');
     await state._vehiclePlayer();
-    expect(toasts()).toEqual(['Creating route', 'Belirtilen aralıklarda rota bulunamadı..']);
+    expect(toasts()).toEqual(['Creating route', told]);
     expect(state.routePoints).toBeUndefined();
     expect([state.canQuery, state.canPlay]).toEqual([true, false]);
+  });
+
+  it('ends the session on a 401 and creates no route', async () => {
+    platform.http.on('GET', PLAYER, reply(401, { error: 'unauthorized', message: 'token expired' }));
+    state._dropDown('34ABC12');
+    await state._vehiclePlayer();
+    expect(session.token).toBeUndefined();
+    expect(toasts()).toEqual(['Creating route']);
+    expect([state.canQuery, state.canPlay]).toEqual([true, false]);
+  });
+
+  it('lets the newest query of the same vehicle win, whichever reply lands last', async () => {
+    const first = deferred<HttpReply>();
+    const second = deferred<HttpReply>();
+    const replies = [first, second];
+    platform.http.on('GET', PLAYER, () => replies.shift()!.promise);
+    state._dropDown('34ABC12/Ali Kaya');
+    const older = state._vehiclePlayer();
+    state.canQuery = true; // pressed again before the first answer came
+    const newer = state._vehiclePlayer();
+    second.resolve(reply(200, { features: [point(1), point(2)] }));
+    await newer;
+    first.resolve(reply(200, { features: [point(3)] }));
+    await older;
+    expect(platform.http.requests[0]?.aborted).toBe(true);
+    expect(state.routePoints).toHaveLength(2);
+    expect(toasts().filter((t) => t === 'Route created')).toHaveLength(1);
   });
 
   it('gives up a route request left unanswered at its time limit, as on a transport failure', async () => {
@@ -176,7 +213,7 @@ describe('route query', () => {
     await platform.clock.advance(DEFAULT_TIME_LIMITS_MS.route);
     await query;
     expect(platform.http.requests[0]?.timedOut).toBe(true);
-    expect(toasts()).toEqual(['Creating route', 'Belirtilen aralıklarda rota bulunamadı..']);
+    expect(toasts()).toEqual(['Creating route', 'Unreachable']);
     expect([state.canQuery, state.canPlay]).toEqual([true, false]);
   });
 
@@ -297,7 +334,7 @@ describe('replay', () => {
   });
 
   it('stalls on play with no points; a slider change then only sets the label', async () => {
-    await loaded([]);
+    await loaded([{ ...point(1), LATITUDE: 41 }]);
     state._playVehicle();
     expect(toasts().at(-1)).toBe('Öncelikle Araç Konumunu Getirin..');
     expect([state.canPlay, state.isPlaying]).toEqual([false, true]);

@@ -4,7 +4,8 @@ import type { Navigator } from '../app/navigation';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { Channel } from '../app/observable';
 import { ScreenState } from '../app/screen_state';
-import { HomeScreen, MyApp, vehicles_screen } from '../app/process_values';
+import { MyApp, vehicles_screen } from '../app/process_values';
+import { session } from '../app/session';
 import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
 import { formatReal } from '../models/number_format';
 import { timeLimit } from '../service/config';
@@ -32,6 +33,9 @@ export const LOG_DELAY_MS = 100;
 
 /** Where the map opens before a vehicle is chosen. */
 export const INITIAL_CAMERA = { target: { latitude: 38.925533, longitude: 34.866287 }, zoom: 5 } as const;
+
+const ROUTE = 'route';
+const NO_ROUTE = 'Belirtilen aralıklarda rota bulunamadı..';
 
 export type PickerLanguage = 'tr' | 'en' | 'de' | 'fr' | 'pt';
 
@@ -106,7 +110,7 @@ export class _VehiclePlayerState extends ScreenState {
     private readonly l10n: AppLocalizations,
     routeSource?: RouteSource,
   ) {
-    super(ctx.platform.clock);
+    super(ctx.platform.clock, true);
     this.routeSource = routeSource ?? mainThreadRouteSource(ctx.platform.http);
     this.mapController = new Promise((resolve) => (this.resolveMapController = resolve));
     this.ownPosition = new OwnPosition(ctx.platform, this.mapController, {
@@ -238,6 +242,8 @@ export class _VehiclePlayerState extends ScreenState {
   _dropDown(entry: string | undefined): void {
     if (this.disposed) return;
     this.choice++;
+    // a route asked for the vehicle chosen before counts no more
+    this.drop(ROUTE);
     this.selectedEntry = entry || undefined;
     if (entry) {
       this.isPlaying = false;
@@ -308,8 +314,8 @@ export class _VehiclePlayerState extends ScreenState {
 
   /** Language of the date picker; none (Arabic and others) means English. */
   _getDateType(): PickerLanguage | undefined {
-    if (!MyApp.language) MyApp.language = { ...this.l10n.locale };
-    const code = MyApp.language.languageCode;
+    const language = MyApp.language ?? (session.language = { ...this.l10n.locale });
+    const code = language.languageCode;
     return code === 'tr' || code === 'en' || code === 'de' || code === 'fr' || code === 'pt' ? code : undefined;
   }
 
@@ -355,14 +361,15 @@ export class _VehiclePlayerState extends ScreenState {
 
   private async fetchRoute(id: number | undefined, d1: string, d2: string): Promise<FetchResult> {
     const choice = this.choice;
-    const current = () => !this.disposed && choice === this.choice;
+    // the newest query is the one that counts, also among queries of the same vehicle
+    const ticket = this.newestTicket(ROUTE);
     this.toast(this.l10n.text('creating_route'), SHORT_TOAST_MS);
     const address = `${this.ctx.addresses.apiPlayer}?id=${id ?? ''}&d1=${d1}&d2=${d2}`;
     let decoding: RouteDecoding | undefined;
     this.routeRequests.set(choice, (this.routeRequests.get(choice) ?? 0) + 1);
     this.changed();
     try {
-      decoding = await this.routeSource(address, HomeScreen.taken_token, timeLimit(this.ctx.config, 'route'));
+      decoding = await this.routeSource(address, ticket.token, timeLimit(this.ctx.config, 'route'), ticket.signal);
     } catch {
       decoding = undefined;
     } finally {
@@ -371,9 +378,16 @@ export class _VehiclePlayerState extends ScreenState {
       else this.routeRequests.delete(choice);
       this.changed();
     }
-    if (!current()) return { kind: 'stale' };
-    if (!decoding?.isJson) {
-      this.toast('Belirtilen aralıklarda rota bulunamadı..');
+    if (!this.counts(ticket, decoding?.status)) return { kind: 'stale' };
+    // no reply, a failing service or a page that is no route reply: nothing was found or not found
+    if (!decoding || decoding.status >= 500 || !decoding.isJson) {
+      this.toast(this.l10n.text('service_unreachable'));
+      return { kind: 'failed' };
+    }
+    const { points } = decoding;
+    if (points.ok && points.value.length === 0) {
+      this.toast(NO_ROUTE);
+      this.logReply(decoding);
       return { kind: 'failed' };
     }
     this.toast(this.l10n.text('created_route'));
@@ -381,17 +395,22 @@ export class _VehiclePlayerState extends ScreenState {
     this.canQuery = false;
     this.isPlaying = false;
     this.changed();
-    const { points } = decoding;
-    const written = decoding;
     this.logRouteLine = decoding.logLine;
-    // A long route's body runs to megabytes: write it once the screen has shown the result, also when
-    // the page has closed meanwhile (not a delayed call of the page's).
-    this.platform.clock.setTimeout(() => {
-      written.logBody('aaaaaaaaa:', this.platform.log);
-      if (!points.ok) this.platform.log.line('Route decode error:' + points.error);
-    }, LOG_DELAY_MS);
+    this.logReply(decoding);
     if (!points.ok) return { kind: 'undecodable' };
     return { kind: 'points', points: points.value };
+  }
+
+  /**
+   * A long route's body runs to megabytes: written once the screen has shown the result, also when
+   * the page has closed meanwhile (not a delayed call of the page's).
+   */
+  private logReply(decoding: RouteDecoding): void {
+    const { points } = decoding;
+    this.platform.clock.setTimeout(() => {
+      decoding.logBody('aaaaaaaaa:', this.platform.log);
+      if (!points.ok) this.platform.log.line('Route decode error:' + points.error);
+    }, LOG_DELAY_MS);
   }
 
   /** A route request for the current vehicle choice is under way. */

@@ -1,6 +1,7 @@
+import { session } from '../app/session';
 import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { deferred, reply, type Deferred, type FakePlatform } from '../platform/fake';
-import { HomeScreen, Vehicles, vehicles_screen } from '../app/process_values';
+import { Vehicles, vehicles_screen } from '../app/process_values';
 import { keyL10n, resetProcessValues, testAddresses, testContext } from '../app/test_context';
 import { Features, Properties } from '../models/Vehicle';
 import { MainThreadFleetSource, type FleetRequest, type FleetResult, type FleetSource } from '../workers/fleet_source';
@@ -55,7 +56,7 @@ const ok = (list: Features[]): FleetResult => ({ ok: true, list, classes: list.m
 beforeEach(() => {
   resetProcessValues();
   forgetFleet(); // replies to requests of earlier tests count as stale
-  HomeScreen.taken_token = 'T1';
+  session.begin('T1', { automatic: false, now: 0 });
 });
 
 describe('_VehiclesState timing', () => {
@@ -125,7 +126,7 @@ describe('_VehiclesState timing', () => {
     state.start();
     state.onTappedBar(2);
     expect([Vehicles.a, state.tabController.index]).toEqual([2, 2]);
-    Vehicles.a = 3; // the home page's drawer
+    session.vehicleTab = 3; // the home page's drawer
     expect(state.tabController.index).toBe(2);
     await platform.clock.advance(1000);
     expect(state.tabController.index).toBe(3);
@@ -133,10 +134,44 @@ describe('_VehiclesState timing', () => {
   });
 
   it('opens a newly created list on tab `a` at once', () => {
-    Vehicles.a = 1;
+    session.vehicleTab = 1;
     const { state } = setup();
     state.start();
     expect(state.tabController.index).toBe(1);
+    state.dispose();
+  });
+});
+
+describe('_VehiclesState and the service', () => {
+  it('a 401 ends the session: the timer stops, nothing more is sent, the fleet is forgotten', async () => {
+    const { platform, source, state } = setup();
+    vehicles_screen.homeList = fleet(1);
+    state.start();
+    await platform.clock.advance(2000);
+    source.of('class')[0]?.reply.resolve({ ok: false, error: 'Unauthorized', status: 401 });
+    await platform.clock.advance(0);
+    expect([session.token, vehicles_screen.homeList]).toEqual([undefined, []]);
+    expect(source.calls.every((c) => c.request.signal?.aborted)).toBe(true);
+    const sent = source.calls.length;
+    await platform.clock.advance(5000);
+    expect([source.calls.length, platform.clock.pending]).toEqual([sent, 0]);
+  });
+
+  it('says once that the service does not answer, keeps the last fleet, and again after a reply', async () => {
+    const { platform, source, state } = setup();
+    state.start();
+    await platform.clock.advance(2000);
+    source.answerAll(fleet(1, 2));
+    await platform.clock.advance(0);
+    const unreachable = () => platform.toaster.toasts.filter((t) => t.text === 'list_unreachable').length;
+    await platform.clock.advance(15_000);
+    expect(unreachable()).toBe(0);
+    await platform.clock.advance(1000);
+    await platform.clock.advance(30_000);
+    expect([unreachable(), vehicles_screen.homeList.length]).toEqual([1, 2]);
+    source.answerAll(fleet(1));
+    await platform.clock.advance(17_000);
+    expect(unreachable()).toBe(2);
     state.dispose();
   });
 });

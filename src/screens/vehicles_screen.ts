@@ -1,10 +1,11 @@
 // The vehicle list: a one-second class refresh fills the process-wide fleet lists, which the pie chart,
 // the class tabs, the search, the fleet map and the route replay read.
-import { ScreenState } from '../app/screen_state';
+import { ScreenState, type Ticket } from '../app/screen_state';
 import type { AppContext } from '../app/context';
 import type { Navigator } from '../app/navigation';
 import type { AppLocalizations } from '../languages/app_localizations';
-import { HomeScreen, Vehicles, vehicles_screen } from '../app/process_values';
+import { Vehicles, vehicles_screen } from '../app/process_values';
+import { session } from '../app/session';
 import type { TimerHandle } from '../platform/types';
 import { type Features, type VehicleStatusClass, VehicleStatusClass as C, listColour } from '../models/Vehicle';
 import type { FleetResult, FleetSource } from '../workers/fleet_source';
@@ -16,6 +17,7 @@ import { capFor } from '../service/request_cap';
 export const REFRESH_PERIOD_MS = 1000;
 /** Short display time of a plain toast (the long one is 2000 ms). */
 export const SHORT_TOAST_MS = 1000;
+const LONG_TOAST_MS = 2000;
 
 // Requests are numbered process-wide, so that a late reply to an older request (also one sent by an
 // earlier list screen) never puts older data over newer.
@@ -81,6 +83,9 @@ export class _VehiclesState extends ScreenState {
   private openClassSeq = 0;
   private openAllSeq = 0;
   private drawOwed = false;
+  /** When a list reply last came; a wait longer than the time limit is told once. */
+  private lastReplyAt = 0;
+  private unreachableTold = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -88,11 +93,12 @@ export class _VehiclesState extends ScreenState {
     private readonly l10n: AppLocalizations,
     private readonly source: FleetSource,
   ) {
-    super(ctx.platform.clock);
+    super(ctx.platform.clock, true);
   }
 
   start(): void {
     this.tabController.index = 0;
+    this.lastReplyAt = this.ctx.platform.clock.now();
     this.startTimer();
     this.redraw();
   }
@@ -111,6 +117,27 @@ export class _VehiclesState extends ScreenState {
     if (this.refreshCountdown !== 0) this.refreshCountdown--;
     else void this.futureToList();
     this.redraw();
+    this.tellUnreachable();
+  }
+
+  /** Once per stretch without a reply longer than the list's time limit: the last fleet stays. */
+  private tellUnreachable(): void {
+    const { platform, config } = this.ctx;
+    if (this.unreachableTold || platform.clock.now() - this.lastReplyAt <= timeLimit(config, 'list')) return;
+    this.unreachableTold = true;
+    platform.toaster.show({
+      kind: 'plain',
+      text: this.l10n.text('list_unreachable'),
+      durationMs: LONG_TOAST_MS,
+      background: 0xff413839,
+      color: 0xffffffff,
+      radius: 8,
+    });
+  }
+
+  private replied(): void {
+    this.lastReplyAt = this.ctx.platform.clock.now();
+    this.unreachableTold = false;
   }
 
   /** A draw of the screen: follow `a`, rebuild the summary, and ask for the all-vehicles tab's rows. */
@@ -140,28 +167,35 @@ export class _VehiclesState extends ScreenState {
     this.tabController.index = Vehicles.a;
   }
 
-  /** A list request; none (undefined) while too many of this kind are still unanswered. */
-  fetchPosts(kind: 'class' | 'all'): { seq: number; result: Promise<FleetResult> } | undefined {
+  /**
+   * A list request; none (undefined) while too many of this kind are still unanswered. The class
+   * refresh outlives the screen (its reply still fills the fleet lists), not the session.
+   */
+  fetchPosts(kind: 'class' | 'all'): { seq: number; ticket: Ticket; result: Promise<FleetResult> } | undefined {
     const { platform, addresses, config } = this.ctx;
+    const ticket = this.ticket(undefined, { outlivesScreen: kind === 'class' });
     const result = capFor(this.source, kind).run(platform.log, () =>
       this.source.fetch({
         address: addresses.apiKey,
-        token: HomeScreen.taken_token,
+        token: ticket.token,
         kind,
         timeoutMs: timeLimit(config, 'list'),
+        signal: ticket.signal,
       }),
     );
-    return result && { seq: ++requestSeq, result };
+    return result && { seq: ++requestSeq, ticket, result };
   }
 
   /** The class refresh. Its reply updates the fleet lists even after the screen was closed. */
   async futureToList(): Promise<void> {
     const request = this.fetchPosts('class');
     if (!request) return;
-    const { seq, result } = request;
+    const { seq, ticket, result } = request;
     this.openClassSeq = seq;
     const r = await result;
     if (this.openClassSeq === seq) this.openClassSeq = 0;
+    if (!this.counts(ticket, r.ok ? undefined : r.status)) return;
+    if (r.ok) this.replied();
     const shown = this.applyClassReply(seq, r);
     if (shown || this.drawOwed) this.drawUnless(this.openAllSeq === seq + 1);
   }
@@ -227,11 +261,12 @@ export class _VehiclesState extends ScreenState {
   async listAll(): Promise<void> {
     const request = this.fetchPosts('all');
     if (!request) return;
-    const { seq, result } = request;
+    const { seq, ticket, result } = request;
     this.openAllSeq = seq;
     const r = await result;
     if (this.openAllSeq === seq) this.openAllSeq = 0;
-    if (this.disposed) return;
+    if (!this.counts(ticket, r.ok ? undefined : r.status)) return;
+    if (r.ok) this.replied();
     const shown = this.applyAllReply(seq, r) && this.tabController.index === 0;
     if (shown || this.drawOwed) this.drawUnless(this.openClassSeq === seq - 1);
   }
@@ -267,7 +302,7 @@ export class _VehiclesState extends ScreenState {
   }
 
   onTappedBar(index: number): void {
-    Vehicles.a = index;
+    session.vehicleTab = index;
     this.redraw();
   }
 

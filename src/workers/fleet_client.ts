@@ -146,7 +146,7 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
     const settle = this.pending.get(m.id);
     this.pending.delete(m.id);
     if (m.epoch !== this.epoch) return settle?.({ ok: false, error: 'discarded after reset' });
-    if (!m.ok) return settle?.({ ok: false, error: m.error });
+    if (!m.ok) return settle?.({ ok: false, error: m.error, status: m.status });
     if (m.kind === 'vehicle') return settle?.({ ok: true, record: m.properties && recordOf(m.properties) });
     if (m.kind === 'tell') return settle?.({ ok: true, status: m.status, text: m.text });
     // every list reply goes through the decoder, in arrival order, so the string table stays in step

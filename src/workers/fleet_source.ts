@@ -15,7 +15,18 @@ export type FleetResult =
       /** Each entry's search text, when the source made them. */
       entries?: string[];
     }
-  | { ok: false; error: string };
+  | Refused;
+
+/** A request that failed; `status` 401 when the service refused the token (nothing was decoded). */
+export interface Refused {
+  ok: false;
+  error: string;
+  status?: number;
+}
+
+/** The status of a reply whose token the service refused: the session has ended. */
+export const UNAUTHORIZED = 401;
+export const unauthorizedError = 'Unauthorized';
 
 export interface FleetRequest {
   address: string;
@@ -56,7 +67,7 @@ export interface Told {
 export type TellResult = Told | { ok: false; error: string };
 
 /** `record`: the list's last entry with the asked `id`; absent when there is none. */
-export type VehicleResult = { ok: true; record?: Features } | { ok: false; error: string };
+export type VehicleResult = { ok: true; record?: Features } | Refused;
 
 export interface FleetSource {
   /** One list request: the decoded list in reply order with each entry's class, or a failure. Never rejects. */
@@ -92,6 +103,7 @@ export function lastWithId(list: readonly Features[], id: number | undefined): F
 
 /** Decodes a list reply on the calling thread, whatever its status. */
 export function answerFromReply(request: FleetRequest | VehicleRequest, reply: HttpReply): FleetResult | VehicleResult {
+  if (reply.status === UNAUTHORIZED) return { ok: false, error: unauthorizedError, status: UNAUTHORIZED };
   const decoded = decodeVehicleList(replyText(reply));
   if (!decoded.ok) return decoded;
   if (request.kind === 'vehicle') return { ok: true, record: lastWithId(decoded.value, request.id) };

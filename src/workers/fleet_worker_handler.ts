@@ -9,6 +9,7 @@ import { ColumnEncoder, type FleetColumns } from './fleet_columns';
 import { lastWithId, tellResult, type Told } from './fleet_source';
 import { errorText } from '../utilities/error_text';
 import { withTimeLimit } from '../platform/time_limit';
+import { UNAUTHORIZED, unauthorizedError } from './fleet_source';
 
 /** A reply the main thread fetched (native builds); `body` is transferred, not copied. */
 export interface TransferredReply {
@@ -43,7 +44,8 @@ export type FleetWorkerOut =
   /** Without properties: the list holds no such vehicle. */
   | { id: number; epoch: number; ok: true; kind: 'vehicle'; properties?: Properties }
   | ({ id: number; epoch: number; kind: 'tell' } & Told)
-  | { id: number; epoch: number; ok: false; error: string };
+  /** `status` 401: the service refused the token (the body is not read). */
+  | { id: number; epoch: number; ok: false; error: string; status?: number };
 
 export interface FleetWorkerDeps {
   fetch(url: string, init: RequestInit): Promise<Response>;
@@ -98,6 +100,10 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     try {
       const reply = await fetchReply(m);
       if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
+      if (reply.status === UNAUTHORIZED) {
+        buffers.give(reply.body);
+        return post({ id, epoch, ok: false, error: unauthorizedError, status: UNAUTHORIZED });
+      }
       if (lastList && sameBody(lastList, reply)) {
         buffers.give(reply.body);
         return post({ id, epoch, ok: true, kind: 'list' });
@@ -122,6 +128,10 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     try {
       const reply = await fetchReply(m);
       if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
+      if (reply.status === UNAUTHORIZED) {
+        buffers.give(reply.body);
+        return post({ id, epoch, ok: false, error: unauthorizedError, status: UNAUTHORIZED });
+      }
       if (lastVehicle && lastVehicle.vehicleId === vehicleId && sameBody(lastVehicle.reply, reply))
         buffers.give(reply.body);
       else {

@@ -12,7 +12,7 @@ import {
 import type { RouteWorkerIn } from './route_worker';
 
 type WorkerOut =
-  | { id: number; kind: 'points'; isJson: boolean; packed?: PackedRoute; error?: string }
+  | { id: number; kind: 'points'; status: number; isJson: boolean; packed?: PackedRoute; error?: string }
   | { id: number; kind: 'text'; text: string }
   | { id: number; kind: 'failed'; error: string };
 
@@ -79,10 +79,11 @@ export function createRouteWorker(http: Http, { inWorker }: RouteWorkerOptions):
     if (!waiting) return;
     pending.delete(out.id);
     if (out.kind === 'failed') return waiting.reject(new Error(out.error));
-    const { isJson, packed, error } = out;
+    const { status, isJson, packed, error } = out;
     waiting.resolve({
       logBody: logBody(w, out.id),
       logLine: logLine(w, out.id),
+      status,
       isJson,
       points: packed ? { ok: true, value: unpackRoute(packed) } : { ok: false, error: error ?? '' },
     });

@@ -24,6 +24,8 @@ export interface RouteDecoding {
    * a long route is megabytes of text, and the page's console keeps what it is given for good.
    */
   logLine: (prefix: string, line: readonly Position[], log: Log) => void;
+  /** The reply's status. */
+  status: number;
   /** The body parsed as JSON (the points may still have failed). */
   isJson: boolean;
   points: Decoded<RoutePoint[]>;
@@ -55,7 +57,12 @@ export const logLineHere: RouteDecoding['logLine'] = (prefix, line, log) => log.
 
 export function decodeRouteReply(reply: HttpReply): RouteDecoding {
   const text = replyText(reply);
-  return { logBody: (prefix, log) => log.line(prefix + text), logLine: logLineHere, ...decodeRouteText(text) };
+  return {
+    logBody: (prefix, log) => log.line(prefix + text),
+    logLine: logLineHere,
+    status: reply.status,
+    ...decodeRouteText(text),
+  };
 }
 
 /** Requests through the platform's HTTP and decodes on the calling thread. */

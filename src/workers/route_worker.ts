@@ -37,15 +37,16 @@ function decode(id: number, reply: HttpReply): void {
   replies.set(id, reply);
   for (const old of replies.keys()) if (replies.size > KEPT) replies.delete(old);
   const read = replyCharset(reply.headers['content-type']) === 'utf-8' ? readRouteBytes(reply.body) : undefined;
-  if (read) return post(id, true, read);
+  const { status } = reply;
+  if (read) return post(id, status, true, read);
   // the points are packed into columns at once, which copy their texts
   const { isJson, points } = decodeRouteText(replyText(reply), { shareText: true });
-  if (!points.ok) self.postMessage({ id, kind: 'points', isJson, error: points.error });
-  else post(id, isJson, packRoute(points.value));
+  if (!points.ok) self.postMessage({ id, kind: 'points', status, isJson, error: points.error });
+  else post(id, status, isJson, packRoute(points.value));
 }
 
-function post(id: number, isJson: boolean, packed: PackedRoute): void {
-  self.postMessage({ id, kind: 'points', isJson, packed }, { transfer: packedBuffers(packed) });
+function post(id: number, status: number, isJson: boolean, packed: PackedRoute): void {
+  self.postMessage({ id, kind: 'points', status, isJson, packed }, { transfer: packedBuffers(packed) });
 }
 
 self.onmessage = async (e: MessageEvent<RouteWorkerIn>) => {
