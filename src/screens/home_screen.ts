@@ -9,7 +9,7 @@ import type { AppLocalizations } from '../languages/app_localizations';
 import { HomeScreen, LoginScreen, MyApp, Vehicles, home_screen, vehicle_detail } from '../app/process_values';
 import { getRequest, replyText } from '../service/api';
 import { timeLimit } from '../service/config';
-import { obtainSettingsStore } from '../service/settings_store';
+import { forgetSignIn } from '../service/settings_store';
 import { decodeFirm } from '../models/Firm';
 import { decodeNot, noticeText } from '../models/Not';
 import type { FleetSource } from '../workers/fleet_source';
@@ -195,9 +195,7 @@ export class _MyStatefulWidgetState extends ScreenState {
     vehicle_detail.feature_detail = undefined;
     forgetFleet(this.fleetSource);
     try {
-      const store = await obtainSettingsStore(this.ctx.platform);
-      await store.remove('password');
-      await store.remove('token');
+      await forgetSignIn(this.ctx.platform);
     } catch (e) {
       this.logFailure('Sign-out: ', e);
     }

@@ -30,6 +30,20 @@ export function failureToast(text: string): ToastSpec {
   };
 }
 
+/** Said once per sign-in when the device would not keep the entries that remember-me stores. */
+export function notRememberedToast(text: string): ToastSpec {
+  return {
+    kind: 'styled',
+    text,
+    durationMs: 3500,
+    entranceMs: 250,
+    background: 0xff413839,
+    color: 0xffffffff,
+    fontSize: 16,
+    fontFamily: 'Pragmatica',
+  };
+}
+
 export const loginRetryDelayMs = 1250;
 
 export class _LoginScreenState extends ScreenState {
@@ -45,6 +59,7 @@ export class _LoginScreenState extends ScreenState {
   readonly watch: ConnectivityWatch;
   /** Counts sign-in attempts; an attempt given up on is no longer the current one. */
   private attempt = 0;
+  private notRememberedTold = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -86,13 +101,15 @@ export class _LoginScreenState extends ScreenState {
 
   async loginControl(): Promise<void> {
     const store = await obtainSettingsStore(this.ctx.platform);
-    const [userName, firmId, password] = await Promise.all([
+    const [userName, firmId, password, signedOut] = await Promise.all([
       store.get('username'),
       store.get('firmId'),
       store.get('password'),
+      store.get('signedOut'),
     ]);
     if (this.disposed) return;
-    if (userName !== undefined && firmId !== undefined && password !== undefined) {
+    // A marked sign-out left a password behind that it could not remove: it does not sign in.
+    if (userName !== undefined && firmId !== undefined && password !== undefined && signedOut === undefined) {
       await this.signIn(userName, password, firmId);
     }
   }
@@ -164,15 +181,18 @@ export class _LoginScreenState extends ScreenState {
     }
     this.signInReply = token.reply;
     // A password typed after ticking the box is the one that signed in: remember that one.
-    if (this.rememberMe) void store.set('password', password);
-    const remembered = this.rememberMe ? password : await store.get('password');
+    const remembering = this.rememberMe;
+    const passwordKept = remembering ? store.set('password', password) : undefined;
+    // it takes the place of one a sign-out could not remove
+    void passwordKept?.then((kept) => kept && store.remove('signedOut'));
+    const remembered = remembering ? password : await store.get('password');
     if (this.disposed) return;
     this.busy = false;
     LoginScreen.controlPassword = remembered;
     // The entries that signed in, not whatever the fields hold now.
     void store.set('token', token.value);
-    void store.set('username', userName);
-    void store.set('firmId', firmId);
+    const namesKept = [store.set('username', userName), store.set('firmId', firmId)];
+    if (passwordKept) this.tellIfNotKept([passwordKept, ...namesKept]);
     this.changed();
     this.nav.replaceAll({ name: 'HomeScreen', token: token.value });
   }
@@ -194,9 +214,16 @@ export class _LoginScreenState extends ScreenState {
     if (!value) return;
     const { firmId, userName, password } = this.fields;
     const store = await obtainSettingsStore(this.ctx.platform);
-    void store.set('username', userName);
-    void store.set('firmId', firmId);
-    void store.set('password', password);
+    this.tellIfNotKept([store.set('username', userName), store.set('firmId', firmId), store.set('password', password)]);
+  }
+
+  /** The toast comes after the home root has taken over: it is about this sign-in all the same. */
+  private tellIfNotKept(writes: Array<Promise<boolean>>): void {
+    void Promise.all(writes).then((kept) => {
+      if (kept.every(Boolean) || this.notRememberedTold) return;
+      this.notRememberedTold = true;
+      this.ctx.platform.toaster.show(notRememberedToast(this.l10n.text('sign_in_not_remembered')));
+    });
   }
 
   togglePasswordHidden(): void {
