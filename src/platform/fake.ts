@@ -207,16 +207,42 @@ function limit(options: RequestOptions): { timeoutMs?: number; signal?: AbortSig
   };
 }
 
+export type StoreOperation = 'get' | 'set' | 'remove';
+
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
+  /** Calls of each operation, failed ones included. */
+  readonly calls: Record<StoreOperation, number> = { get: 0, set: 0, remove: 0 };
+  private readonly failures = new Map<StoreOperation, { error: Error; left: number }>();
+
+  /**
+   * Makes `operation` reject with `error`, as a locked keystore or a full quota does: its next `times`
+   * calls, or every call from now on.
+   */
+  fail(operation: StoreOperation, error = new Error('store unavailable'), times = Infinity): this {
+    this.failures.set(operation, { error, left: times });
+    return this;
+  }
+
   async get(key: string) {
+    this.call('get');
     return this.values.get(key);
   }
   async set(key: string, value: string) {
+    this.call('set');
     this.values.set(key, value);
   }
   async remove(key: string) {
+    this.call('remove');
     this.values.delete(key);
+  }
+
+  private call(operation: StoreOperation): void {
+    this.calls[operation]++;
+    const failure = this.failures.get(operation);
+    if (!failure || failure.left <= 0) return;
+    failure.left--;
+    throw failure.error;
   }
 }
 

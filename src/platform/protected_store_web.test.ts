@@ -1,5 +1,13 @@
-import { expect, it } from 'vitest';
-import { createWebProtectedStore, memoryKeyHolder, type TextStorage } from './protected_store_web';
+import { afterEach, describe, expect, it } from 'vitest';
+import { obtainSettingsStore } from '../service/settings_store';
+import { createFakePlatform } from './fake';
+import {
+  createWebProtectedStore,
+  memoryKeyHolder,
+  type CryptoKeyHolder,
+  type TextStorage,
+} from './protected_store_web';
+import type { KeyValueStore } from './types';
 
 class MapStorage implements TextStorage {
   readonly items = new Map<string, string>();
@@ -64,4 +72,47 @@ it('remove makes a value absent', async () => {
   await store.remove('token');
   expect(await store.get('token')).toBeUndefined();
   expect(storage.items.size).toBe(0);
+});
+
+describe('a store the browser does not let work', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'localStorage');
+  });
+
+  const refusing = (error: Error): CryptoKeyHolder => ({
+    load: () => Promise.reject(error),
+    keep: () => Promise.reject(error),
+  });
+  const quotaFull = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  class FullStorage extends MapStorage {
+    override setItem(): void {
+      throw quotaFull;
+    }
+  }
+
+  it.each<[string, () => KeyValueStore]>([
+    [
+      'IndexedDB refused',
+      () => createWebProtectedStore({ storage: new MapStorage(), keyHolder: refusing(new Error('UnknownError')) }),
+    ],
+    ['a full quota', () => createWebProtectedStore({ storage: new FullStorage(), keyHolder: memoryKeyHolder() })],
+    [
+      'localStorage out of reach',
+      () => {
+        Object.defineProperty(globalThis, 'localStorage', {
+          configurable: true,
+          get() {
+            throw new DOMException('Access is denied for this document.', 'SecurityError');
+          },
+        });
+        return createWebProtectedStore({ keyHolder: memoryKeyHolder() }); // made at start-up: must not throw
+      },
+    ],
+  ])('with %s, a write is reported as not kept and nothing of the value is logged', async (_, make) => {
+    const platform = { ...createFakePlatform(), protectedStore: make() };
+    const store = await obtainSettingsStore(platform);
+    expect(await store.set('password', SECRET)).toBe(false);
+    expect(await store.get('password')).toBeUndefined();
+    expect(platform.log.lines.join('\n')).not.toContain(SECRET);
+  });
 });

@@ -27,7 +27,9 @@ const FORMAT = 'v1';
 
 export function createWebProtectedStore(options: WebProtectedStoreOptions = {}): KeyValueStore {
   const subtle = options.subtle ?? globalThis.crypto?.subtle;
-  const storage = options.storage ?? globalThis.localStorage;
+  // Read at each use: where the page may not reach localStorage, reading it throws, and that fails
+  // the one operation (the settings store reports it), not the app's start.
+  const storage = (): TextStorage => options.storage ?? globalThis.localStorage;
   const holder = options.keyHolder ?? indexedDbKeyHolder();
   let key: Promise<CryptoKey> | undefined;
 
@@ -45,7 +47,7 @@ export function createWebProtectedStore(options: WebProtectedStoreOptions = {}):
 
   return {
     async get(name) {
-      const stored = storage.getItem(PREFIX + name);
+      const stored = storage().getItem(PREFIX + name);
       if (stored === null) return undefined;
       const [format, ivText, dataText, ...rest] = stored.split('.');
       if (format !== FORMAT || ivText === undefined || dataText === undefined || rest.length > 0) return undefined;
@@ -66,10 +68,10 @@ export function createWebProtectedStore(options: WebProtectedStoreOptions = {}):
         k,
         new TextEncoder().encode(value),
       );
-      storage.setItem(PREFIX + name, `${FORMAT}.${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`);
+      storage().setItem(PREFIX + name, `${FORMAT}.${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`);
     },
     async remove(name) {
-      storage.removeItem(PREFIX + name);
+      storage().removeItem(PREFIX + name);
     },
   };
 }

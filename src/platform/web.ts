@@ -1,4 +1,5 @@
-// Browser build: fetch, localStorage-backed preferences, an encrypted protected store.
+// Browser build: fetch, localStorage-backed preferences (in memory where localStorage is out of reach),
+// an encrypted protected store.
 import type { ConnectionType } from '@capacitor/network';
 import {
   capacitorLocation,
@@ -14,6 +15,7 @@ import {
   realClock,
   ToastBus,
 } from './common';
+import { webPreferences } from './preferences_web';
 import { createWebProtectedStore } from './protected_store_web';
 import { withTimeLimit } from './time_limit';
 import type { Http, HttpReply, Launcher, NetworkSource, Platform } from './types';
@@ -132,7 +134,7 @@ export function createWebPlatform(toaster: ToastBus = new ToastBus()): Platform 
   return {
     http: fetchHttp,
     network: browserNetwork(),
-    preferences: capacitorPreferences,
+    preferences: webPreferences(capacitorPreferences, consoleLog),
     protectedStore: createWebProtectedStore(),
     clock: realClock,
     log: consoleLog,

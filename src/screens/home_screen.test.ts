@@ -176,6 +176,18 @@ describe('sign-out', () => {
     s.dispose();
   });
 
+  it('a password that will not go is marked unusable, and the login screen opens all the same', async () => {
+    const { platform, make, routes } = setup();
+    await platform.protectedStore.set('password', 'demo1234');
+    platform.protectedStore.fail('remove');
+    const s = make();
+    await s.exitButton();
+    expect(platform.protectedStore.values.get('password')).toBe('demo1234');
+    expect(platform.preferences.values.get('signedOut')).toBe('1');
+    expect(routes).toEqual([{ name: 'LoginScreen' }]);
+    s.dispose();
+  });
+
   it.each([FIRM, NOTICE])('a reply of %s landing while sign-out runs leaves the cleared page alone', async (path) => {
     const { platform, make } = setup();
     const late = deferred<HttpReply>();

@@ -10,7 +10,7 @@ import { HomeScreen, home_screen } from '../app/process_values';
 import { session } from '../app/session';
 import { getRequest, replyText } from '../service/api';
 import { timeLimit } from '../service/config';
-import { obtainSettingsStore } from '../service/settings_store';
+import { forgetSignIn } from '../service/settings_store';
 import { decodeFirm } from '../models/Firm';
 import { decodeNot, noticeText } from '../models/Not';
 import type { FleetSource } from '../workers/fleet_source';
@@ -200,9 +200,7 @@ export class _MyStatefulWidgetState extends ScreenState {
     session.signOut();
     forgetFleet(this.fleetSource);
     try {
-      const store = await obtainSettingsStore(this.ctx.platform);
-      await store.remove('password');
-      await store.remove('token');
+      await forgetSignIn(this.ctx.platform);
     } catch (e) {
       this.logFailure('Sign-out: ', e);
     }

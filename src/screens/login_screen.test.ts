@@ -6,7 +6,8 @@ import { resetProcessValues, testContext, testL10n, type TestNav } from '../app/
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { DEFAULT_TIME_LIMITS_MS } from '../service/config';
-import { _LoginScreenState, failureToast } from './login_screen';
+import { forgetSignIn } from '../service/settings_store';
+import { _LoginScreenState, failureToast, notRememberedToast } from './login_screen';
 
 const AUTH = '/VelMora.Api/UserAuth';
 const granted = reply(200, { access_token: 'tok-1', token_type: 'bearer', expires_in: 86399 });
@@ -56,6 +57,7 @@ beforeEach(async () => {
     control_entries: 'Check your entries',
     service_unreachable: 'Service unreachable',
     validate_required: 'Required',
+    sign_in_not_remembered: 'Not remembered',
   });
   state = new _LoginScreenState(ctx, nav, l10n);
 });
@@ -273,6 +275,78 @@ describe('_LoginScreenState remembered entries', () => {
     await state.rememberMeChanged(false);
     await flush();
     expect(stored()).toMatchObject({ username: 'demo', firmId: '1001', password: 'demo1234' });
+  });
+});
+
+describe('_LoginScreenState entries the device does not keep', () => {
+  const notRemembered = () => platform.toaster.toasts.filter((t) => t.text === 'Not remembered');
+
+  it.each<[string, (p: FakePlatform) => void]>([
+    ['the protected store refuses (IndexedDB blocked)', (p) => p.protectedStore.fail('set')],
+    ['the preferences refuse (quota full)', (p) => p.preferences.fail('set')],
+  ])('when %s, ticking and signing in say once that this sign-in is not remembered', async (_, refuse) => {
+    refuse(platform);
+    await open();
+    type('1001', 'demo', 'demo1234');
+    await state.rememberMeChanged(true);
+    await flush();
+    expect(platform.toaster.toasts).toEqual([notRememberedToast('Not remembered')]);
+    await state.rememberMeChanged(false);
+    await state.rememberMeChanged(true);
+    await flush();
+    platform.http.on('POST', AUTH, reply(401, {})); // a refused attempt, then one that signs in
+    await state.loginPressed();
+    await platform.clock.advance(1250);
+    platform.http.on('POST', AUTH, granted);
+    await state.loginPressed();
+    await flush();
+    expect(nav.routes).toEqual([{ name: 'HomeScreen', token: 'tok-1' }]);
+    expect(notRemembered()).toHaveLength(1);
+    expect(platform.log.lines.join('\n')).not.toContain('demo1234');
+  });
+
+  it('a failed write of the names says nothing when remember-me was not ticked', async () => {
+    platform.http.on('POST', AUTH, granted);
+    platform.preferences.fail('set');
+    await open();
+    type('1001', 'demo', 'demo1234');
+    await state.loginPressed();
+    await flush();
+    expect(nav.routes).toEqual([{ name: 'HomeScreen', token: 'tok-1' }]);
+    expect(platform.toaster.toasts).toEqual([]);
+  });
+
+  it('a sign-out that could not remove the password stops the automatic sign-in until one remembers again', async () => {
+    platform.http.on('POST', AUTH, granted);
+    remember({ username: 'demo', firmId: '1001', password: 'demo1234', token: 'old' });
+    platform.protectedStore.fail('remove');
+    await forgetSignIn(platform);
+    expect(stored().password).toBe('demo1234');
+
+    await open();
+    expect(platform.http.requests).toEqual([]);
+    expect(state.fields).toEqual({ firmId: '1001', userName: 'demo', password: '' });
+
+    const openAgain = async () => {
+      state.dispose();
+      state = new _LoginScreenState(ctx, nav, state.l10n);
+      await open();
+    };
+    // signing in without remember-me leaves the old password behind, and the mark with it
+    state.setField('password', 'demo1234');
+    await state.loginPressed();
+    await flush();
+    await openAgain();
+    expect(platform.http.requestsTo(AUTH)).toHaveLength(1);
+
+    state.setField('password', 'demo1234');
+    await state.rememberMeChanged(true);
+    await state.loginPressed();
+    await flush();
+    expect(platform.preferences.values.has('signedOut')).toBe(false);
+    await openAgain();
+    expect(platform.http.requestsTo(AUTH)).toHaveLength(3); // by itself this time
+    expect(nav.routes).toHaveLength(3);
   });
 });
 

@@ -30,6 +30,20 @@ export function failureToast(text: string): ToastSpec {
   };
 }
 
+/** Said once per sign-in when the device would not keep the entries that remember-me stores. */
+export function notRememberedToast(text: string): ToastSpec {
+  return {
+    kind: 'styled',
+    text,
+    durationMs: 3500,
+    entranceMs: 250,
+    background: 0xff413839,
+    color: 0xffffffff,
+    fontSize: 16,
+    fontFamily: 'Pragmatica',
+  };
+}
+
 export const loginRetryDelayMs = 1250;
 
 export class _LoginScreenState extends ScreenState {
@@ -43,6 +57,7 @@ export class _LoginScreenState extends ScreenState {
   errors: Partial<Record<LoginField, string>> = {};
   readonly languages = languageNames;
   readonly watch: ConnectivityWatch;
+  private notRememberedTold = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -84,15 +99,17 @@ export class _LoginScreenState extends ScreenState {
 
   async loginControl(): Promise<void> {
     const store = await obtainSettingsStore(this.ctx.platform);
-    const [userName, firmId, password] = await Promise.all([
+    const [userName, firmId, password, signedOut] = await Promise.all([
       store.get('username'),
       store.get('firmId'),
       store.get('password'),
+      store.get('signedOut'),
     ]);
     if (this.disposed) return;
     // a session that ended right after signing in by itself waits for the user: no loop
     if (!session.automaticSignInAllowed) return;
-    if (userName !== undefined && firmId !== undefined && password !== undefined) {
+    // A marked sign-out left a password behind that it could not remove: it does not sign in.
+    if (userName !== undefined && firmId !== undefined && password !== undefined && signedOut === undefined) {
       await this.signIn(userName, password, firmId, true);
     }
   }
@@ -167,16 +184,19 @@ export class _LoginScreenState extends ScreenState {
     }
     this.signInReply = token.reply;
     // A password typed after ticking the box is the one that signed in: remember that one.
-    if (this.rememberMe) void store.set('password', password);
-    const remembered = this.rememberMe ? password : await store.get('password');
+    const remembering = this.rememberMe;
+    const passwordKept = remembering ? store.set('password', password) : undefined;
+    // it takes the place of one a sign-out could not remove
+    void passwordKept?.then((kept) => kept && store.remove('signedOut'));
+    const remembered = remembering ? password : await store.get('password');
     if (!this.counts(attempt)) return;
     this.busy = false;
     session.begin(token.value, { automatic, now: platform.clock.now() });
     session.controlPassword = remembered;
     // The entries that signed in, not whatever the fields hold now.
     void store.set('token', token.value);
-    void store.set('username', userName);
-    void store.set('firmId', firmId);
+    const namesKept = [store.set('username', userName), store.set('firmId', firmId)];
+    if (passwordKept) this.tellIfNotKept([passwordKept, ...namesKept]);
     this.changed();
     this.nav.replaceAll({ name: 'HomeScreen', token: token.value });
   }
@@ -198,9 +218,16 @@ export class _LoginScreenState extends ScreenState {
     if (!value) return;
     const { firmId, userName, password } = this.fields;
     const store = await obtainSettingsStore(this.ctx.platform);
-    void store.set('username', userName);
-    void store.set('firmId', firmId);
-    void store.set('password', password);
+    this.tellIfNotKept([store.set('username', userName), store.set('firmId', firmId), store.set('password', password)]);
+  }
+
+  /** The toast comes after the home root has taken over: it is about this sign-in all the same. */
+  private tellIfNotKept(writes: Array<Promise<boolean>>): void {
+    void Promise.all(writes).then((kept) => {
+      if (kept.every(Boolean) || this.notRememberedTold) return;
+      this.notRememberedTold = true;
+      this.ctx.platform.toaster.show(notRememberedToast(this.l10n.text('sign_in_not_remembered')));
+    });
   }
 
   togglePasswordHidden(): void {

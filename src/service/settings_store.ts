@@ -1,20 +1,25 @@
-// The four remembered values. User name and firm number are ordinary preferences; the password
-// and the token live only in the protected store.
+// The remembered values. User name and firm number are ordinary preferences; the password and the
+// token live only in the protected store.
 import type { KeyValueStore, Platform } from '../platform/types';
 import { errorText } from '../utilities/error_text';
 
-export type SettingsKey = 'username' | 'firmId' | 'password' | 'token';
+/**
+ * "signedOut" (preferences) is there while a password that a sign-out could not remove may still be
+ * stored: the login screen then does not sign in by itself.
+ */
+export type SettingsKey = 'username' | 'firmId' | 'password' | 'token' | 'signedOut';
 
 export interface SettingsStore {
   /** Absent (undefined) when never written, removed, or unreadable. */
   get(key: SettingsKey): Promise<string | undefined>;
-  /** Callers need not await: a failed write is logged, never thrown. */
-  set(key: SettingsKey, value: string): Promise<void>;
-  remove(key: SettingsKey): Promise<void>;
+  /** Whether the value was kept. Callers need not await: a failed write is logged, never thrown. */
+  set(key: SettingsKey, value: string): Promise<boolean>;
+  /** Whether the key is gone; a failure is logged, never thrown. */
+  remove(key: SettingsKey): Promise<boolean>;
 }
 
 const PROTECTED: ReadonlySet<string> = new Set(['password', 'token']);
-const KEYS: ReadonlySet<string> = new Set(['username', 'firmId', 'password', 'token']);
+const KEYS: ReadonlySet<string> = new Set(['username', 'firmId', 'password', 'token', 'signedOut']);
 
 class RoutedSettingsStore implements SettingsStore {
   constructor(private readonly platform: Platform) {}
@@ -34,21 +39,25 @@ class RoutedSettingsStore implements SettingsStore {
     }
   }
 
-  async set(key: SettingsKey, value: string): Promise<void> {
+  async set(key: SettingsKey, value: string): Promise<boolean> {
     const store = this.storeFor(key);
     try {
       await store.set(key, value);
+      return true;
     } catch (e) {
       this.report('write', key, e);
+      return false;
     }
   }
 
-  async remove(key: SettingsKey): Promise<void> {
+  async remove(key: SettingsKey): Promise<boolean> {
     const store = this.storeFor(key);
     try {
       await store.remove(key);
+      return true;
     } catch (e) {
       this.report('remove', key, e);
+      return false;
     }
   }
 
@@ -60,4 +69,28 @@ class RoutedSettingsStore implements SettingsStore {
 
 export async function obtainSettingsStore(platform: Platform): Promise<SettingsStore> {
   return new RoutedSettingsStore(platform);
+}
+
+/** A removal that failed is tried this often in all (a keystore busy for a moment). */
+export const REMOVAL_ATTEMPTS = 3;
+
+async function removeWithRetry(store: SettingsStore, key: SettingsKey): Promise<boolean> {
+  for (let attempt = 1; attempt <= REMOVAL_ATTEMPTS; attempt++) if (await store.remove(key)) return true;
+  return false;
+}
+
+/**
+ * Sign-out: the password and the token go. A password that does not go is made unusable through the
+ * other store: the "signedOut" mark, or where even that cannot be written (a full quota lets a removal
+ * through), the user name, so the three values of an automatic sign-in are never all there. Resolves
+ * whether no automatic sign-in can follow; never throws.
+ */
+export async function forgetSignIn(platform: Platform): Promise<boolean> {
+  const store = await obtainSettingsStore(platform);
+  const [passwordGone] = await Promise.all([removeWithRetry(store, 'password'), removeWithRetry(store, 'token')]);
+  if (passwordGone) return true;
+  if (await store.set('signedOut', '1')) return true;
+  if (await store.remove('username')) return true;
+  platform.log.line('Sign-out: the remembered password could not be removed nor set aside');
+  return false;
 }
