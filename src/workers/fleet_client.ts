@@ -2,7 +2,7 @@
 // from its columns in arrival order, and resolves the request with them; one-vehicle requests come
 // back as that vehicle's fields alone.
 import { Features, Properties } from '../models/Vehicle';
-import type { Http, HttpReply, Platform } from '../platform/types';
+import type { Clock, Http, HttpReply, Platform } from '../platform/types';
 import { getRequest } from '../service/api';
 import { errorText } from '../utilities/error_text';
 import { ColumnDecoder, type DecodedFleet } from './fleet_columns';
@@ -19,6 +19,7 @@ import {
   type VehicleSource,
 } from './fleet_source';
 import type { FleetWorkerIn, FleetWorkerOut, TransferredReply } from './fleet_worker_handler';
+import { WorkerCalls, type WorkerPort } from './worker_calls';
 
 export type { FleetWorkerIn, FleetWorkerOut } from './fleet_worker_handler';
 
@@ -31,11 +32,10 @@ function transferable(reply: HttpReply): TransferredReply {
 }
 
 /** What the client needs of a Worker; tests hand in an in-process stand-in. */
-export type FleetWorkerPort = Pick<Worker, 'postMessage' | 'onmessage' | 'onerror'>;
+export type FleetWorkerPort = WorkerPort;
 
 type Answer = FleetResult | VehicleResult | TellResult;
-type Settle = (r: Answer) => void;
-type FetchMessage = Exclude<FleetWorkerIn, { type: 'reset' }>;
+type FetchMessage = Exclude<FleetWorkerIn, { type: 'reset' } | { type: 'abort' }>;
 
 /** A record made from fields that came through structured cloning (which drops the class). */
 function recordOf(fields: Properties): Features {
@@ -44,71 +44,93 @@ function recordOf(fields: Properties): Features {
   return f;
 }
 
+export interface WorkerFleetOptions {
+  /**
+   * Fetch through it on this thread and hand the worker only the bytes. The phone apps need this:
+   * their native HTTP (no CORS, no mixed-content block) serves this thread only, a worker's own
+   * fetch goes through the web view.
+   */
+  mainThreadHttp?: Http;
+  /** Times each call's limit (the platform's clock). */
+  clock?: Clock;
+}
+
 export class WorkerFleetSource implements FleetSource, VehicleSource {
-  private pending = new Map<number, Settle>();
-  private nextId = 1;
+  private readonly calls: WorkerCalls<FleetWorkerPort, FleetWorkerOut>;
+  private readonly mainThreadHttp: Http | undefined;
+  /** Resets asked for (sign-out): a main-thread fetch overtaken by one is stale. */
   private epoch = 0;
+  /** Resets the running worker was sent: its replies carry this count. */
+  private workerEpoch = 0;
   private decoder = new ColumnDecoder();
   private last: DecodedFleet | undefined;
-  private broken = false;
 
   /**
-   * `fallback`: the main thread's source over the platform's HTTP, for a worker that failed.
-   * `mainThreadHttp`: fetch through it on this thread and hand the worker only the bytes. The
-   * phone apps need this: their native HTTP (no CORS, no mixed-content block) serves this thread
-   * only, a worker's own fetch goes through the web view.
+   * `start`: a new worker (`again`: one failed before). `fallback`: the main thread's source over
+   * the platform's HTTP, for when no worker runs.
    */
   constructor(
-    private readonly worker: FleetWorkerPort,
+    start: (again: boolean) => FleetWorkerPort | undefined,
     private readonly fallback: FleetSource & VehicleSource,
-    private readonly mainThreadHttp?: Http,
+    { mainThreadHttp, clock }: WorkerFleetOptions = {},
   ) {
-    worker.onmessage = (e: MessageEvent<FleetWorkerOut>) => this.receive(e.data);
-    worker.onerror = (e) => {
-      // the worker could not start (or died): answer what is open and continue on the main thread
-      e.preventDefault?.();
-      this.broken = true;
-      for (const settle of this.pending.values())
-        settle({ ok: false, error: 'fleet worker failed: ' + (e.message || 'error') });
-      this.pending.clear();
-    };
+    this.mainThreadHttp = mainThreadHttp;
+    this.calls = new WorkerCalls<FleetWorkerPort, FleetWorkerOut>({
+      name: 'fleet worker',
+      start,
+      receive: (m) => this.receive(m),
+      abortMessage: (id) => ({ type: 'abort', id }) satisfies FleetWorkerIn,
+      // a fresh worker's string table, "same as before" and resets start afresh
+      ended: () => {
+        this.workerEpoch = 0;
+        this.decoder.reset();
+        this.last = undefined;
+      },
+      clock,
+    });
+    this.calls.worker(); // ready before the first request
   }
 
   fetch(request: FleetRequest): Promise<FleetResult>;
   fetch(request: VehicleRequest): Promise<VehicleResult>;
   fetch(request: FleetRequest | VehicleRequest): Promise<FleetResult | VehicleResult> {
-    if (this.broken) return request.kind === 'vehicle' ? this.fallback.fetch(request) : this.fallback.fetch(request);
+    const worker = this.calls.worker();
+    if (!worker) return this.onMainThread(request);
     const url = this.absolute(request.address);
-    const { token, timeoutMs } = request;
-    const message = (reply?: TransferredReply): FetchMessage =>
-      request.kind === 'vehicle'
-        ? { type: 'vehicle', id: this.nextId++, url, token, timeoutMs, reply, vehicleId: request.id }
-        : { type: 'fetch', id: this.nextId++, url, token, timeoutMs, reply };
-    if (!this.mainThreadHttp) return this.post(message());
+    const { token, timeoutMs, signal } = request;
+    const message =
+      (reply?: TransferredReply) =>
+      (id: number): FetchMessage =>
+        request.kind === 'vehicle'
+          ? { type: 'vehicle', id, url, token, timeoutMs, reply, vehicleId: request.id }
+          : { type: 'fetch', id, url, token, timeoutMs, reply };
+    if (!this.mainThreadHttp) return this.post(worker, message(), timeoutMs, signal);
     const http = this.mainThreadHttp;
     const epoch = this.epoch;
-    return getRequest(http, request.address, token, timeoutMs).then(
+    return getRequest(http, request.address, token, timeoutMs, signal).then(
       (reply) => {
         if (epoch !== this.epoch) return { ok: false, error: 'discarded after reset' };
-        if (this.broken) return answerFromReply(request, reply);
-        return this.post(message(transferable(reply)));
+        // the worker may have failed meanwhile: a fresh one, or none
+        const now = this.calls.worker();
+        if (!now) return answerFromReply(request, reply);
+        return this.post(now, message(transferable(reply)), timeoutMs, signal);
       },
       (e: unknown) => ({ ok: false, error: errorText(e) }),
     );
   }
 
+  private onMainThread(request: FleetRequest | VehicleRequest): Promise<FleetResult | VehicleResult> {
+    return request.kind === 'vehicle' ? this.fallback.fetch(request) : this.fallback.fetch(request);
+  }
+
   tell(request: TellRequest): Promise<TellResult> {
     // in the apps the main thread's native HTTP sends it, as the fallback does (the reply is too
     // small to hand over)
-    if (this.broken || this.mainThreadHttp) return this.fallback.tell(request);
-    const { token, timeoutMs } = request;
-    return this.post<TellResult>({
-      type: 'tell',
-      id: this.nextId++,
-      url: this.absolute(request.address),
-      token,
-      timeoutMs,
-    });
+    const worker = this.mainThreadHttp ? undefined : this.calls.worker();
+    if (!worker) return this.fallback.tell(request);
+    const { token, timeoutMs, signal } = request;
+    const url = this.absolute(request.address);
+    return this.post<TellResult>(worker, (id) => ({ type: 'tell', id, url, token, timeoutMs }), timeoutMs, signal);
   }
 
   // the same few addresses every second, against the same page: each resolved once
@@ -125,13 +147,23 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
     return url;
   }
 
-  /** `T`: what the message's kind is answered with (`receive` settles each id by its reply's kind). */
-  private post<T extends Answer>(message: FetchMessage): Promise<T> {
-    const transfer = message.reply ? [message.reply.body] : [];
-    return new Promise<T>((resolve) => {
-      this.pending.set(message.id, resolve as Settle);
-      this.worker.postMessage(message, transfer);
-    });
+  /**
+   * `T`: what the message's kind is answered with (`receive` answers each id by its reply's kind).
+   * A call the worker fails, or that is given up or times out, answers `{ ok: false }`.
+   */
+  private post<T extends Answer>(
+    worker: FleetWorkerPort,
+    message: (id: number) => FetchMessage,
+    timeoutMs: number | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<T> {
+    const send = (id: number) => {
+      const m = message(id);
+      worker.postMessage(m, m.reply ? [m.reply.body] : []);
+    };
+    return this.calls
+      .call<T>(worker, send, timeoutMs, signal)
+      .catch((e: unknown) => ({ ok: false, error: errorText(e) }) as T);
   }
 
   /** Both streams start afresh, and every reply still on its way is answered as stale. */
@@ -139,20 +171,23 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
     this.epoch++;
     this.decoder.reset();
     this.last = undefined;
-    this.worker.postMessage({ type: 'reset' } satisfies FleetWorkerIn);
+    const worker = this.calls.running;
+    if (!worker) return; // the next one starts afresh
+    this.workerEpoch++;
+    worker.postMessage({ type: 'reset' } satisfies FleetWorkerIn);
   }
 
   private receive(m: FleetWorkerOut): void {
-    const settle = this.pending.get(m.id);
-    this.pending.delete(m.id);
-    if (m.epoch !== this.epoch) return settle?.({ ok: false, error: 'discarded after reset' });
-    if (!m.ok) return settle?.({ ok: false, error: m.error, status: m.status });
-    if (m.kind === 'vehicle') return settle?.({ ok: true, record: m.properties && recordOf(m.properties) });
-    if (m.kind === 'tell') return settle?.({ ok: true, status: m.status, text: m.text });
-    // every list reply goes through the decoder, in arrival order, so the string table stays in step
+    const answer = (a: Answer) => this.calls.answer(m.id, a);
+    if (m.epoch !== this.workerEpoch) return answer({ ok: false, error: 'discarded after reset' });
+    if (!m.ok) return answer({ ok: false, error: m.error, status: m.status });
+    if (m.kind === 'vehicle') return answer({ ok: true, record: m.properties && recordOf(m.properties) });
+    if (m.kind === 'tell') return answer({ ok: true, status: m.status, text: m.text });
+    // every list reply goes through the decoder, in arrival order, also one whose call was given up
+    // (aborted, timed out): the string table and "same as before" stay in step with the worker's
     if (m.columns) this.last = this.decoder.decode(m.columns);
-    if (!this.last) return settle?.({ ok: false, error: 'no earlier reply' });
-    settle?.({ ok: true, ...this.last });
+    if (!this.last) return answer({ ok: false, error: 'no earlier reply' });
+    answer({ ok: true, ...this.last });
   }
 }
 
@@ -168,7 +203,10 @@ function wanted(key: string, value: string): boolean {
   }
 }
 
-/** A shared worker's port as the client's worker: errors (the script did not load) come from the worker. */
+/**
+ * A shared worker's port as the client's worker: errors (the script did not load) come from the
+ * worker; ending it closes the port (the worker runs on for other pages).
+ */
 export function sharedWorkerPort(worker: Pick<SharedWorker, 'port' | 'onerror'>): FleetWorkerPort {
   const { port } = worker;
   return {
@@ -185,17 +223,19 @@ export function sharedWorkerPort(worker: Pick<SharedWorker, 'port' | 'onerror'>)
     set onerror(handler) {
       worker.onerror = handler;
     },
+    terminate: () => port.close(),
   } as FleetWorkerPort;
 }
 
 /**
  * The worker: on the web a shared one where the browser has them. A dedicated worker's every fetch
  * reports to the page's thread (some five messages, then a metrics timer), a shared worker's to no
- * page. In the apps a dedicated one, which the main thread hands the bytes without a copy.
+ * page. In the apps a dedicated one, which the main thread hands the bytes without a copy. After a
+ * failure (`again`) a dedicated one too: a shared worker that hangs cannot be ended from a page.
  */
-function startWorker(web: boolean): FleetWorkerPort {
+function startWorker(web: boolean, again: boolean): FleetWorkerPort {
   // each written out in full: the bundler finds a worker's script by this very form
-  if (web && typeof SharedWorker !== 'undefined' && !wanted('velmora.fleetWorker', 'dedicated')) {
+  if (web && !again && typeof SharedWorker !== 'undefined' && !wanted('velmora.fleetWorker', 'dedicated')) {
     try {
       const worker = new SharedWorker(new URL('./fleet_worker.ts', import.meta.url), {
         type: 'module',
@@ -214,15 +254,18 @@ function startWorker(web: boolean): FleetWorkerPort {
  * the phone apps every request goes through the platform's HTTP on the main thread (the worker only
  * decodes), as a worker's own fetch would bypass the native HTTP.
  */
-export function obtainFleetSource(platform: Pick<Platform, 'http' | 'os'>): FleetSource & VehicleSource {
+export function obtainFleetSource(platform: Pick<Platform, 'http' | 'os' | 'clock'>): FleetSource & VehicleSource {
   if (!shared) {
-    const { http } = platform;
+    const { http, clock } = platform;
     const fallback = new MainThreadFleetSource(http);
     const web = platform.os === 'web';
     shared =
       typeof Worker === 'undefined' || wanted('velmora.fleetOnMainThread', '1')
         ? fallback
-        : new WorkerFleetSource(startWorker(web), fallback, web ? undefined : http);
+        : new WorkerFleetSource((again) => startWorker(web, again), fallback, {
+            mainThreadHttp: web ? undefined : http,
+            clock,
+          });
   }
   return shared;
 }

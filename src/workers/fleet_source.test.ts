@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Properties } from '../models/Vehicle';
 import { createFakePlatform, deferred, flush, reply, type FakeHttp } from '../platform/fake';
-import type { HttpReply } from '../platform/types';
+import type { Clock, HttpReply } from '../platform/types';
 import {
   sharedWorkerPort,
   WorkerFleetSource,
@@ -11,38 +11,85 @@ import {
 } from './fleet_client';
 import { MainThreadFleetSource, type FleetResult, type FleetSource, type VehicleSource } from './fleet_source';
 import { fleetWorkerHandler } from './fleet_worker_handler';
+import { DECODE_MARGIN_MS } from './worker_calls';
 
 const LIST = 'http://svc/VelMora.Api/Vehicle/List';
 
+/** An in-process worker: the handler behind a port. */
+interface StandIn extends FleetWorkerPort {
+  /** Messages it takes in are dropped: it never answers. */
+  silent: boolean;
+  /** While set, its answers wait here for `release()`. */
+  held: FleetWorkerOut[] | undefined;
+  release(): void;
+  terminated: boolean;
+  /** The worker's error event. */
+  fail(message: string): void;
+}
+
 /**
  * The worker's handler behind an in-process port, fetching through the fake HTTP; or, as in the phone
- * apps, with the main thread fetching and the worker's own fetch counted in `workerFetches`.
+ * apps, with the main thread fetching and the worker's own fetch counted in `workerFetches`. Each
+ * worker the client starts is one more of `workers`; `port` is the last.
  */
-function viaWorker(http: FakeHttp, { native = false } = {}) {
+function viaWorker(http: FakeHttp, { native = false, clock }: { native?: boolean; clock?: Clock } = {}) {
   const posted: FleetWorkerOut[] = [];
   const received: Array<{ message: FleetWorkerIn; transfer: Transferable[] }> = [];
   const workerFetches: string[] = [];
-  const port = { onmessage: null, onerror: null } as unknown as FleetWorkerPort & {
-    postMessage(m: FleetWorkerIn, transfer?: Transferable[]): void;
+  const workers: StandIn[] = [];
+  const start = () => {
+    const deliver = (out: FleetWorkerOut) =>
+      void port.onmessage?.call(port as unknown as Worker, { data: out } as MessageEvent);
+    const handle = fleetWorkerHandler({
+      fetch: async (url, init) => {
+        workerFetches.push(url);
+        if (native) throw new TypeError('Failed to fetch (CORS)');
+        const r = await http.get(url, init.headers as Record<string, string>, { signal: init.signal ?? undefined });
+        return new Response(r.body as Uint8Array<ArrayBuffer>, { status: r.status, headers: r.headers });
+      },
+      post: (out) => {
+        if (port.terminated) return;
+        posted.push(out);
+        if (port.held) port.held.push(out);
+        else deliver(out);
+      },
+    });
+    const port: StandIn = {
+      onmessage: null,
+      onerror: null,
+      silent: false,
+      held: undefined,
+      terminated: false,
+      postMessage: (m: FleetWorkerIn, transfer?: Transferable[] | StructuredSerializeOptions) => {
+        received.push({ message: m, transfer: Array.isArray(transfer) ? transfer : [] });
+        if (!port.silent) void handle(m);
+      },
+      release() {
+        const held = port.held ?? [];
+        port.held = undefined;
+        held.forEach(deliver);
+      },
+      terminate: () => void (port.terminated = true),
+      fail: (message) =>
+        void port.onerror?.call(port as unknown as Worker, { message, preventDefault() {} } as ErrorEvent),
+    };
+    workers.push(port);
+    return port;
   };
-  const handle = fleetWorkerHandler({
-    fetch: async (url, init) => {
-      workerFetches.push(url);
-      if (native) throw new TypeError('Failed to fetch (CORS)');
-      const r = await http.get(url, init.headers as Record<string, string>);
-      return new Response(r.body as Uint8Array<ArrayBuffer>, { status: r.status, headers: r.headers });
-    },
-    post: (out) => {
-      posted.push(out);
-      port.onmessage?.call(port as unknown as Worker, { data: out } as MessageEvent);
-    },
+  const source = new WorkerFleetSource(start, new MainThreadFleetSource(http), {
+    mainThreadHttp: native ? http : undefined,
+    clock,
   });
-  port.postMessage = (m: FleetWorkerIn, transfer: Transferable[] = []) => {
-    received.push({ message: m, transfer });
-    void handle(m);
+  return {
+    source,
+    posted,
+    received,
+    workerFetches,
+    workers,
+    get port(): StandIn {
+      return workers.at(-1)!;
+    },
   };
-  const source = new WorkerFleetSource(port, new MainThreadFleetSource(http), native ? http : undefined);
-  return { source, posted, port, received, workerFetches };
 }
 
 const sources: Array<[string, (http: FakeHttp) => FleetSource & VehicleSource]> = [
@@ -196,28 +243,119 @@ describe('worker streams', () => {
     });
   });
 
-  it('fail what is open when the worker dies, then answer on the main thread', async () => {
+  it('fail what is open when the worker dies, start a fresh one, and go on on the main thread when that dies too', async () => {
     const { http } = createFakePlatform();
-    const { source, port } = viaWorker(http);
-    port.postMessage = () => undefined; // the worker never answers
-    const open = source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 7 });
-    port.onerror!.call(port as unknown as Worker, { message: 'boom', preventDefault() {} } as ErrorEvent);
-    expect(await open).toEqual({ ok: false, error: 'fleet worker failed: boom' });
-    http.on('GET', '/Vehicle/List', list(entry(7, 'main')));
-    expect(await source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 7 })).toMatchObject({
+    http.on('GET', '/Vehicle/List', list(entry(7, 'a')));
+    const w = viaWorker(http);
+    const ask = () => w.source.fetch({ address: LIST, token: 'T', kind: 'vehicle', id: 7 });
+    for (const [i, message] of ['boom', 'again'].entries()) {
+      w.port.silent = true;
+      const open = ask();
+      w.port.fail(message);
+      expect(await open).toEqual({ ok: false, error: 'fleet worker failed: ' + message });
+      expect(w.workers.map((p) => p.terminated)).toEqual(i ? [true, true] : [true]);
+      if (!i) expect(w.workers).toHaveLength(1); // the fresh one starts with the next request
+    }
+    const fetches = w.workerFetches.length;
+    expect(await ask()).toMatchObject({ ok: true, record: { properties: { desc: 'a' } } });
+    expect(w.workers).toHaveLength(2);
+    expect(w.workerFetches).toHaveLength(fetches);
+  });
+
+  it('answer a request the worker leaves unanswered at its time limit and a margin, and end that worker', async () => {
+    const { http, clock } = createFakePlatform();
+    http.on('GET', '/Vehicle/List', list(entry(7, 'a')));
+    const w = viaWorker(http, { clock });
+    w.port.silent = true; // e.g. stuck in a loop
+    let settled: FleetResult | undefined;
+    const limited = w.source.fetch({ address: LIST, token: 'T', kind: 'all', timeoutMs: 15_000 });
+    void limited.then((r) => (settled = r));
+    const unlimited = w.source.fetch({ address: LIST, token: 'T', kind: 'class' });
+    await clock.advance(15_000 + DECODE_MARGIN_MS - 1);
+    expect(settled).toBeUndefined();
+    await clock.advance(1);
+    expect(settled).toEqual({ ok: false, error: 'Request Timeout:15000' });
+    expect(await unlimited).toEqual({ ok: false, error: 'fleet worker did not answer in time' });
+    expect(w.workers[0]!.terminated).toBe(true);
+    expect(await w.source.fetch({ address: LIST, token: 'T', kind: 'all', timeoutMs: 15_000 })).toMatchObject({
       ok: true,
-      record: { properties: { desc: 'main' } },
+      list: [{ properties: { desc: 'a' } }],
+    });
+    expect(clock.pending).toBe(0);
+  });
+
+  it.each([false, true])('answer a request given up at once and abort its fetch (native: %s)', async (native) => {
+    const { http } = createFakePlatform();
+    const late = deferred<HttpReply>();
+    http.on('GET', '/Vehicle/List', () => late.promise);
+    const w = viaWorker(http, { native });
+    const given = new AbortController();
+    const answer = w.source.fetch({ address: LIST, token: 'T', kind: 'all', signal: given.signal });
+    await flush();
+    given.abort();
+    expect(await answer).toEqual({ ok: false, error: 'Request Aborted' });
+    expect(http.requests.map((r) => r.aborted)).toEqual([true]);
+    // in the apps the main thread's own request is aborted; on the web the worker is told
+    expect(w.received.map((r) => r.message)).toEqual(
+      native
+        ? []
+        : [
+            { type: 'fetch', id: 1, url: LIST, token: 'T' },
+            { type: 'abort', id: 1 },
+          ],
+    );
+  });
+
+  it('still decode a list reply that comes for a request given up, so that the string table stays in step', async () => {
+    const a = list(entry(1, 'Çağrı'), entry(2, 'b'));
+    const b = list(entry(1, 'Çağrı'), entry(2, 'b'), entry(3, 'c'));
+    const { http } = createFakePlatform();
+    let body = a;
+    http.on('GET', '/Vehicle/List', () => body);
+    const w = viaWorker(http);
+    const main = new MainThreadFleetSource(http);
+    const shown = (r: FleetResult) => (r.ok ? { fields: r.list.map((f) => f.properties), entries: r.entries } : r);
+    // the worker has read the reply into columns before it learns that the request was given up
+    w.port.held = [];
+    const given = new AbortController();
+    const answer = w.source.fetch({ address: LIST, token: 'T', kind: 'all', signal: given.signal });
+    await vi.waitFor(() => expect(w.port.held).toHaveLength(1));
+    given.abort();
+    expect(await answer).toEqual({ ok: false, error: 'Request Aborted' });
+    w.port.release();
+    expect(w.posted[0]).toMatchObject({
+      ok: true,
+      kind: 'list',
+      columns: { newStrings: expect.arrayContaining(['Çağrı']) as unknown },
+    });
+    // the same bytes again ("same as before"), then a reply that reuses the given-up one's texts
+    for (const next of [a, b]) {
+      body = next;
+      const got = await w.source.fetch({ address: LIST, token: 'T', kind: 'all' });
+      expect(shown(got)).toEqual(shown(await main.fetch({ address: LIST, token: 'T', kind: 'all' })));
+    }
+    expect(w.posted.at(-1)).not.toMatchObject({
+      columns: { newStrings: expect.arrayContaining(['Çağrı']) as unknown },
     });
   });
 });
 
 describe('a shared worker', () => {
-  it('talks through its port, and one that cannot start fails what is open, then answers on the main thread', async () => {
+  it('talks through its port, and one that fails fails what is open, is closed and leaves the main thread', async () => {
     const { http } = createFakePlatform();
     const sent: unknown[] = [];
-    const port = { postMessage: (m: unknown) => void sent.push(m), onmessage: null } as unknown as MessagePort;
+    let closed = false;
+    const port = {
+      postMessage: (m: unknown) => void sent.push(m),
+      onmessage: null,
+      close: () => void (closed = true),
+    } as unknown as MessagePort;
     const worker = { port, onerror: null } as Pick<SharedWorker, 'port' | 'onerror'>;
-    const source = new WorkerFleetSource(sharedWorkerPort(worker), new MainThreadFleetSource(http));
+    // a second worker cannot start
+    const source = new WorkerFleetSource(
+      (again) => (again ? undefined : sharedWorkerPort(worker)),
+      new MainThreadFleetSource(http),
+    );
     const told = source.tell({ address: LIST, token: 'T' });
     expect(sent).toMatchObject([{ type: 'tell', id: 1, url: LIST, token: 'T' }]);
     port.onmessage!({ data: { id: 1, epoch: 0, ok: true, kind: 'tell', status: 200 } } as MessageEvent);
@@ -226,6 +364,7 @@ describe('a shared worker', () => {
     const open = source.fetch({ address: LIST, token: 'T', kind: 'all' });
     worker.onerror!.call(worker as SharedWorker, { message: 'no script', preventDefault() {} } as ErrorEvent);
     expect(await open).toEqual({ ok: false, error: 'fleet worker failed: no script' });
+    expect(closed).toBe(true);
     http.on('GET', '/Vehicle/List', list(entry(7, 'main')));
     expect(await source.fetch({ address: LIST, token: 'T', kind: 'all' })).toMatchObject({
       ok: true,
@@ -250,7 +389,7 @@ describe('native builds', () => {
       [LIST, { Authorization: 'Bearer T' }, 15_000],
     ]);
     for (const { message, transfer } of received) {
-      const reply = message.type === 'reset' ? undefined : message.reply;
+      const reply = message.type === 'reset' || message.type === 'abort' ? undefined : message.reply;
       expect(reply?.body).toBeInstanceOf(ArrayBuffer);
       expect(transfer).toEqual([reply!.body]);
     }

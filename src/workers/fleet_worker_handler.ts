@@ -36,6 +36,8 @@ export type FleetWorkerIn =
   | ({ type: 'vehicle'; vehicleId: number | undefined } & Fetched)
   /** Live tracking's requests: only the status comes back, and the text when the status is not 200. */
   | ({ type: 'tell' } & Fetched)
+  /** The main thread gave the call `id` up: its fetch is aborted (a reply already on its way still comes). */
+  | { type: 'abort'; id: number }
   | { type: 'reset' };
 
 export type FleetWorkerOut =
@@ -63,6 +65,8 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
   let lastList: HttpReply | undefined;
   // The detail screen's own cache: a body seen before for the same vehicle is not decoded again.
   let lastVehicle: { reply: HttpReply; vehicleId: number | undefined; properties?: Properties } | undefined;
+  /** The calls being fetched, to abort when the main thread gives one up. */
+  const fetching = new Map<number, AbortController>();
 
   const post = (out: FleetWorkerOut) => {
     const c = out.ok && out.kind === 'list' ? out.columns : undefined;
@@ -70,17 +74,22 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
   };
 
   // `pooled`: read into the list's buffers (tell replies are small, and would shrink their size)
-  async function fetchReply({ url, token, timeoutMs, reply }: Fetched, pooled = true): Promise<HttpReply> {
+  async function fetchReply(
+    { url, token, timeoutMs, reply }: Fetched,
+    given: AbortSignal,
+    pooled = true,
+  ): Promise<HttpReply> {
     if (reply) return { status: reply.status, headers: reply.headers, body: new Uint8Array(reply.body) };
     const headers: Record<string, string> = {};
     if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
-    return withTimeLimit(timeoutMs, async (signal) => {
+    const work = async (signal: AbortSignal | undefined): Promise<HttpReply> => {
       const res = await deps.fetch(parseUri(url), { headers, cache: 'no-store', signal });
       const body = pooled ? await buffers.read(res) : new Uint8Array(await res.arrayBuffer());
       const replyHeaders: Record<string, string> = {};
       res.headers.forEach((v, k) => (replyHeaders[k.toLowerCase()] = v));
       return { status: res.status, headers: replyHeaders, body };
-    });
+    };
+    return withTimeLimit(timeoutMs, work, given);
   }
 
   /** The reply in columns, read from its bytes where they allow it; decoded whatever the status. */
@@ -94,11 +103,11 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     return decoded.ok ? { ok: true, value: encoder.encode(decoded.value) } : decoded;
   }
 
-  async function list(m: Fetched): Promise<void> {
+  async function list(m: Fetched, given: AbortSignal): Promise<void> {
     const { id } = m;
     const at = epoch;
     try {
-      const reply = await fetchReply(m);
+      const reply = await fetchReply(m, given);
       if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
       if (reply.status === UNAUTHORIZED) {
         buffers.give(reply.body);
@@ -122,11 +131,11 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     }
   }
 
-  async function vehicle(m: Fetched & { vehicleId: number | undefined }): Promise<void> {
+  async function vehicle(m: Fetched & { vehicleId: number | undefined }, given: AbortSignal): Promise<void> {
     const { id, vehicleId } = m;
     const at = epoch;
     try {
-      const reply = await fetchReply(m);
+      const reply = await fetchReply(m, given);
       if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
       if (reply.status === UNAUTHORIZED) {
         buffers.give(reply.body);
@@ -150,11 +159,11 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     }
   }
 
-  async function tell(m: Fetched): Promise<void> {
+  async function tell(m: Fetched, given: AbortSignal): Promise<void> {
     const { id } = m;
     const at = epoch;
     try {
-      const reply = await fetchReply(m, false);
+      const reply = await fetchReply(m, given, false);
       if (at !== epoch) return post({ id, epoch, ok: false, error: 'discarded after reset' });
       post({ id, epoch, kind: 'tell', ...tellResult(reply) });
     } catch (e) {
@@ -163,18 +172,23 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
   }
 
   return async (m) => {
-    if (m.type === 'tell') {
-      await tell(m);
-    } else if (m.type === 'reset') {
+    if (m.type === 'reset') {
       encoder.reset();
       buffers.clear();
       lastList = undefined;
       lastVehicle = undefined;
       epoch++;
-    } else if (m.type === 'vehicle') {
-      await vehicle(m);
-    } else {
-      await list(m);
+      return;
+    }
+    if (m.type === 'abort') return fetching.get(m.id)?.abort();
+    const given = new AbortController();
+    fetching.set(m.id, given);
+    try {
+      if (m.type === 'tell') await tell(m, given.signal);
+      else if (m.type === 'vehicle') await vehicle(m, given.signal);
+      else await list(m, given.signal);
+    } finally {
+      fetching.delete(m.id);
     }
   };
 }

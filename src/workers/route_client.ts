@@ -1,7 +1,8 @@
 // The main thread's end of the route worker; decodes in place when a worker cannot run.
-import type { Http, Log } from '../platform/types';
+import type { Clock, Http, Log } from '../platform/types';
 import { getRequest } from '../service/api';
 import {
+  decodeRouteReply,
   logLineHere,
   mainThreadRouteSource,
   unpackRoute,
@@ -10,22 +11,18 @@ import {
   type RouteSource,
 } from './route_decode';
 import type { RouteWorkerIn } from './route_worker';
+import { WorkerCalls, type WorkerPort } from './worker_calls';
 
-type WorkerOut =
+export type RouteWorkerOut =
   | { id: number; kind: 'points'; status: number; isJson: boolean; packed?: PackedRoute; error?: string }
   | { id: number; kind: 'text'; text: string }
   | { id: number; kind: 'failed'; error: string };
-
-interface Waiting {
-  resolve(d: RouteDecoding): void;
-  reject(e: unknown): void;
-}
 
 export interface RouteWorker {
   source: RouteSource;
   /** Starts the worker ahead of the first reply. */
   warmUp(): void;
-  /** Ends the worker; a later request starts a new one. */
+  /** Ends the worker and rejects what is open; a later request starts a new one. */
   dispose(): void;
 }
 
@@ -36,111 +33,99 @@ export interface RouteWorkerOptions {
    * are handed to the worker.
    */
   inWorker: boolean;
+  /** Times each request's limit; the real clock by default. */
+  clock?: Clock;
+  /** Starts a worker (`again`: one failed before); tests hand in a stand-in. */
+  start?: (again: boolean) => WorkerPort | undefined;
 }
 
-export function createRouteWorker(http: Http, { inWorker }: RouteWorkerOptions): RouteWorker {
-  let worker: Worker | undefined;
-  let broken = false;
-  let nextId = 1;
-  const pending = new Map<number, Waiting>();
+// written out in full: the bundler finds a worker's script by this very form
+const startRouteWorker = () => new Worker(new URL('./route_worker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * A request rejects when its worker fails, does not answer within its time limit and a margin, or
+ * its signal aborts; the next one goes to a fresh worker, and after two failures in a row to this
+ * thread.
+ */
+export function createRouteWorker(
+  http: Http,
+  { inWorker, clock, start = startRouteWorker }: RouteWorkerOptions,
+): RouteWorker {
   /** Log lines waiting for their body to come back from the worker. */
   const lines = new Map<number, (text: string) => void>();
   const fallback = mainThreadRouteSource(http);
 
-  const fail = (reason: string) => {
-    broken = true;
-    for (const w of pending.values()) w.reject(new Error(reason));
-    pending.clear();
-  };
-
-  const logBody = (w: Worker, id: number) => (prefix: string, log: Log) => {
-    if (worker !== w) return; // ended with its screen
+  const logBody = (w: WorkerPort, id: number) => (prefix: string, log: Log) => {
+    if (calls.running !== w) return; // ended with its screen, or failed
     if (!inWorker) lines.set(id, (text) => log.line(prefix + text));
     w.postMessage({ id, kind: 'log', prefix, here: inWorker } satisfies RouteWorkerIn);
   };
 
   const logLine =
-    (w: Worker, id: number): RouteDecoding['logLine'] =>
+    (w: WorkerPort, id: number): RouteDecoding['logLine'] =>
     (prefix, line, log) => {
-      if (worker !== w) return; // ended with its screen
+      if (calls.running !== w) return; // ended with its screen, or failed
       if (!inWorker) return logLineHere(prefix, line, log);
       const coordinates = new Float64Array(line.length * 2);
       line.forEach((p, i) => coordinates.set([p.latitude, p.longitude], 2 * i));
       w.postMessage({ id, kind: 'line', prefix, coordinates } satisfies RouteWorkerIn, [coordinates.buffer]);
     };
 
-  const receive = (w: Worker, out: WorkerOut) => {
+  const receive = (out: RouteWorkerOut, w: WorkerPort) => {
     if (out.kind === 'text') {
       lines.get(out.id)?.(out.text);
       lines.delete(out.id);
       return;
     }
-    const waiting = pending.get(out.id);
-    if (!waiting) return;
-    pending.delete(out.id);
-    if (out.kind === 'failed') return waiting.reject(new Error(out.error));
+    if (out.kind === 'failed') return calls.refuse(out.id, new Error(out.error));
+    if (!calls.waiting(out.id)) return; // given up: its points are never read
     const { status, isJson, packed, error } = out;
-    waiting.resolve({
+    calls.answer(out.id, {
       logBody: logBody(w, out.id),
       logLine: logLine(w, out.id),
       status,
       isJson,
       points: packed ? { ok: true, value: unpackRoute(packed) } : { ok: false, error: error ?? '' },
-    });
+    } satisfies RouteDecoding);
   };
 
-  const start = (): Worker | undefined => {
-    if (worker || broken) return worker;
-    let w: Worker;
-    try {
-      w = new Worker(new URL('./route_worker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      broken = true;
-      return undefined;
-    }
-    worker = w;
-    w.onmessage = (e: MessageEvent<WorkerOut>) => receive(w, e.data);
-    w.onerror = (e) => {
-      e.preventDefault?.();
-      fail('route worker failed');
-    };
-    return w;
-  };
+  const calls: WorkerCalls<WorkerPort, RouteWorkerOut> = new WorkerCalls({
+    name: 'route worker',
+    start,
+    receive,
+    abortMessage: (id) => ({ id, kind: 'abort' }) satisfies RouteWorkerIn,
+    ended: () => lines.clear(),
+    clock,
+  });
 
   return {
     warmUp() {
-      start();
+      calls.worker();
     },
-    async source(address, token, timeoutMs) {
-      const w = start();
-      if (!w) return fallback(address, token, timeoutMs);
-      const id = nextId++;
-      const answer = new Promise<RouteDecoding>((resolve, reject) => pending.set(id, { resolve, reject }));
+    async source(address, token, timeoutMs, signal) {
+      const w = calls.worker();
+      if (!w) return fallback(address, token, timeoutMs, signal);
       if (inWorker) {
         const url = new URL(address, globalThis.location?.href).href;
-        w.postMessage({ id, kind: 'fetch', url, token, timeoutMs } satisfies RouteWorkerIn);
-      } else {
-        let reply;
-        try {
-          reply = await getRequest(http, address, token, timeoutMs);
-        } catch (e) {
-          pending.delete(id);
-          throw e;
-        }
-        // Hand the bytes over rather than copy them; a view into a larger buffer is copied first.
-        const whole = reply.body.byteOffset === 0 && reply.body.byteLength === reply.body.buffer.byteLength;
-        const body = whole ? reply.body : reply.body.slice();
-        w.postMessage({ id, kind: 'reply', reply: { ...reply, body } } satisfies RouteWorkerIn, [
+        const send = (id: number) =>
+          w.postMessage({ id, kind: 'fetch', url, token, timeoutMs } satisfies RouteWorkerIn);
+        return calls.call<RouteDecoding>(w, send, timeoutMs, signal);
+      }
+      const reply = await getRequest(http, address, token, timeoutMs, signal);
+      // the worker may have failed meanwhile: a fresh one, or none
+      const now = calls.worker();
+      if (!now) return decodeRouteReply(reply);
+      // Hand the bytes over rather than copy them; a view into a larger buffer is copied first.
+      const whole = reply.body.byteOffset === 0 && reply.body.byteLength === reply.body.buffer.byteLength;
+      const body = whole ? reply.body : reply.body.slice();
+      const send = (id: number) =>
+        now.postMessage({ id, kind: 'reply', reply: { ...reply, body } } satisfies RouteWorkerIn, [
           body.buffer as ArrayBuffer,
         ]);
-      }
-      return answer;
+      return calls.call<RouteDecoding>(now, send, timeoutMs, signal);
     },
     dispose() {
-      worker?.terminate();
-      worker = undefined;
-      pending.clear();
-      lines.clear();
+      calls.dispose();
     },
   };
 }

@@ -14,23 +14,33 @@ export type RouteWorkerIn =
   /** Writes prefix + body (`here`), or sends the body back for the main thread to write. */
   | { id: number; kind: 'log'; prefix: string; here: boolean }
   /** Writes prefix + the text form of the route line given as latitude, longitude pairs. */
-  | { id: number; kind: 'line'; prefix: string; coordinates: Float64Array };
+  | { id: number; kind: 'line'; prefix: string; coordinates: Float64Array }
+  /** The main thread gave the request up: its fetch is aborted. */
+  | { id: number; kind: 'abort' };
 
 /** Replies kept for their log line; a stale reply's line is never asked for, so only the latest few stay. */
 const KEPT = 2;
 const replies = new Map<number, HttpReply>();
+/** The requests being fetched, to abort when the main thread gives one up. */
+const fetching = new Map<number, AbortController>();
 
 /** The route request from here. */
-async function fetchRouteReply(url: string, token: string | undefined, timeoutMs?: number): Promise<HttpReply> {
+async function fetchRouteReply(
+  url: string,
+  token: string | undefined,
+  timeoutMs: number | undefined,
+  given: AbortSignal,
+): Promise<HttpReply> {
   const headers: Record<string, string> = {};
   if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
-  return withTimeLimit(timeoutMs, async (signal) => {
+  const work = async (signal: AbortSignal | undefined): Promise<HttpReply> => {
     const res = await fetch(url, { headers, cache: 'no-store', signal });
     const body = new Uint8Array(await res.arrayBuffer());
     const replyHeaders: Record<string, string> = {};
     res.headers.forEach((v, k) => (replyHeaders[k.toLowerCase()] = v));
     return { status: res.status, headers: replyHeaders, body };
-  });
+  };
+  return withTimeLimit(timeoutMs, work, given);
 }
 
 function decode(id: number, reply: HttpReply): void {
@@ -66,9 +76,14 @@ self.onmessage = async (e: MessageEvent<RouteWorkerIn>) => {
     else self.postMessage({ id: m.id, kind: 'text', text });
     return;
   }
+  if (m.kind === 'abort') return fetching.get(m.id)?.abort();
+  const given = new AbortController();
+  fetching.set(m.id, given);
   try {
-    decode(m.id, m.kind === 'fetch' ? await fetchRouteReply(m.url, m.token, m.timeoutMs) : m.reply);
+    decode(m.id, m.kind === 'fetch' ? await fetchRouteReply(m.url, m.token, m.timeoutMs, given.signal) : m.reply);
   } catch (error) {
     self.postMessage({ id: m.id, kind: 'failed', error: String(error) });
+  } finally {
+    fetching.delete(m.id);
   }
 };
