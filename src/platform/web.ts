@@ -15,14 +15,16 @@ import {
   ToastBus,
 } from './common';
 import { createWebProtectedStore } from './protected_store_web';
-import { withTimeLimit } from './time_limit';
+import { readBody, withTimeLimit } from './time_limit';
 import type { Http, HttpReply, Launcher, NetworkSource, Platform } from './types';
 
-async function toReply(response: Response): Promise<HttpReply> {
+/** The reply once its body is in; the headers and every chunk count as the reply still coming. */
+async function toReply(response: Response, progress: () => void): Promise<HttpReply> {
+  progress();
   return {
     status: response.status,
     headers: lowerCaseHeaders(response.headers),
-    body: new Uint8Array(await response.arrayBuffer()),
+    body: await readBody(response, progress),
   };
 }
 
@@ -32,14 +34,15 @@ export const fetchHttp: Http = {
   get(url, headers = {}, options = {}) {
     return withTimeLimit(
       options.timeoutMs,
-      async (signal) => toReply(await fetch(url, { method: 'GET', headers, cache: 'no-store', signal })),
+      async (signal, progress) =>
+        toReply(await fetch(url, { method: 'GET', headers, cache: 'no-store', signal }), progress),
       options.signal,
     );
   },
   postForm(url, fields, headers = {}, options = {}) {
     return withTimeLimit(
       options.timeoutMs,
-      async (signal) =>
+      async (signal, progress) =>
         toReply(
           await fetch(url, {
             method: 'POST',
@@ -48,6 +51,7 @@ export const fetchHttp: Http = {
             cache: 'no-store',
             signal,
           }),
+          progress,
         ),
       options.signal,
     );

@@ -6,7 +6,7 @@ import { decodeRouteText, packedBuffers, packRoute, routeLineText, type PackedRo
 import { replyCharset, replyText } from '../service/api';
 import { readRouteBytes } from './route_bytes';
 import type { HttpReply } from '../platform/types';
-import { withTimeLimit } from '../platform/time_limit';
+import { readBody, withTimeLimit } from '../platform/time_limit';
 
 export type RouteWorkerIn =
   | { id: number; kind: 'fetch'; url: string; token?: string; timeoutMs?: number }
@@ -24,9 +24,11 @@ const replies = new Map<number, HttpReply>();
 async function fetchRouteReply(url: string, token: string | undefined, timeoutMs?: number): Promise<HttpReply> {
   const headers: Record<string, string> = {};
   if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
-  return withTimeLimit(timeoutMs, async (signal) => {
+  // tens of megabytes on a slow link take long: only a stall ends them
+  return withTimeLimit(timeoutMs, async (signal, progress) => {
     const res = await fetch(url, { headers, cache: 'no-store', signal });
-    const body = new Uint8Array(await res.arrayBuffer());
+    progress();
+    const body = await readBody(res, progress);
     const replyHeaders: Record<string, string> = {};
     res.headers.forEach((v, k) => (replyHeaders[k.toLowerCase()] = v));
     return { status: res.status, headers: replyHeaders, body };
