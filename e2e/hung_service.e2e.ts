@@ -1,5 +1,5 @@
-// A service that stops answering for a while: no screen may freeze, and nothing may queue behind the
-// requests it holds.
+// A service that stops answering for a while, or answers slowly: no screen may freeze, nothing may
+// queue behind the requests it holds, and a reply that keeps coming is not cut off.
 import type { Page } from '@playwright/test';
 import { expect, fillSignIn, test, type ScriptedService } from './fixtures';
 
@@ -85,6 +85,29 @@ test('a list service that hangs for 10 s holds neither the list nor the contact 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(legend(page, 5)).toBeVisible(withinTwoSeconds());
   expect(heldBack).toHaveLength(4);
+});
+
+test('a large list that trickles in over far longer than its time limit still shows', async ({ page, scripted }) => {
+  scriptAccount(scripted);
+  const lines = consoleLines(page);
+  // 3,000 vehicles (as sent without compression) in 20 pieces 150 ms apart: every gap well inside
+  // the list's 1 s limit, the whole body nearly three times as long
+  const body = fleetBody(3000, '34 SLW');
+  scripted.handle('GET', LIST, () => ({ body, trickle: { pieces: 20, gapMs: 150 } }));
+  await withTimeLimits(page, { list: 1000 });
+  await signInScripted(page, scripted);
+  await expect(legend(page, 3000)).toBeVisible();
+  expect(lines.filter((l) => l.includes('Request Timeout'))).toEqual([]);
+});
+
+test('a list reply whose body stalls for longer than its time limit is given up', async ({ page, scripted }) => {
+  scriptAccount(scripted);
+  const lines = consoleLines(page);
+  scripted.handle('GET', LIST, () => ({ body: fleetBody(50, '34 STL'), trickle: { pieces: 2, gapMs: 5000 } }));
+  await withTimeLimits(page, { list: 1000 });
+  await signInScripted(page, scripted);
+  await expect.poll(() => lines).toContain('Vehicle list refresh failed: Request Timeout:1000');
+  await expect(legend(page, 50)).toBeHidden();
 });
 
 test('a hung first firm-information request does not hold back the second', async ({ page, scripted }) => {

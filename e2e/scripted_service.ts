@@ -2,6 +2,8 @@
 // service paths a test scripts, and records every service request it receives.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { mergeDeep } from '../server/settings';
@@ -18,6 +20,8 @@ export interface ScriptedReply {
   headers?: Record<string, string>;
   /** Holds the reply back this long. */
   delayMs?: number;
+  /** A slow link: the headers at once, then the body in `pieces` about equal parts, `gapMs` apart. */
+  trickle?: { pieces: number; gapMs: number };
 }
 
 export interface RecordedRequest {
@@ -56,6 +60,19 @@ export interface ScriptedOptions {
   appConfig?: Record<string, unknown>;
 }
 
+/** `bytes` as a stream that yields them piece by piece, `gapMs` apart. */
+function trickled(bytes: Buffer, { pieces, gapMs }: { pieces: number; gapMs: number }): Readable {
+  const size = Math.max(1, Math.ceil(bytes.length / pieces));
+  return Readable.from(
+    (async function* () {
+      for (let at = 0; at < bytes.length; at += size) {
+        if (at > 0) await sleep(gapMs);
+        yield bytes.subarray(at, at + size);
+      }
+    })(),
+  );
+}
+
 export async function startScriptedService(options: ScriptedOptions = {}): Promise<ScriptedService> {
   const app = Fastify({ logger: false });
   const handlers = new Map<string, ScriptedHandler>();
@@ -90,8 +107,15 @@ export async function startScriptedService(options: ScriptedOptions = {}): Promi
     reply.code(spec.status ?? 200);
     for (const [k, v] of Object.entries(spec.headers ?? {})) reply.header(k, v);
     reply.type(spec.contentType ?? 'application/json; charset=utf-8');
-    if (spec.body !== undefined) return reply.send(typeof spec.body === 'string' ? spec.body : Buffer.from(spec.body));
-    return reply.send(spec.json === undefined ? '' : JSON.stringify(spec.json));
+    const body =
+      spec.body !== undefined
+        ? typeof spec.body === 'string'
+          ? spec.body
+          : Buffer.from(spec.body)
+        : spec.json === undefined
+          ? ''
+          : JSON.stringify(spec.json);
+    return reply.send(spec.trickle ? trickled(Buffer.from(body), spec.trickle) : body);
   };
   for (const prefix of ['/VelMora.Api/', '/Velmora.Api/']) {
     app.all(prefix + '*', serve);

@@ -130,7 +130,10 @@ export function reply(
 
 export class FakeHttp implements Http {
   readonly requests: FakeRequest[] = [];
-  /** With a clock, a request with a time limit is aborted when the clock passes it. */
+  /**
+   * With a clock, a request with a time limit is aborted when the clock passes it. A reply here comes
+   * whole, in one step, so the limit is the wait for it.
+   */
   constructor(private readonly clock?: FakeClock) {}
 
   private routes: Array<{ method: string; match: (url: string) => boolean; respond: FakeResponder }> = [];

@@ -37,22 +37,31 @@ function bodyBytes(data: unknown): Uint8Array {
 }
 
 /**
- * The time limit on the native side: the platform's own connect and read limits end a stalled
- * connection there, and the race ends the wait here even while bytes still trickle in.
+ * The time limit on the native side: the platform's connect and read limits (a read waiting with
+ * nothing arriving, the reply's start included; on iOS the request's idle limit) are the wait for the
+ * reply to start and the longest stall in it. The native side hands the body over only once it is all
+ * in, so a timer here could not tell a body still trickling in from a dead link: there is none, and a
+ * request that never answers ends at those limits. The signal ends the wait here at once.
  */
 function limited(options: RequestOptions, send: (limits: Partial<HttpOptions>) => Promise<HttpResponse>) {
+  const ms = options.timeoutMs;
   // the native request cannot be called back: an abort ends the wait here, its reply is dropped
-  return abortable(options.signal, timed(options, send));
+  if (!armedLimit(ms)) return abortable(options.signal, send({}));
+  const sent = performance.now();
+  const reply = send({ connectTimeout: ms, readTimeout: ms }).catch((e: unknown) => {
+    throw nativeTimeout(e, ms, performance.now() - sent) ? new RequestTimeoutError(ms) : e;
+  });
+  return abortable(options.signal, reply);
 }
 
-function timed(options: RequestOptions, send: (limits: Partial<HttpOptions>) => Promise<HttpResponse>) {
-  const ms = options.timeoutMs;
-  if (!armedLimit(ms)) return send({});
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new RequestTimeoutError(ms)), ms);
-  });
-  return Promise.race([send({ connectTimeout: ms, readTimeout: ms }), expiry]).finally(() => clearTimeout(timer));
+/**
+ * Whether a native rejection is its connect or read limit, which rejects as the time limit does
+ * everywhere: Android names the exception; iOS gives only the error's domain, and a URL-loading
+ * failure no sooner than the limit after the send is taken for its idle limit.
+ */
+function nativeTimeout(error: unknown, ms: number, waited: number): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SocketTimeoutException' || (code === 'NSURLErrorDomain' && waited >= ms);
 }
 
 export const nativeHttp: Http = {

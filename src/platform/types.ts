@@ -10,8 +10,9 @@ export interface HttpReply {
 
 export interface RequestOptions {
   /**
-   * Gives up on the request, connection included, when its whole reply has not arrived within this
-   * many ms; it then rejects with a `RequestTimeoutError` (src/platform/time_limit.ts).
+   * Gives up on the request, connection included, when its reply has not started within this many
+   * ms, or nothing more of it has arrived for that long; it then rejects with a `RequestTimeoutError`
+   * (src/platform/time_limit.ts). A body still arriving is never cut, however long it takes.
    */
   timeoutMs?: number;
   /**

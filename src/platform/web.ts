@@ -17,14 +17,16 @@ import {
 } from './common';
 import { webPreferences } from './preferences_web';
 import { createWebProtectedStore } from './protected_store_web';
-import { withTimeLimit } from './time_limit';
+import { readBody, withTimeLimit } from './time_limit';
 import type { Http, HttpReply, Launcher, NetworkSource, Platform } from './types';
 
-async function toReply(response: Response): Promise<HttpReply> {
+/** The reply once its body is in; the headers and every chunk count as the reply still coming. */
+async function toReply(response: Response, progress: () => void): Promise<HttpReply> {
+  progress();
   return {
     status: response.status,
     headers: lowerCaseHeaders(response.headers),
-    body: new Uint8Array(await response.arrayBuffer()),
+    body: await readBody(response, progress),
   };
 }
 
@@ -34,14 +36,15 @@ export const fetchHttp: Http = {
   get(url, headers = {}, options = {}) {
     return withTimeLimit(
       options.timeoutMs,
-      async (signal) => toReply(await fetch(url, { method: 'GET', headers, cache: 'no-store', signal })),
+      async (signal, progress) =>
+        toReply(await fetch(url, { method: 'GET', headers, cache: 'no-store', signal }), progress),
       options.signal,
     );
   },
   postForm(url, fields, headers = {}, options = {}) {
     return withTimeLimit(
       options.timeoutMs,
-      async (signal) =>
+      async (signal, progress) =>
         toReply(
           await fetch(url, {
             method: 'POST',
@@ -50,6 +53,7 @@ export const fetchHttp: Http = {
             cache: 'no-store',
             signal,
           }),
+          progress,
         ),
       options.signal,
     );

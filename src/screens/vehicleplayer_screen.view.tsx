@@ -56,7 +56,9 @@ function fromLocalIso(iso: string): Date | undefined {
 }
 
 export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
-  const [worker] = useState(() => createRouteWorker(ctx.platform.http, { inWorker: ctx.platform.os === 'web' }));
+  const [worker] = useState(() =>
+    createRouteWorker(ctx.platform.http, { inWorker: ctx.platform.os === 'web', clock: ctx.platform.clock }),
+  );
   const [state] = useState(() => new _VehiclePlayerState(ctx, nav, l10n, worker.source));
   useObservable(state);
   const [picker, setPicker] = useState<'start' | 'finish' | null>(null);

@@ -46,6 +46,11 @@ describe('loadConfig', () => {
     ['a time limit of zero', (c) => (c.timeLimitsMs = { list: 0 }), 'timeLimitsMs.list'],
     ['a time limit as text', (c) => (c.timeLimitsMs = { route: '60000' }), 'timeLimitsMs.route'],
     ['a time limit for no known request', (c) => (c.timeLimitsMs = { lists: 1000 }), 'timeLimitsMs.lists'],
+    [
+      'a time limit named like a property of every object',
+      (c) => (c.timeLimitsMs = { toString: 1000 }),
+      'timeLimitsMs.toString',
+    ],
     ['a road overlay that is no address', (c) => (c.roadOverlay = true), 'roadOverlay'],
   ])('names the field on %s', (_name, spoil, field) => {
     const c = JSON.parse(shipped) as Shipped;
@@ -53,6 +58,28 @@ describe('loadConfig', () => {
     const checked = validateConfig(c);
     expect(checked.ok).toBe(false);
     expect(!checked.ok && checked.error).toContain(`"${field}"`);
+  });
+
+  // as written in the file: 1e400 is a number JSON reads as Infinity
+  it.each<[string, boolean]>([
+    ['99', false],
+    ['100', true],
+    ['100.5', false],
+    ['100.0', true],
+    ['2147483647', true],
+    ['2147483648', false],
+    ['-1', false],
+    ['0', false],
+    ['1e400', false],
+    ['"1000"', false],
+    ['null', false],
+    ['true', false],
+  ])('takes %s as a time limit: %s', async (ms, taken) => {
+    const c = { ...(JSON.parse(shipped) as Record<string, unknown>), timeLimitsMs: { route: '<ms>' } };
+    const text = JSON.stringify(c).replace('"<ms>"', ms);
+    const loaded = loadConfig(async () => text);
+    if (taken) expect(timeLimit(await loaded, 'route')).toBe(Number(ms));
+    else await expect(loaded).rejects.toThrow('config.json: "timeLimitsMs.route" is missing or invalid');
   });
 
   it('rejects unreadable or malformed files with a readable message', async () => {

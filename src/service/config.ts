@@ -14,7 +14,8 @@ export interface ContactOffice {
 export type RequestKind = 'signIn' | 'notice' | 'account' | 'list' | 'liveTracking' | 'route' | 'contact';
 
 /**
- * How long each kind of service request may go unanswered before it is aborted, in ms: "signIn"
+ * How long each kind of service request may wait for its reply to start, and then for more of it,
+ * before it is aborted, in ms: "signIn"
  * (endpoint UserAuth), "notice" (both notices), "account" (firm information), "list" (the vehicle
  * list, also as the detail screen's refresh), "liveTracking" (start, stop, refresh), "route", "contact".
  */
@@ -43,6 +44,15 @@ export interface AppConfig {
   /** Overrides of `DEFAULT_TIME_LIMITS_MS`; config.json's "timeLimitsMs". */
   timeLimitsMs?: Partial<Record<RequestKind, number>>;
 }
+
+/**
+ * The time limits config.json may set: whole ms. Below 100 no reply could ever come in time; above
+ * 2^31 - 1 a timer fires at once (and the native limits take no more).
+ */
+const TIME_LIMIT_MS = { min: 100, max: 2_147_483_647 };
+
+const isTimeLimit = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= TIME_LIMIT_MS.min && v <= TIME_LIMIT_MS.max;
 
 /** The time limit of one kind of request under this configuration. */
 export function timeLimit(config: AppConfig, kind: RequestKind): number {
@@ -89,7 +99,7 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
     return fail('timeLimitsMs');
   const timeLimitsMs: Partial<Record<RequestKind, number>> = {};
   for (const [kind, ms] of Object.entries(limits ?? {})) {
-    if (!(kind in DEFAULT_TIME_LIMITS_MS) || !isNumber(ms) || ms <= 0) return fail(`timeLimitsMs.${kind}`);
+    if (!Object.hasOwn(DEFAULT_TIME_LIMITS_MS, kind) || !isTimeLimit(ms)) return fail(`timeLimitsMs.${kind}`);
     timeLimitsMs[kind as RequestKind] = ms;
   }
   return {

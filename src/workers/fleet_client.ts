@@ -179,6 +179,7 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
 
   private receive(m: FleetWorkerOut): void {
     const answer = (a: Answer) => this.calls.answer(m.id, a);
+    if (m.ok && m.kind === 'progress') return this.calls.alive(m.id);
     if (m.epoch !== this.workerEpoch) return answer({ ok: false, error: 'discarded after reset' });
     if (!m.ok) return answer({ ok: false, error: m.error, status: m.status });
     if (m.kind === 'vehicle') return answer({ ok: true, record: m.properties && recordOf(m.properties) });

@@ -8,7 +8,7 @@ import { decodeVehicleList, type Properties } from '../models/Vehicle';
 import { ColumnEncoder, type FleetColumns } from './fleet_columns';
 import { lastWithId, tellResult, type Told } from './fleet_source';
 import { errorText } from '../utilities/error_text';
-import { withTimeLimit } from '../platform/time_limit';
+import { readBody, tellingProgress, withTimeLimit } from '../platform/time_limit';
 import { UNAUTHORIZED, unauthorizedError } from './fleet_source';
 
 /** A reply the main thread fetched (native builds); `body` is transferred, not copied. */
@@ -46,6 +46,8 @@ export type FleetWorkerOut =
   /** Without properties: the list holds no such vehicle. */
   | { id: number; epoch: number; ok: true; kind: 'vehicle'; properties?: Properties }
   | ({ id: number; epoch: number; kind: 'tell' } & Told)
+  /** The call's reply is still arriving: its wait starts again. */
+  | { id: number; epoch: number; ok: true; kind: 'progress' }
   /** `status` 401: the service refused the token (the body is not read). */
   | { id: number; epoch: number; ok: false; error: string; status?: number };
 
@@ -75,16 +77,18 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
 
   // `pooled`: read into the list's buffers (tell replies are small, and would shrink their size)
   async function fetchReply(
-    { url, token, timeoutMs, reply }: Fetched,
+    { id, url, token, timeoutMs, reply }: Fetched,
     given: AbortSignal,
     pooled = true,
   ): Promise<HttpReply> {
     if (reply) return { status: reply.status, headers: reply.headers, body: new Uint8Array(reply.body) };
     const headers: Record<string, string> = {};
     if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
-    const work = async (signal: AbortSignal | undefined): Promise<HttpReply> => {
+    const work = async (signal: AbortSignal | undefined, chunk: () => void): Promise<HttpReply> => {
+      const progress = tellingProgress(timeoutMs, chunk, () => post({ id, epoch, ok: true, kind: 'progress' }));
       const res = await deps.fetch(parseUri(url), { headers, cache: 'no-store', signal });
-      const body = pooled ? await buffers.read(res) : new Uint8Array(await res.arrayBuffer());
+      progress();
+      const body = pooled ? await buffers.read(res, progress) : await readBody(res, progress);
       const replyHeaders: Record<string, string> = {};
       res.headers.forEach((v, k) => (replyHeaders[k.toLowerCase()] = v));
       return { status: res.status, headers: replyHeaders, body };
@@ -228,15 +232,18 @@ class BodyBuffers {
   /** Size for a new buffer: a little more than the last body. */
   private size = 1 << 16;
 
-  /** The whole body of `res`, read into a spare buffer where the body is a byte stream. */
-  async read(res: Response): Promise<Uint8Array> {
+  /**
+   * The whole body of `res`, read into a spare buffer where the body is a byte stream; `progress`
+   * is told of every chunk.
+   */
+  async read(res: Response, progress: () => void): Promise<Uint8Array> {
     let reader: ReadableStreamBYOBReader | undefined;
     try {
       reader = res.body?.getReader({ mode: 'byob' });
     } catch {
       reader = undefined; // not a byte stream
     }
-    if (!reader) return new Uint8Array(await res.arrayBuffer());
+    if (!reader) return readBody(res, progress);
     let buffer = this.spare.pop() ?? new ArrayBuffer(this.size);
     let filled = 0;
     for (;;) {
@@ -248,6 +255,7 @@ class BodyBuffers {
       // the read takes the buffer over and hands it back in `value`
       const { done, value } = await reader.read(new Uint8Array(buffer, filled));
       if (!value) throw new Error('reply body cancelled');
+      if (value.byteLength > 0) progress();
       buffer = value.buffer;
       filled += value.byteLength;
       if (done) {

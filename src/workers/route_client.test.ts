@@ -104,6 +104,21 @@ describe('the route worker client', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('waits on while the worker says the reply is still arriving', async () => {
+    const { http, clock } = createFakePlatform();
+    const s = standIns();
+    const route = createRouteWorker(http, { inWorker: true, start: s.start, clock });
+    const answer = route.source(ROUTE, 'T', 60_000);
+    const id = s.last.got.at(-1)!.id;
+    for (let i = 0; i < 5; i++) {
+      await clock.advance(60_000);
+      s.last.answer({ id, kind: 'progress' });
+    }
+    answerPoints(s.last);
+    expect(await latitudes(answer)).toEqual([41.5]);
+    expect(s.workers).toHaveLength(1);
+  });
+
   it('rejects what is open when it is disposed; a later request starts a new worker', async () => {
     const { http } = createFakePlatform();
     const s = standIns();

@@ -16,6 +16,8 @@ import { WorkerCalls, type WorkerPort } from './worker_calls';
 export type RouteWorkerOut =
   | { id: number; kind: 'points'; status: number; isJson: boolean; packed?: PackedRoute; error?: string }
   | { id: number; kind: 'text'; text: string }
+  /** The call's reply is still arriving: its wait starts again. */
+  | { id: number; kind: 'progress' }
   | { id: number; kind: 'failed'; error: string };
 
 export interface RouteWorker {
@@ -77,6 +79,7 @@ export function createRouteWorker(
       lines.delete(out.id);
       return;
     }
+    if (out.kind === 'progress') return calls.alive(out.id);
     if (out.kind === 'failed') return calls.refuse(out.id, new Error(out.error));
     if (!calls.waiting(out.id)) return; // given up: its points are never read
     const { status, isJson, packed, error } = out;

@@ -6,7 +6,7 @@ import { decodeRouteText, packedBuffers, packRoute, routeLineText, type PackedRo
 import { replyCharset, replyText } from '../service/api';
 import { readRouteBytes } from './route_bytes';
 import type { HttpReply } from '../platform/types';
-import { withTimeLimit } from '../platform/time_limit';
+import { readBody, tellingProgress, withTimeLimit } from '../platform/time_limit';
 
 export type RouteWorkerIn =
   | { id: number; kind: 'fetch'; url: string; token?: string; timeoutMs?: number }
@@ -26,6 +26,7 @@ const fetching = new Map<number, AbortController>();
 
 /** The route request from here. */
 async function fetchRouteReply(
+  id: number,
   url: string,
   token: string | undefined,
   timeoutMs: number | undefined,
@@ -33,9 +34,12 @@ async function fetchRouteReply(
 ): Promise<HttpReply> {
   const headers: Record<string, string> = {};
   if (token !== undefined) headers['Authorization'] = 'Bearer ' + token;
-  const work = async (signal: AbortSignal | undefined): Promise<HttpReply> => {
+  // tens of megabytes on a slow link take long: only a stall ends them
+  const work = async (signal: AbortSignal | undefined, chunk: () => void): Promise<HttpReply> => {
+    const progress = tellingProgress(timeoutMs, chunk, () => self.postMessage({ id, kind: 'progress' }));
     const res = await fetch(url, { headers, cache: 'no-store', signal });
-    const body = new Uint8Array(await res.arrayBuffer());
+    progress();
+    const body = await readBody(res, progress);
     const replyHeaders: Record<string, string> = {};
     res.headers.forEach((v, k) => (replyHeaders[k.toLowerCase()] = v));
     return { status: res.status, headers: replyHeaders, body };
@@ -80,7 +84,7 @@ self.onmessage = async (e: MessageEvent<RouteWorkerIn>) => {
   const given = new AbortController();
   fetching.set(m.id, given);
   try {
-    decode(m.id, m.kind === 'fetch' ? await fetchRouteReply(m.url, m.token, m.timeoutMs, given.signal) : m.reply);
+    decode(m.id, m.kind === 'fetch' ? await fetchRouteReply(m.id, m.url, m.token, m.timeoutMs, given.signal) : m.reply);
   } catch (error) {
     self.postMessage({ id: m.id, kind: 'failed', error: String(error) });
   } finally {

@@ -19,6 +19,7 @@ const FAILURES_ALLOWED = 2;
 interface Open {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  timeoutMs?: number;
   timer?: TimerHandle;
   signal?: AbortSignal;
   onAbort?: () => void;
@@ -94,8 +95,10 @@ export class WorkerCalls<P extends WorkerPort, Out> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       const open: Open = { resolve, reject };
-      if (armedLimit(timeoutMs))
-        open.timer = this.clock.setTimeout(() => this.timedOut(id, timeoutMs), timeoutMs + DECODE_MARGIN_MS);
+      if (armedLimit(timeoutMs)) {
+        open.timeoutMs = timeoutMs;
+        this.arm(id, open);
+      }
       if (signal) {
         open.signal = signal;
         open.onAbort = () => this.aborted(id);
@@ -108,6 +111,22 @@ export class WorkerCalls<P extends WorkerPort, Out> {
         this.take(id)?.reject(e instanceof Error ? e : new Error(String(e)));
       }
     });
+  }
+
+  /**
+   * The worker says call `id` is still making progress (a long body still arriving): its time limit
+   * starts again, as the worker's own limit does at every chunk.
+   */
+  alive(id: number): void {
+    const open = this.open.get(id);
+    if (!open || open.timer === undefined) return;
+    this.clock.clearTimeout(open.timer);
+    this.arm(id, open);
+  }
+
+  private arm(id: number, open: Open): void {
+    const ms = open.timeoutMs;
+    if (ms !== undefined) open.timer = this.clock.setTimeout(() => this.timedOut(id, ms), ms + DECODE_MARGIN_MS);
   }
 
   /** Call `id` still waits for its answer. */
