@@ -4,6 +4,8 @@ import { expect, fillSignIn, test, type DemoService } from './fixtures';
 declare global {
   interface Window {
     __failedImports?: number;
+    __mapFails?: boolean;
+    __mapDrawn?: number;
   }
 }
 
@@ -90,4 +92,36 @@ test('an early fetch of the home page that failed leaves nothing behind', async 
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByTestId('home-body')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test('a map that fails while it is drawn shows a message, not an empty page; a retry draws it again', async ({
+  page,
+  demo,
+}) => {
+  // a map view that throws while the page says so
+  await page.route(mapCode, (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `export function prewarmMap() {}
+        export default function MapView() {
+          if (window.__mapFails) throw new Error('drawing failed');
+          window.__mapDrawn = (window.__mapDrawn ?? 0) + 1;
+          return null;
+        }`,
+    }),
+  );
+  await page.addInitScript(() => (window.__mapFails = true));
+  await openLogin(page, demo);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByTestId('home-bar-1').click();
+  const alert = page.getByTestId('home-body').getByRole('alert');
+  await expect(alert).toHaveText('Something went wrong while showing this part of the app.Try again');
+  // the page around the map stays
+  await expect(page.getByTestId('home-bar-0')).toBeVisible();
+
+  await page.evaluate(() => (window.__mapFails = false));
+  await alert.getByRole('button', { name: 'Try again' }).click();
+  await expect(alert).toHaveCount(0);
+  expect(await page.evaluate(() => window.__mapDrawn ?? 0)).toBeGreaterThan(0);
+  await expect(page.getByRole('button', { name: 'Show my location' })).toBeVisible();
 });
