@@ -19,6 +19,7 @@ import { ShellState } from './app/shell_state';
 import { session } from './app/session';
 import { Shell } from './app/shell';
 import { ConfigErrorView } from './app/config_error';
+import { ErrorBoundary } from './components/ErrorBoundary';
 import { connectBackRegistry, trapBrowserBack } from './app/back';
 import type { AppContext } from './app/context';
 import { errorText } from './utilities/error_text';
@@ -52,7 +53,13 @@ async function main(): Promise<void> {
     trapBrowserBack();
   }
   shell.start();
-  root.render(<Shell shell={shell} ctx={ctx} toasts={toasts} />);
+  // Each page has a boundary of its own; this one keeps a fault of the shell itself from emptying the window.
+  const shownTable = () => (shell.top?.root.status === 'ready' ? shell.top.root.l10n : undefined);
+  root.render(
+    <ErrorBoundary l10n={shownTable}>
+      <Shell shell={shell} ctx={ctx} toasts={toasts} />
+    </ErrorBoundary>,
+  );
 }
 
 void main();

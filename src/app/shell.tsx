@@ -8,6 +8,7 @@ import { useObservable } from './use_observable';
 import { PageScopeContext, backRegistry, usePageScope, useSystemBack } from './back';
 import { screenViews } from './screens';
 import { ToastHost } from './toast_host';
+import { ErrorBoundary } from '../components/ErrorBoundary';
 import type { ToastBus } from '../platform/common';
 import { localeTag } from '../languages/locale_resolution';
 import type { ScreenProps } from './screen_props';
@@ -53,17 +54,19 @@ function Page({ entry, isTop, ctx, shell }: { entry: StackEntry; isTop: boolean;
     >
       <PageScopeContext.Provider value={scope}>
         {root.status === 'ready' ? (
-          <Suspense
-            fallback={
-              <>
-                <IonSpinner className="page-loading" name="dots" color="primary" />
-                <HoldBack hold={holdBack} />
-              </>
-            }
-          >
-            <View route={entry.route} ctx={ctx} nav={shell} l10n={root.l10n} locale={root.locale} />
-            <DeliverHeldBack takeHeld={takeHeldBack} />
-          </Suspense>
+          <ErrorBoundary l10n={root.l10n}>
+            <Suspense
+              fallback={
+                <>
+                  <IonSpinner className="page-loading" name="dots" color="primary" />
+                  <HoldBack hold={holdBack} />
+                </>
+              }
+            >
+              <View route={entry.route} ctx={ctx} nav={shell} l10n={root.l10n} locale={root.locale} />
+              <DeliverHeldBack takeHeld={takeHeldBack} />
+            </Suspense>
+          </ErrorBoundary>
         ) : root.status === 'loading' ? (
           <HoldBack hold={holdBack} />
         ) : null}

@@ -1,11 +1,13 @@
 // The map view behind a dynamic import: MapLibre (about 250 KB gzip) loads when a map is first shown.
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { retryableImport, retryableLazy } from '../app/retryable_lazy';
 import type { MapViewProps } from './types';
 import './map.css';
 
-let chunk: Promise<typeof import('./MapView')> | undefined;
-const loadChunk = () => (chunk ??= import('./MapView'));
-const MapViewChunk = lazy(loadChunk);
+const loadChunk = retryableImport(() =>
+  import('./MapView').then(({ default: MapView, prewarmMap }) => ({ MapView, prewarmMap })),
+);
+const MapViewChunk = retryableLazy(() => loadChunk().then((m) => m.MapView));
 
 /**
  * Fetches and runs the map's code and starts its workers ahead of the first map, so that a tap on a
@@ -14,8 +16,8 @@ const MapViewChunk = lazy(loadChunk);
 export function prefetchMapView(): void {
   loadChunk().then(
     (m) => m.prewarmMap(),
-    // a failed fetch is tried again when a map is shown
-    () => (chunk = undefined),
+    // a failed fetch is made again when a map is shown
+    () => {},
   );
 }
 

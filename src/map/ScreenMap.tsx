@@ -1,6 +1,7 @@
 // A screen's map: the map view (its code loads on first use) with the map-type menu and the own-position
 // button over it. The screen's own box around it gives the size.
 import { useCallback } from 'react';
+import { ErrorBoundary } from '../components/ErrorBoundary';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { AppConfig } from '../service/config';
 import { mapControlLabels } from './labels';
@@ -32,8 +33,9 @@ export interface ScreenMapProps {
 export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraMove, config, l10n }: ScreenMapProps) {
   const onMapType = useCallback((t: MapType) => state.setMapType(t), [state]);
   const onOwnPosition = useCallback(() => void state.permissionRequest(), [state]);
+  // A map that fails (its code not loaded) shows the message without the controls that act on it.
   return (
-    <>
+    <ErrorBoundary l10n={l10n}>
       <LazyMapView
         initialCamera={initialCamera}
         mapType={state.mapType}
@@ -50,6 +52,6 @@ export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraM
         controlLabels={mapControlLabels(l10n)}
       />
       <MapFloatingControls mapType={state.mapType} onMapType={onMapType} onOwnPosition={onOwnPosition} l10n={l10n} />
-    </>
+    </ErrorBoundary>
   );
 }

@@ -33,7 +33,8 @@ export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
     state.start();
     return () => state.dispose();
   }, [state]);
-  useEffect(() => whenIdle(() => void loadHomePage()), []);
+  // a failed fetch is made again when the home page is shown
+  useEffect(() => whenIdle(() => void loadHomePage().catch(() => {})), []);
   const firmRef = useRef<HTMLIonInputElement>(null);
   const userRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
