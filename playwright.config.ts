@@ -4,6 +4,8 @@ import { defineConfig } from '@playwright/test';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The tests run a test build ($VELMORA_DIST, default dist-test/): refused at once when it is not one.
+  globalSetup: './scripts/build_kind.mjs',
   timeout: 30_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

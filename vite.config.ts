@@ -76,7 +76,9 @@ function nativeServiceAddress(): Plugin {
 }
 
 // `vite build --mode native` builds for the Android and iOS shells: their files are on the device, so
-// they get neither a service worker nor compressed copies.
+// they get neither a service worker nor compressed copies. `vite build --mode test` is the production
+// build with the test hooks and switches (src/app/test_build.ts), into dist-test/: what the browser tests
+// and the benchmarks run.
 export default defineConfig(({ mode }) => {
   const native = mode === 'native';
   return {
@@ -132,7 +134,7 @@ export default defineConfig(({ mode }) => {
       native ? nativeServiceAddress() : precompress(),
     ],
     build: {
-      outDir: 'dist',
+      outDir: mode === 'test' ? 'dist-test' : 'dist',
       sourcemap: true,
       target: 'es2022',
       rolldownOptions: {

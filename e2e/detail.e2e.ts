@@ -10,7 +10,6 @@ const NOTICE = 'Bakım duyurusu: yarın 09:00';
 async function openMovingVehicle(page: Page, demo: DemoService): Promise<string> {
   // no user notice yet, so the home page does not mark it as shown before the detail screen does
   demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
-  await page.addInitScript(() => localStorage.setItem('velmora.testHooks', '1'));
   await signIn(page, demo.url, demo.account, { remember: true });
 
   await page.getByTestId('vehicles-tab-1').click();

@@ -1,6 +1,7 @@
 // Browser test fixtures: `demo` (the real demo service, in memory, fresh per test) and
-// `scripted` (a stand-in whose replies each test scripts). Both serve the built app from
-// $VELMORA_DIST (default dist/) on 127.0.0.1 with map tiles pointed at a closed port.
+// `scripted` (a stand-in whose replies each test scripts). Both serve the test build of the app
+// (`npm run build:test`) from $VELMORA_DIST (default dist-test/) on 127.0.0.1 with map tiles pointed at
+// a closed port.
 import { createServer } from 'node:net';
 import { test as base, expect, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
@@ -39,7 +40,7 @@ export interface DemoService {
   vehicles(account?: Account): Promise<Record<string, unknown>[]>;
 }
 
-const distDir = process.env.VELMORA_DIST ?? 'dist';
+const distDir = process.env.VELMORA_DIST ?? 'dist-test';
 
 /** A loopback port with nothing listening, for tile addresses. */
 async function closedPort(): Promise<number> {
@@ -171,7 +172,6 @@ export async function signInWithFleet(
   scripted.handle('GET', '/VelMora.Api/Vehicle/List', () => ({
     json: { type: 'FeatureCollection', features: fleet().map((properties) => ({ type: 'Feature', properties })) },
   }));
-  await page.addInitScript(() => window.localStorage.setItem('velmora.testHooks', '1'));
   await page.goto(scripted.url);
   await fillSignIn(page, { firmId: '1001', username: 'demo', password: 'demo1234' });
   await page.getByRole('button', { name: 'Sign in' }).click();

@@ -67,7 +67,6 @@ test('back from a detail, the pie chart opens once and shows its share labels on
   page,
   demo,
 }) => {
-  await page.addInitScript(() => window.localStorage.setItem('velmora.testHooks', '1'));
   await signInToHome(page, demo);
   await page.locator(NOTICE).locator('.user-notice-close').click();
   await expect(page.locator('.pie-chart canvas')).toHaveAttribute('data-labels', 'shown');
@@ -202,7 +201,6 @@ for (const size of [
       demo,
     }) => {
       await page.addInitScript(() => {
-        window.localStorage.setItem('velmora.testHooks', '1');
         const w = window as unknown as { __shifts: unknown[] };
         w.__shifts = [];
         new PerformanceObserver((list) => {

@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
 import { demoFixture, expect, signIn, test, type DemoService } from './fixtures';
 
-/** Signs in with the demo account (test hooks on) and waits for the first class refresh. */
+/** Signs in with the demo account and waits for the first class refresh. */
 async function signInToFleet(page: Page, demo: DemoService): Promise<void> {
   demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
-  await page.addInitScript(() => localStorage.setItem('velmora.testHooks', '1'));
   await signIn(page, demo.url, demo.account);
   // the pie legend shows once the class lists are filled
   await expect(page.getByRole('img', { name: /Moving : \d+/ })).toBeVisible();

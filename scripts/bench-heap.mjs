@@ -52,9 +52,6 @@ const stamp = () => new Date().toISOString().slice(11, 19);
 async function openPage(browser, demo) {
   const page = await browser.newPage(phoneOf(demo));
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.addInitScript(() => {
-    localStorage.setItem('velmora.testHooks', '1');
-  });
   await page.addInitScript(watchMaps);
   const cdp = await page.context().newCDPSession(page);
   // Workers are reached through sessions of this session (not flattened: Playwright's own sessions are,

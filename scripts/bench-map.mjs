@@ -13,7 +13,6 @@ try {
   for (let i = 0; i < runs; i++) {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.addInitScript(() => localStorage.setItem('velmora.testHooks', '1'));
     await page.goto(pages.url('map', `n=${vehicles}`));
     await page.waitForFunction(() => window.__benchResult, undefined, { timeout: 60000 });
     const r = await page.evaluate(() => window.__benchResult);

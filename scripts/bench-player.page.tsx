@@ -6,7 +6,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { HomeScreen, vehicles_screen } from '../src/app/process_values';
+import { vehicles_screen } from '../src/app/process_values';
+import { session } from '../src/app/session';
 import type { AppContext } from '../src/app/context';
 import { AppLocalizations } from '../src/languages/app_localizations';
 import { Features, Properties } from '../src/models/Vehicle';
@@ -93,7 +94,7 @@ car.properties = Object.assign(new Properties(), {
   longitude: 29.0,
 });
 vehicles_screen.homeList = [car];
-HomeScreen.taken_token = 'bench';
+session.begin('bench', { automatic: false, now: Date.now() });
 
 let state: _VehiclePlayerState | undefined;
 // The page makes its own state; a spy on start() hands it to the benchmark.

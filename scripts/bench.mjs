@@ -184,7 +184,6 @@ async function profileStop(cdp) {
 async function openPage(browser, demo) {
   const { page, cdp } = await openMeteredPage(browser, { demo });
   await page.addInitScript(() => {
-    localStorage.setItem('velmora.testHooks', '1');
     // when the user last put a finger down, in page time
     window.__tapAt = 0;
     addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), true);

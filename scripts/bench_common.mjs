@@ -8,6 +8,7 @@ import { extname, join, normalize } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { requireTestBuild } from './build_kind.mjs';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -42,6 +43,8 @@ export async function serveBenchPages(outDir = '/tmp/bench-pages-dist') {
     publicDir: join(root, 'public'),
     base: './',
     logLevel: 'warn',
+    // a test build: the pages read the map from `window`
+    mode: 'test',
     plugins: [react()],
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(root, 'scripts/bench.html') } },
@@ -64,17 +67,20 @@ export async function serveBenchPages(outDir = '/tmp/bench-pages-dist') {
 }
 
 /**
- * The whole app, as the demo service serves it: $VELMORA_DIST when set, else a fresh build into
- * `dist`. Leaves $VELMORA_DIST pointing at it, which the browser test fixtures read when loaded.
+ * The whole app, as the demo service serves it: $VELMORA_DIST when set (it must be a test build), else a
+ * fresh test build into `dist`: the production build with the hooks the benchmarks read from `window` and
+ * the fleet worker's switches. Leaves $VELMORA_DIST pointing at it, which the browser test fixtures read
+ * when loaded.
  */
 export function appBuild(dist) {
   const out = process.env.VELMORA_DIST ?? dist;
   if (!process.env.VELMORA_DIST) {
-    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+    execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: root,
       stdio: 'inherit',
     });
   }
+  requireTestBuild(out);
   process.env.VELMORA_DIST = out;
   return out;
 }
@@ -193,7 +199,8 @@ export function launchChromium(extraArgs = []) {
 /**
  * A phone page that records its long tasks (see `longTasksSince`), with CDP performance metrics in
  * thread time. `fleetOnMainThread` makes the app decode the fleet list on the main thread;
- * `dedicatedFleetWorker` makes its worker a dedicated one, which the page's CDP session can attach to.
+ * `dedicatedFleetWorker` makes its worker a dedicated one, which the page's CDP session can attach to
+ * (switches of the test build, read from localStorage).
  */
 export async function openMeteredPage(browser, { fleetOnMainThread = false, dedicatedFleetWorker = false, demo } = {}) {
   const page = await browser.newPage(demo ? phoneOf(demo) : phone);

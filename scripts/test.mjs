@@ -1,5 +1,6 @@
-// `npm test`: lint, format check, unused code, type check, unit tests, build, browser tests. Exits
-// non-zero when any step fails or a test passed only on a retry, and ends with one
+// `npm test`: lint, format check, unused code, type check, unit tests, the production build (dist/) and
+// its check that it holds no test switch, the test build (dist-test/) and the browser tests against it.
+// Exits non-zero when any step fails or a test passed only on a retry, and ends with one
 // "N passed, N failed, N skipped, N flaky" line over all tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
@@ -63,21 +64,29 @@ const steps = [
     ],
   ],
   ['build', [node, 'node_modules/vite/bin/vite.js', 'build']],
+  // what `npm run build` makes is what ships: no hook on `window`, no switch read from storage
+  ['production build check', [node, 'scripts/build_kind.mjs', 'production', 'dist']],
+  ['test build', [node, 'node_modules/vite/bin/vite.js', 'build', '--mode', 'test']],
   [
     'browser tests',
     [node, 'node_modules/@playwright/test/cli.js', 'test', '--reporter=list,json', '--fail-on-flaky-tests'],
+    // the test build made above, whatever VELMORA_DIST says outside
+    { VELMORA_DIST: 'dist-test' },
   ],
 ];
 
+// A step whose input did not build is skipped, and counted as failed.
+const needs = { 'production build check': 'build', 'browser tests': 'test build' };
+
 const failed = [];
-for (const [name, [cmd, ...args]] of steps) {
-  if (name === 'browser tests' && failed.includes('build')) {
-    console.log('\n== browser tests skipped: the build failed');
+for (const [name, [cmd, ...args], stepEnv] of steps) {
+  if (failed.includes(needs[name])) {
+    console.log(`\n== ${name} skipped: the ${needs[name]} failed`);
     failed.push(name);
     continue;
   }
   console.log(`\n== ${name}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...stepEnv } });
   if (r.status !== 0) failed.push(name);
 }
 

@@ -1,10 +1,48 @@
-// Objects that browser tests may read from `window`: in development builds, or in any build when
-// localStorage "velmora.testHooks" is "1".
-export function testHooksOn(): boolean {
-  if (!import.meta.env.PROD) return true;
-  try {
-    return window.localStorage.getItem('velmora.testHooks') === '1';
-  } catch {
-    return false;
+// What only a test build has (call these behind `testBuild`, src/app/test_build.ts): objects the browser
+// tests and benchmarks read from `window`, and their choice of the fleet's worker.
+import type { PieDrawing } from '../components/PieChart';
+import type { MapEngine } from '../map/map_engine';
+
+declare global {
+  interface Window {
+    /** The last map created, until it is removed. */
+    __velmoraMap?: MapEngine;
+    /** The last pie chart drawn, until it is destroyed. */
+    __velmoraPie?: PieDrawing;
   }
+}
+
+export function exposeMap(engine: MapEngine): void {
+  window.__velmoraMap = engine;
+}
+
+export function withdrawMap(engine: MapEngine): void {
+  if (window.__velmoraMap === engine) window.__velmoraMap = undefined;
+}
+
+export function exposePie(pie: PieDrawing): void {
+  window.__velmoraPie = pie;
+}
+
+export function withdrawPie(pie: PieDrawing): void {
+  if (window.__velmoraPie === pie) window.__velmoraPie = undefined;
+}
+
+function stored(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The fleet's worker a test asks for in localStorage: "velmora.fleetWorker" = "dedicated" (the test
+ * browser shows no shared worker's requests), "velmora.fleetOnMainThread" = "1" (the benchmark's
+ * comparison). Read where the source is made, so a test sets it before the page loads.
+ */
+export function fleetWorkerForTests(): 'dedicated' | 'main thread' | undefined {
+  if (stored('velmora.fleetOnMainThread') === '1') return 'main thread';
+  if (stored('velmora.fleetWorker') === 'dedicated') return 'dedicated';
+  return undefined;
 }

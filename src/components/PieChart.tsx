@@ -4,7 +4,8 @@
 // The legend is the page's own text beside the canvas: its counts change every second, and the disc is
 // drawn again only when a slice or a share text changes.
 import { memo, useLayoutEffect, useRef } from 'react';
-import { testHooksOn } from '../app/test_hooks';
+import { testBuild } from '../app/test_build';
+import { exposePie, withdrawPie } from '../app/test_hooks';
 import { cssColor } from '../utilities/constants';
 import {
   type ArcGeometry,
@@ -26,13 +27,6 @@ export interface PieDrawing {
   readonly area: DiscArea;
   /** How many times the canvas was drawn. */
   readonly draws: number;
-}
-
-declare global {
-  interface Window {
-    /** The last pie chart drawn; only where the map's test hook is on (see MapView). */
-    __velmoraPie?: PieDrawing;
-  }
 }
 
 export interface PieSlice {
@@ -105,7 +99,7 @@ class PieDisc implements PieDrawing {
     canvas.dataset.labels = this.opening ? 'waiting' : 'shown';
     this.resizes = new ResizeObserver(() => this.resize());
     if (canvas.parentElement) this.resizes.observe(canvas.parentElement);
-    if (testHooksOn()) window.__velmoraPie = this;
+    if (testBuild) exposePie(this);
   }
 
   /** New data: drawn when a slice edge, a colour, a share text or the legend's width changed. */
@@ -136,7 +130,7 @@ class PieDisc implements PieDrawing {
   destroy(): void {
     this.resizes.disconnect();
     cancelAnimationFrame(this.frame);
-    if (window.__velmoraPie === this) window.__velmoraPie = undefined;
+    if (testBuild) withdrawPie(this);
   }
 
   private resize(): void {

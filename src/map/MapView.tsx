@@ -3,15 +3,9 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { MapEngine, prewarmMapEngine } from './map_engine';
 import { routeLinesKey } from './features';
 import type { MapViewProps } from './types';
-import { testHooksOn } from '../app/test_hooks';
+import { testBuild } from '../app/test_build';
+import { exposeMap, withdrawMap } from '../app/test_hooks';
 import './map.css';
-
-declare global {
-  interface Window {
-    /** The last map created; only in development builds or when a test sets "velmora.testHooks". */
-    __velmoraMap?: MapEngine;
-  }
-}
 
 function MapView(props: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -43,10 +37,10 @@ function MapView(props: MapViewProps) {
       onCameraMove: (z) => latest.current.onCameraMove?.(z),
     });
     engine.current = e;
-    if (testHooksOn()) window.__velmoraMap = e;
+    if (testBuild) exposeMap(e);
     return () => {
       engine.current = null;
-      if (window.__velmoraMap === e) window.__velmoraMap = undefined;
+      if (testBuild) withdrawMap(e);
       e.remove();
     };
   }, []);

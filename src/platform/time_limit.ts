@@ -23,10 +23,6 @@ export class RequestAbortedError extends Error {
   }
 }
 
-export function isRequestAborted(error: unknown): error is RequestAbortedError {
-  return error instanceof RequestAbortedError;
-}
-
 /** Rejects at once when `signal` has aborted, or as soon as it does; `work` settles the rest. */
 export function abortable<T>(signal: AbortSignal | undefined, work: Promise<T>): Promise<T> {
   if (!signal) return work;

@@ -1,6 +1,8 @@
 // The main thread's end of the fleet worker: sends list requests, builds each list reply's records
 // from its columns in arrival order, and resolves the request with them; one-vehicle requests come
 // back as that vehicle's fields alone.
+import { testBuild } from '../app/test_build';
+import { fleetWorkerForTests } from '../app/test_hooks';
 import { Features, Properties } from '../models/Vehicle';
 import type { Clock, Http, HttpReply, Platform } from '../platform/types';
 import { getRequest } from '../service/api';
@@ -194,16 +196,6 @@ export class WorkerFleetSource implements FleetSource, VehicleSource {
 
 let shared: (FleetSource & VehicleSource) | undefined;
 
-// The benchmark compares against decoding on the main thread; browser tests that watch the list's
-// requests ask for a dedicated worker (the test browser does not show a shared worker's requests).
-function wanted(key: string, value: string): boolean {
-  try {
-    return globalThis.localStorage?.getItem(key) === value;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * A shared worker's port as the client's worker: errors (the script did not load) come from the
  * worker; ending it closes the port (the worker runs on for other pages).
@@ -234,9 +226,9 @@ export function sharedWorkerPort(worker: Pick<SharedWorker, 'port' | 'onerror'>)
  * page. In the apps a dedicated one, which the main thread hands the bytes without a copy. After a
  * failure (`again`) a dedicated one too: a shared worker that hangs cannot be ended from a page.
  */
-function startWorker(web: boolean, again: boolean): FleetWorkerPort {
+function startWorker(web: boolean, dedicated: boolean): FleetWorkerPort {
   // each written out in full: the bundler finds a worker's script by this very form
-  if (web && !again && typeof SharedWorker !== 'undefined' && !wanted('velmora.fleetWorker', 'dedicated')) {
+  if (web && !dedicated && typeof SharedWorker !== 'undefined') {
     try {
       const worker = new SharedWorker(new URL('./fleet_worker.ts', import.meta.url), {
         type: 'module',
@@ -260,10 +252,13 @@ export function obtainFleetSource(platform: Pick<Platform, 'http' | 'os' | 'cloc
     const { http, clock } = platform;
     const fallback = new MainThreadFleetSource(http);
     const web = platform.os === 'web';
+    // a test build only: the benchmark compares against decoding on the main thread, and browser tests
+    // that watch the list's requests ask for a dedicated worker
+    const wanted = testBuild ? fleetWorkerForTests() : undefined;
     shared =
-      typeof Worker === 'undefined' || wanted('velmora.fleetOnMainThread', '1')
+      typeof Worker === 'undefined' || wanted === 'main thread'
         ? fallback
-        : new WorkerFleetSource((again) => startWorker(web, again), fallback, {
+        : new WorkerFleetSource((again) => startWorker(web, again || wanted === 'dedicated'), fallback, {
             mainThreadHttp: web ? undefined : http,
             clock,
           });
