@@ -62,14 +62,15 @@ export class LiveTracking {
     if (!this.screen.live()) return;
     const { platform, addresses, config } = this.ctx;
     // sent where the list's requests go: on the web the worker's fetch, which costs this thread less
-    const send = () =>
+    const send = (signal?: AbortSignal) =>
       this.fleet.tell({
         address: addresses[kind] + (id === undefined ? '' : formatInteger(id)),
         token: HomeScreen.taken_token,
         timeoutMs: timeLimit(config, 'liveTracking'),
+        signal,
       });
     // the timer's refreshes are capped like the list's; a press always sends
-    const sent = kind === 'refreshFastTrack' ? capFor(this.fleet, kind).run(platform.log, send) : send();
+    const sent = kind === 'refreshFastTrack' ? capFor(this.fleet, kind).run(platform, send) : send();
     void sent?.then((r) => {
       if (!r.ok) return; // no reply, no line
       const line = r.status === 200 ? 'Servis Başarılı' : failureLine[kind](r);
@@ -94,13 +95,14 @@ export class LiveTracking {
    */
   async fetchVehicle(id: number | undefined): Promise<RefreshedVehicle | undefined> {
     const { platform, addresses, config } = this.ctx;
-    const request = capFor(this.fleet, 'vehicle').run(platform.log, () =>
+    const request = capFor(this.fleet, 'vehicle').run(platform, (signal) =>
       this.fleet.fetch({
         address: addresses.apiKey,
         token: HomeScreen.taken_token,
         kind: 'vehicle',
         id,
         timeoutMs: timeLimit(config, 'list'),
+        signal,
       }),
     );
     const result = await request;

@@ -143,12 +143,13 @@ export class _VehiclesState extends ScreenState {
   /** A list request; none (undefined) while too many of this kind are still unanswered. */
   fetchPosts(kind: 'class' | 'all'): { seq: number; result: Promise<FleetResult> } | undefined {
     const { platform, addresses, config } = this.ctx;
-    const result = capFor(this.source, kind).run(platform.log, () =>
+    const result = capFor(this.source, kind).run(platform, (signal) =>
       this.source.fetch({
         address: addresses.apiKey,
         token: HomeScreen.taken_token,
         kind,
         timeoutMs: timeLimit(config, 'list'),
+        signal,
       }),
     );
     return result && { seq: ++requestSeq, result };
