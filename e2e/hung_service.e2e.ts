@@ -84,7 +84,9 @@ test('a list service that hangs for 10 s holds neither the list nor the contact 
   await expect(page.getByRole('heading', { name: 'Contact information' })).toBeVisible(withinTwoSeconds());
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(legend(page, 5)).toBeVisible(withinTwoSeconds());
-  expect(heldBack).toHaveLength(4);
+  // two of each kind, and at most one probe of each
+  expect(heldBack.length).toBeGreaterThanOrEqual(4);
+  expect(heldBack.length).toBeLessThanOrEqual(6);
 });
 
 test('a large list that trickles in over far longer than its time limit still shows', async ({ page, scripted }) => {
@@ -195,4 +197,70 @@ test('the network watch works when the network plugin cannot load, and shows the
   await expect(dialog.getByText('No internet connection')).toBeVisible();
   // the screens after sign-in, fetched ahead from the login screen, may still be passing through the handler
   await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
+test.describe('a link that comes back is used at once', () => {
+  const bothHeldBack = ['Request Held Back:all, 2 still unanswered', 'Request Held Back:class, 2 still unanswered'];
+  const heldBackLines = (lines: string[]) => lines.filter((l) => l.startsWith('Request Held Back:')).sort();
+
+  /** The list answers the old fleet until `hang()`, then holds every request, and after `back()` answers the new one. */
+  function scriptList(scripted: ScriptedService) {
+    let phase: 'answering' | 'hung' | 'back' = 'answering';
+    const held: unknown[] = [];
+    scripted.handle('GET', LIST, (req) => {
+      if (phase === 'back') return { body: fleetBody(5, '34 NEW') };
+      if (phase === 'answering') return { body: fleetBody(3, '34 OLD') };
+      held.push(req);
+      return { delayMs: 60_000, body: fleetBody(3, '34 OLD') };
+    });
+    return { held, hang: () => void (phase = 'hung'), back: () => void (phase = 'back') };
+  }
+
+  /**
+   * Signs in on the page's own clock, sees the old fleet, then stops the page's time and lets the
+   * list hang from that moment; the page's time moves only as the test moves it from here.
+   */
+  async function hangAfterSignIn(page: Page, scripted: ScriptedService) {
+    scriptAccount(scripted);
+    const list = scriptList(scripted);
+    const lines = consoleLines(page);
+    // no time limit frees the cap here: only a probe or a change of network may
+    await withTimeLimits(page, { list: 3_600_000 });
+    await page.clock.install();
+    await signInScripted(page, scripted);
+    await expect(legend(page, 3)).toBeVisible();
+    // a second ahead of the page's time as read, which goes on while the test asks for the pause
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    list.hang();
+    await page.clock.runFor(4000);
+    await expect.poll(() => heldBackLines(lines)).toEqual(bothHeldBack);
+    await expect.poll(() => list.held.length).toBe(4);
+    return list;
+  }
+
+  test('a probe finds the list service answering again and the list shows its fleet within 3 s', async ({
+    page,
+    scripted,
+  }) => {
+    const list = await hangAfterSignIn(page, scripted);
+    await page.clock.runFor(1000);
+    list.back(); // 5 s after the hang began
+    await page.clock.runFor(3000);
+    // the page's time stands still: what shows now came of requests sent by then
+    await expect(legend(page, 5)).toBeVisible();
+  });
+
+  test('a change of link gives up the hung list requests, and the next tick sends', async ({ page, scripted }) => {
+    const list = await hangAfterSignIn(page, scripted);
+    list.back();
+    // the browser names its link (as on a phone) and it turns from Wi-Fi to mobile data
+    await page.evaluate(() => {
+      const link = (navigator as Navigator & { connection: EventTarget }).connection;
+      Object.defineProperty(link, 'type', { configurable: true, get: () => 'cellular' });
+      link.dispatchEvent(new Event('change'));
+    });
+    // a second before any probe could go
+    await page.clock.runFor(1000);
+    await expect(legend(page, 5)).toBeVisible();
+  });
 });

@@ -15,6 +15,7 @@ import './theme.css';
 import { createPlatform, ToastBus } from './platform';
 import { loadConfig } from './service/config';
 import { makeAddresses } from './service/api';
+import { abortCappedOnNetworkChange } from './service/request_cap';
 import { ShellState } from './app/shell_state';
 import { session } from './app/session';
 import { Shell } from './app/shell';
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const toasts = new ToastBus();
   const platform = createPlatform(toasts);
+  abortCappedOnNetworkChange(platform.network);
 
   let ctx: AppContext;
   try {

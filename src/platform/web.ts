@@ -60,9 +60,13 @@ export const fetchHttp: Http = {
   },
 };
 
+/** The browser's report of its link, where it has one (Chromium's `navigator.connection`). */
+type NetworkInformation = EventTarget & { type?: string; effectiveType?: string };
+const linkInfo = () => (navigator as Navigator & { connection?: NetworkInformation }).connection;
+
 // The browser's kind of link, a guess from its speed where it names none.
 function connectionType(): ConnectionType {
-  const connection = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
+  const connection = linkInfo();
   switch (connection?.type ?? connection?.effectiveType) {
     case 'bluetooth':
     case 'cellular':
@@ -85,20 +89,32 @@ function connectionType(): ConnectionType {
 /**
  * The browser's own online and offline reports, read directly: the network plugin would first load
  * its web part as a code chunk of its own, and a screen whose watch started while that chunk could
- * not load (the network dropping at that moment) would never see a report.
+ * not load (the network dropping at that moment) would never see a report. Where the browser names
+ * its kind of link, a change of it while online (Wi-Fi to mobile data) is reported too; a change of
+ * speed alone is not.
  */
 export function browserNetwork(): NetworkSource {
   const online = () => networkState({ connected: true, connectionType: connectionType() });
   return {
     current: () => Promise.resolve(navigator.onLine ? online() : 'none'),
     subscribe(listener) {
+      const link = linkInfo();
+      let linkType = link?.type;
       const onOnline = () => listener(online());
       const onOffline = () => listener('none');
+      // a lost link is the offline event's to tell
+      const onLinkChange = () => {
+        if (link?.type === linkType) return;
+        linkType = link?.type;
+        if (navigator.onLine && linkType !== 'none') listener(online());
+      };
       window.addEventListener('online', onOnline);
       window.addEventListener('offline', onOffline);
+      link?.addEventListener('change', onLinkChange);
       return () => {
         window.removeEventListener('online', onOnline);
         window.removeEventListener('offline', onOffline);
+        link?.removeEventListener('change', onLinkChange);
       };
     },
   };

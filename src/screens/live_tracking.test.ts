@@ -8,6 +8,7 @@ import type { MapController } from '../map/types';
 import { deferred, flush, reply, type Deferred, type FakePlatform } from '../platform/fake';
 import type { HttpReply, Position } from '../platform/types';
 import { DEFAULT_TIME_LIMITS_MS } from '../service/config';
+import { abortCappedOnNetworkChange } from '../service/request_cap';
 import { MainThreadFleetSource } from '../workers/fleet_source';
 import { LiveTracking, type FastTrackRequest } from './live_tracking';
 
@@ -106,6 +107,25 @@ describe('telling the service', () => {
     await flush();
     tracking.tell('refreshFastTrack', 7);
     expect(platform.http.requestsTo(REFRESH)).toHaveLength(3);
+  });
+});
+
+describe('a change of network', () => {
+  it('gives up the hung refreshes and re-fetches, so the next ones send', async () => {
+    const unsubscribe = abortCappedOnNetworkChange(platform.network);
+    platform.http.on('GET', '/Vehicle/', () => new Promise<HttpReply>(() => {}));
+    for (let i = 0; i < 3; i++) {
+      tracking.tell('refreshFastTrack', 7);
+      void tracking.fetchVehicle(7);
+    }
+    expect([platform.http.requestsTo(REFRESH).length, platform.http.requestsTo(LIST).length]).toEqual([2, 2]);
+    platform.network.report('wifi');
+    await flush();
+    expect(platform.http.requests.map((r) => r.aborted)).toEqual([true, true, true, true]);
+    tracking.tell('refreshFastTrack', 7);
+    void tracking.fetchVehicle(7);
+    expect([platform.http.requestsTo(REFRESH).length, platform.http.requestsTo(LIST).length]).toEqual([3, 3]);
+    unsubscribe();
   });
 });
 

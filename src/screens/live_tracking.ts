@@ -73,15 +73,15 @@ export class LiveTracking {
     // the stop goes out after the run's requests were given up
     const ticket = kind === 'stopFastTrack' ? this.screen.ticket() : this.screen.ticket(RUN);
     // sent where the list's requests go: on the web the worker's fetch, which costs this thread less
-    const send = () =>
+    const send = (capped?: AbortSignal) =>
       this.fleet.tell({
         address: addresses[kind] + (id === undefined ? '' : formatInteger(id)),
         token: ticket.token,
         timeoutMs: timeLimit(config, 'liveTracking'),
-        signal: ticket.signal,
+        signal: capped ? AbortSignal.any([ticket.signal, capped]) : ticket.signal,
       });
     // the timer's refreshes are capped like the list's; a press always sends
-    const sent = refresh ? capFor(this.fleet, kind).run(platform.log, send) : send();
+    const sent = refresh ? capFor(this.fleet, kind).run(platform, send) : send();
     void sent?.then((r) => {
       if (!r.ok || !this.screen.counts(ticket, r.status)) return; // no reply, no line
       platform.log.line(r.status === 200 ? 'Servis Başarılı' : failureLine[kind](r));
@@ -107,14 +107,14 @@ export class LiveTracking {
   async fetchVehicle(id: number | undefined): Promise<RefreshedVehicle | undefined> {
     const { platform, addresses, config } = this.ctx;
     const ticket = this.screen.ticket(RUN);
-    const request = capFor(this.fleet, 'vehicle').run(platform.log, () =>
+    const request = capFor(this.fleet, 'vehicle').run(platform, (capped) =>
       this.fleet.fetch({
         address: addresses.apiKey,
         token: ticket.token,
         kind: 'vehicle',
         id,
         timeoutMs: timeLimit(config, 'list'),
-        signal: ticket.signal,
+        signal: AbortSignal.any([ticket.signal, capped]),
       }),
     );
     const result = await request;

@@ -6,6 +6,7 @@ import { keyL10n, resetProcessValues, testAddresses, testContext } from '../app/
 import { Features, Properties } from '../models/Vehicle';
 import { MainThreadFleetSource, type FleetRequest, type FleetResult, type FleetSource } from '../workers/fleet_source';
 import { classOf } from '../workers/fleet_columns';
+import { abortCappedOnNetworkChange } from '../service/request_cap';
 import { _VehiclesState, forgetFleet, searchEntryText } from './vehicles_screen';
 
 const l10n = keyL10n();
@@ -107,7 +108,7 @@ describe('_VehiclesState timing', () => {
   it('sends no list request of a kind while two of it are unanswered, says so once, and goes on once answered', async () => {
     const { platform, source, state } = setup();
     state.start();
-    await platform.clock.advance(10_000);
+    await platform.clock.advance(4000);
     expect([source.of('class').length, source.of('all').length]).toEqual([2, 2]);
     expect(platform.log.lines).toEqual([
       'Request Held Back:all, 2 still unanswered',
@@ -118,6 +119,20 @@ describe('_VehiclesState timing', () => {
     await platform.clock.advance(1000);
     expect([source.of('class').length, source.of('all').length]).toEqual([3, 3]);
     expect(vehicles_screen.homeList).toHaveLength(2);
+    state.dispose();
+  });
+
+  it('gives up the unanswered list requests when the network changes, and the next tick sends both kinds', async () => {
+    const { platform, source, state } = setup();
+    const unsubscribe = abortCappedOnNetworkChange(platform.network);
+    state.start();
+    await platform.clock.advance(4000);
+    expect([source.of('class').length, source.of('all').length]).toEqual([2, 2]);
+    platform.network.report('mobile');
+    expect(source.calls.map((c) => c.request.signal?.aborted)).toEqual([true, true, true, true]);
+    await platform.clock.advance(1000);
+    expect([source.of('class').length, source.of('all').length]).toEqual([3, 3]);
+    unsubscribe();
     state.dispose();
   });
 
@@ -150,7 +165,7 @@ describe('_VehiclesState and the service', () => {
     await platform.clock.advance(2000);
     source.of('class')[0]?.reply.resolve({ ok: false, error: 'Unauthorized', status: 401 });
     await platform.clock.advance(0);
-    expect([session.token, vehicles_screen.homeList]).toEqual([undefined, []]);
+    expect([session.token, vehicles_screen.homeList, source.resets]).toEqual([undefined, [], 1]);
     expect(source.calls.every((c) => c.request.signal?.aborted)).toBe(true);
     const sent = source.calls.length;
     await platform.clock.advance(5000);

@@ -52,6 +52,9 @@ export function forgetFleet(source?: FleetSource): void {
   source?.reset();
 }
 
+// Sources that forget the fleet when a session ends, however it ends.
+const forgetting = new WeakSet<FleetSource>();
+
 export interface PieEntry {
   label: string;
   value: number;
@@ -94,6 +97,10 @@ export class _VehiclesState extends ScreenState {
     private readonly source: FleetSource,
   ) {
     super(ctx.platform.clock, true);
+    if (!forgetting.has(source)) {
+      forgetting.add(source);
+      session.onEnd(() => forgetFleet(source));
+    }
   }
 
   start(): void {
@@ -174,13 +181,13 @@ export class _VehiclesState extends ScreenState {
   fetchPosts(kind: 'class' | 'all'): { seq: number; ticket: Ticket; result: Promise<FleetResult> } | undefined {
     const { platform, addresses, config } = this.ctx;
     const ticket = this.ticket(undefined, { outlivesScreen: kind === 'class' });
-    const result = capFor(this.source, kind).run(platform.log, () =>
+    const result = capFor(this.source, kind).run(platform, (capped) =>
       this.source.fetch({
         address: addresses.apiKey,
         token: ticket.token,
         kind,
         timeoutMs: timeLimit(config, 'list'),
-        signal: ticket.signal,
+        signal: AbortSignal.any([ticket.signal, capped]),
       }),
     );
     return result && { seq: ++requestSeq, ticket, result };
