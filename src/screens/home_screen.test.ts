@@ -71,6 +71,19 @@ describe('home page start', () => {
     s.dispose();
   });
 
+  it.each([
+    ['the firm information', FIRM],
+    ['the user notice', NOTICE],
+  ])('a 401 for %s ends the session', async (_what, path) => {
+    const { platform, make } = setup();
+    platform.http.on('GET', path, reply(401, { error: 'unauthorized', message: 'token expired' }));
+    const s = make();
+    s.start();
+    await platform.clock.advance(0);
+    expect([session.token, s.header, s.noticeOpen]).toEqual([undefined, '', false]);
+    s.dispose();
+  });
+
   it('keeps the header on a firm reply of the wrong shape, empties it for an object without the names', async () => {
     const { platform, make } = setup();
     session.header = 'Old';

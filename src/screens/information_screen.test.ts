@@ -93,6 +93,20 @@ describe('_InformationState', () => {
     expect(nav.routes).toEqual([]);
   });
 
+  it('never shows an older notice over a newer one, whichever reply lands last', async () => {
+    const older = deferred<HttpReply>();
+    const newer = deferred<HttpReply>();
+    const answers = [older.promise, newer.promise];
+    platform.http.on('GET', NOTICE, () => answers.shift() ?? newer.promise);
+    state.start();
+    await platform.clock.advance(0);
+    newer.resolve(notice('Yeni metin'));
+    await flush();
+    older.resolve(notice('Eski metin'));
+    await flush();
+    expect(state.notice).toBe('Yeni metin');
+  });
+
   it('goes on to the login screen when no reply comes, and ignores the text that arrives later', async () => {
     const never = deferred<HttpReply>();
     platform.http.on('GET', NOTICE, () => never.promise);
