@@ -84,9 +84,10 @@ test('a list service that hangs for 10 s holds neither the list nor the contact 
   await expect(page.getByRole('heading', { name: 'Contact information' })).toBeVisible(withinTwoSeconds());
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(legend(page, 5)).toBeVisible(withinTwoSeconds());
-  // two of each kind, and at most one probe of each
+  // two of each kind, at most one probe of each, and the all-vehicles tab's two again: the list left
+  // for the contact screen gave up its own (the class refresh outlives it)
   expect(heldBack.length).toBeGreaterThanOrEqual(4);
-  expect(heldBack.length).toBeLessThanOrEqual(6);
+  expect(heldBack.length).toBeLessThanOrEqual(8);
 });
 
 test('a large list that trickles in over far longer than its time limit still shows', async ({ page, scripted }) => {

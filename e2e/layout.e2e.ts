@@ -400,6 +400,8 @@ for (const [size, locale] of [
       await page.locator('ion-menu-button').first().click();
       await page.getByTestId('drawer-entry-6').click();
       await page.locator('.contact-fab').click();
+      // the form's modal mounts its content as it opens
+      await expect(page.locator('.contact-send')).toBeVisible();
       await expectAtLeast44(page.locator('.contact-form-close, .contact-send'), 'contact form button');
       // an empty field's label rests beside its icon, also in the error state and in a script whose font
       // has a taller line than the Latin one

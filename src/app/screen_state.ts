@@ -4,6 +4,7 @@
 // way when its session ends.
 import type { Clock, TimerHandle } from '../platform/types';
 import { Observable } from './observable';
+import { GIVEN_UP } from '../platform/time_limit';
 import { session } from './session';
 
 /** One request's claim to count: the token it carries and the signal that gives it up. */
@@ -63,7 +64,7 @@ export class ScreenState extends Observable {
 
   /** Every request of `key` taken so far no longer counts, and is aborted; later ones count again. */
   protected drop(key: string): void {
-    this.keys.get(key)?.abort();
+    this.keys.get(key)?.abort(GIVEN_UP);
     this.keys.delete(key);
   }
 
@@ -153,8 +154,8 @@ export class ScreenState extends Observable {
     this.timeouts.clear();
     for (const handle of this.intervals) this.clock.clearInterval(handle);
     this.intervals.clear();
-    this.screen.abort();
-    for (const controller of this.keys.values()) controller.abort();
+    this.screen.abort(GIVEN_UP);
+    for (const controller of this.keys.values()) controller.abort(GIVEN_UP);
     this.keys.clear();
   }
 }

@@ -3,6 +3,7 @@
 // and request of an account stops at once and nothing of it is left behind.
 import type { Locale } from '../languages/locale';
 import type { Features } from '../models/Vehicle';
+import { GIVEN_UP } from '../platform/time_limit';
 
 /** How a session ended: the service refused its token, or the user signed out. */
 export type SessionEnd = 'expired' | 'signedOut';
@@ -62,7 +63,7 @@ export class Session {
    */
   begin(token: string, how: { automatic: boolean; now: number }): void {
     if (this.current === token) return;
-    if (this.current !== undefined) this.controller.abort();
+    if (this.current !== undefined) this.controller.abort(GIVEN_UP);
     this.controller = new AbortController();
     this.current = token;
     this.automaticAt = how.automatic ? how.now : undefined;
@@ -99,7 +100,7 @@ export class Session {
     this.footer = '';
     this.featureDetail = undefined;
     Object.assign(this.fleet, emptyFleet());
-    this.controller.abort();
+    this.controller.abort(GIVEN_UP);
     for (const listener of [...this.endListeners]) listener(how);
   }
 

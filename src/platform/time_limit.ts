@@ -23,6 +23,13 @@ export class RequestAbortedError extends Error {
   }
 }
 
+/**
+ * What requests given up are aborted with. Made once: a reason made at the abort would keep the stack
+ * it was made on (a sign-out's touch event, and through it the page being left) reachable for as long
+ * as its signal is.
+ */
+export const GIVEN_UP: Error = new RequestAbortedError();
+
 /** Rejects at once when `signal` has aborted, or as soon as it does; `work` settles the rest. */
 export function abortable<T>(signal: AbortSignal | undefined, work: Promise<T>): Promise<T> {
   if (!signal) return work;
@@ -62,7 +69,7 @@ export async function withTimeLimit<T>(
   if (outer?.aborted) throw new RequestAbortedError();
   const controller = new AbortController();
   const idle = armedLimit(timeoutMs) ? new IdleTimer(timeoutMs, controller) : undefined;
-  const onAbort = () => controller.abort(new RequestAbortedError());
+  const onAbort = () => controller.abort(GIVEN_UP);
   outer?.addEventListener('abort', onAbort, { once: true });
   try {
     return await work(controller.signal, idle ? idle.progress : noProgress);

@@ -9,6 +9,7 @@
 // network changes, and while full it lets a probe through now and then; a probe that comes back
 // (answered, or failed at once) gives up the older ones, whose replies would be stale anyway.
 import type { NetworkSource, Platform } from '../platform/types';
+import { GIVEN_UP } from '../platform/time_limit';
 
 export const MAX_OUTSTANDING_PER_KIND = 2;
 /** How long a full cap waits, since it last let a request through, before it lets a probe through. */
@@ -63,7 +64,7 @@ export class RequestCap {
       if (at < 0) return; // given up already
       // a probe that settles tells what the link does now: the requests before it are dead, or stale
       const gone = entry.probe ? this.drop(0, at + 1) : this.drop(at, 1);
-      for (const s of gone) if (s !== entry) s.controller.abort();
+      for (const s of gone) if (s !== entry) s.controller.abort(GIVEN_UP);
     };
     const request = send(entry.controller.signal);
     request.then(settled, settled);
@@ -72,7 +73,7 @@ export class RequestCap {
 
   /** Aborts every outstanding request; their places are free at once, whatever the transport does. */
   abortAll(): void {
-    for (const s of this.drop(0, this.sent.length)) s.controller.abort();
+    for (const s of this.drop(0, this.sent.length)) s.controller.abort(GIVEN_UP);
   }
 
   private drop(from: number, count: number): Sent[] {
