@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { crc32, deflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,12 +14,38 @@ const inner = mark
   .replace(/<\?xml[^>]*>|<svg[^>]*>|<\/svg>|<!--[\s\S]*?-->/g, '')
   .replace(/<rect width="512" height="512"[^>]*\/>/, '');
 
-function render(svg, size, file) {
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } })
-    .render()
-    .asPng();
+function render(svg, size, file, { opaque = false } = {}) {
+  const image = new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render();
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, png);
+  fs.writeFileSync(file, opaque ? rgbPng(image) : image.asPng());
+}
+
+// resvg always writes RGBA; the App Store refuses an app icon with an alpha channel, even a fully opaque one.
+function rgbPng({ width, height, pixels }) {
+  const rows = Buffer.alloc(height * (1 + width * 3));
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 4;
+      pixels.copy(rows, y * (1 + width * 3) + 1 + x * 3, from, from + 3);
+    }
+  const chunk = (type, data) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, deflate, no filter method, no interlace
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const svg = (w, h, body) =>
@@ -66,6 +93,7 @@ render(
   svg(512, 512, `<rect width="512" height="512" fill="${AMBER}"/>${inner}`),
   1024,
   `${assets}/AppIcon.appiconset/AppIcon-512@2x.png`,
+  { opaque: true },
 );
 for (const name of fs.readdirSync(`${assets}/Splash.imageset`).filter((f) => f.endsWith('.png'))) {
   const file = `${assets}/Splash.imageset/${name}`;
