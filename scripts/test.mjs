@@ -1,5 +1,6 @@
-// `npm test`: lint, format check, unused code, type check, unit tests, the production build (dist/) and
-// its check that it holds no test switch, the test build (dist-test/) and the browser tests against it.
+// `npm test`: lint, format check, unused code, type check, unit tests, the native check (the Android and iOS
+// projects, on a copy), the production build (dist/) and its check that it holds no test switch, the test
+// build (dist-test/) and the browser tests against it.
 // Exits non-zero when any step fails or a test passed only on a retry, and ends with one
 // "N passed, N failed, N skipped, N flaky" line over all tests.
 import { spawnSync } from 'node:child_process';
@@ -63,6 +64,8 @@ const steps = [
       `--outputFile.json=${vitestJson}`,
     ],
   ],
+  // the phone apps' projects as far as a machine without the Android SDK and Xcode can check them
+  ['native check', [node, '--import', 'tsx', 'scripts/native_check.mjs']],
   ['build', [node, 'node_modules/vite/bin/vite.js', 'build']],
   // what `npm run build` makes is what ships: no hook on `window`, no switch read from storage
   ['production build check', [node, 'scripts/build_kind.mjs', 'production', 'dist']],
