@@ -115,7 +115,12 @@ test.describe('a service that takes 20 characters of name and 50 of message', ()
     await signInPastNotice(page, demo);
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.locator('ion-menu').getByText('Contact', { exact: true }).click();
+    // keys are pressed once the form is in: presenting it moves the focus to it
+    const presented = page.evaluate(
+      () => new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true })),
+    );
     await page.getByRole('button', { name: 'Send us a message' }).click();
+    await presented;
     const form = page.locator('ion-modal.contact-form-modal');
     const name = form.getByLabel('Name and surname');
     const counter = form.locator('ion-input').first().locator('.counter');
