@@ -15,7 +15,7 @@ import database from './plugins/database';
 import errors from './plugins/errors';
 import fleet from './plugins/fleet';
 import hardening from './plugins/hardening';
-import contact from './routes/contact';
+import contact, { contactAppConfig } from './routes/contact';
 import firmAndNotices from './routes/firm_and_notices';
 import liveTracking from './routes/live_tracking';
 import roadLines, { roadOverlayConfig } from './routes/road_lines';
@@ -45,8 +45,9 @@ export interface BuildOptions {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(options.settingsFile, options.settings);
   const distDir = options.distDir === null ? undefined : resolve(options.distDir ?? settings.distDir);
-  // the demo names its own road lines; a deployment's config.json names none
-  const appConfig = new AppConfig(distDir, mergeDeep(roadOverlayConfig, options.appConfig ?? {}));
+  // the demo names its own road lines (a deployment's config.json names none) and its own field limits
+  const served = { ...roadOverlayConfig, ...contactAppConfig(settings.contact) };
+  const appConfig = new AppConfig(distDir, mergeDeep(served, options.appConfig ?? {}));
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,

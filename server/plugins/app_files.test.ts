@@ -25,6 +25,7 @@ describe('the built app', () => {
       tiles: { normal: 'http://127.0.0.1:1/{z}/{x}/{y}.png', terrain: 'b', hybrid: 'c' },
       supportMailAddress: 'm',
       roadOverlay: 'demo/roads.geojson',
+      contactMaxLengths: { nameSurname: 100, email: 254, message: 2000 },
     });
     await s.app.close();
   });

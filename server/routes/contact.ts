@@ -13,6 +13,11 @@ const contactForm = (limits: Settings['contact']) =>
 
 const ContactReply = Type.Object({ Success: Type.Literal(true) });
 
+/** What the service merges into the config.json it serves: the app stops each field at the service's own limit. */
+export const contactAppConfig = (limits: Settings['contact']) => ({
+  contactMaxLengths: { nameSurname: limits.maxNameSurname, email: limits.maxEmail, message: limits.maxMessage },
+});
+
 const contact: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db, clock, settings } = app.velmora;
   const insert = db.prepare(

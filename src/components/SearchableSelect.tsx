@@ -61,14 +61,14 @@ export function SearchableSelect({
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  const listHeight = Math.max(ROW_HEIGHT, Math.min(matches.length * ROW_HEIGHT, maxMenu - SEARCH_HEIGHT));
-
+  // An entry takes one line, or two when it is long (the rest is cut off): each is measured as drawn.
   const virtualizer = useVirtualizer({
     count: matches.length,
     getScrollElement: () => listRef.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 6,
   });
+  const listHeight = Math.max(ROW_HEIGHT, Math.min(virtualizer.getTotalSize(), maxMenu - SEARCH_HEIGHT));
 
   const close = useCallback((refocus: boolean) => {
     setOpen(false);
@@ -153,7 +153,13 @@ export function SearchableSelect({
           }
         }}
       >
-        <span className={value ? 'ss-value' : 'ss-hint'}>{value || hint}</span>
+        {value ? (
+          <span className="ss-value" dir="auto">
+            {value}
+          </span>
+        ) : (
+          <span className="ss-hint">{hint}</span>
+        )}
         <span className="ss-caret" aria-hidden="true">
           ▾
         </span>
@@ -202,14 +208,18 @@ export function SearchableSelect({
                     <div
                       key={item.key}
                       id={optionId(item.index)}
+                      ref={virtualizer.measureElement}
+                      data-index={item.index}
                       role="option"
                       aria-selected={selected}
                       className={`ss-option${selected ? ' ss-selected' : ''}${item.index === activePos ? ' ss-active' : ''}`}
-                      style={{ height: ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
+                      style={{ minHeight: ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
                       onPointerDown={(e) => e.preventDefault()}
                       onClick={() => choose(index)}
                     >
-                      {entry}
+                      <span className="ss-option-text" dir="auto">
+                        {entry}
+                      </span>
                     </div>
                   );
                 })}

@@ -4,7 +4,15 @@ import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { resetProcessValues, testContext, testL10n, type TestNav } from '../app/test_context';
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply, ToastSpec } from '../platform/types';
-import { _ContactState, isAcceptableEmail, notSentToast, sentToast } from './contact_screen';
+import type { AppConfig } from '../service/config';
+import {
+  _ContactState,
+  COUNTER_ANNOUNCE_MS,
+  isAcceptableEmail,
+  notSentToast,
+  sentToast,
+  type ContactField,
+} from './contact_screen';
 
 describe('isAcceptableEmail', () => {
   it.each<[string, boolean]>([
@@ -96,19 +104,31 @@ let platform: FakePlatform;
 let nav: TestNav;
 let state: _ContactState;
 
-beforeEach(async () => {
+/** A started contact screen under `config` (the test service's, changed as given). */
+async function contactScreen(config: Partial<AppConfig> = {}): Promise<_ContactState> {
   const setup = testContext();
   ({ platform, nav } = setup);
-  resetProcessValues();
   const l10n = await testL10n({
     validate_required: 'Required',
     validate_mail: 'Bad mail',
     message_sent_succesfully: 'Sent',
     message_not_sent: 'Not sent',
+    contact_refused_name: 'Name refused',
+    contact_refused_email: 'Mail refused',
+    contact_refused_message: 'Message refused',
+    dialog_name: 'Name',
+    dialog_mail: 'Mail',
+    dialog_message: 'Message',
   });
-  state = new _ContactState(setup.ctx, nav, l10n);
-  state.start();
+  const screen = new _ContactState({ ...setup.ctx, config: { ...setup.ctx.config, ...config } }, nav, l10n);
+  screen.start();
   await flush();
+  return screen;
+}
+
+beforeEach(async () => {
+  resetProcessValues();
+  state = await contactScreen();
 });
 
 function fill(name: string, email: string, message: string): void {
@@ -235,6 +255,100 @@ describe('_ContactState message form', () => {
     answer.resolve(reply(200, ''));
     await flush();
     expect(state.fields.message).toBe('İkinci');
+  });
+});
+
+describe('_ContactState field limits', () => {
+  it.each<[string, AppConfig['contactMaxLengths'], Record<ContactField, number>]>([
+    ["the service's defaults", undefined, { name: 100, email: 254, message: 2000 }],
+    ['config.json', { nameSurname: 40, email: 60, message: 500 }, { name: 40, email: 60, message: 500 }],
+    ['config.json for one field', { message: 500 }, { name: 100, email: 254, message: 500 }],
+  ])('limits each field as %s say', async (_case, contactMaxLengths, limits) => {
+    const screen = await contactScreen({ contactMaxLengths });
+    expect({
+      name: screen.maxLength('name'),
+      email: screen.maxLength('email'),
+      message: screen.maxLength('message'),
+    }).toEqual(limits);
+  });
+
+  it.each<[ContactField, number, string | undefined]>([
+    ['message', 1599, undefined],
+    ['message', 1600, '1600 / 2000'],
+    ['message', 1950, '1950 / 2000'],
+    ['message', 2000, '2000 / 2000'],
+    ['email', 203, undefined],
+    ['email', 204, '204 / 254'],
+    ['name', 79, undefined],
+    ['name', 80, '80 / 100'],
+  ])('counts %s from four fifths of its limit on: %i characters show %s', (field, length, counter) => {
+    state.openForm();
+    state.setField(field, 'x'.repeat(length));
+    expect(state.counter(field)).toBe(counter);
+  });
+
+  it('cuts a longer text at the limit, never inside a character', async () => {
+    const screen = await contactScreen({ contactMaxLengths: { nameSurname: 4 } });
+    screen.openForm();
+    screen.setField('name', 'abcdef');
+    expect(screen.fields.name).toBe('abcd');
+    screen.setField('name', 'abc😀');
+    expect(screen.fields.name).toBe('abc');
+    screen.setField('name', 'ab😀d');
+    expect(screen.fields.name).toBe('ab😀');
+  });
+
+  it('reads the counter of the field typed in out once typing rests, and nothing below four fifths', async () => {
+    state.openForm();
+    state.setField('message', 'x'.repeat(1599));
+    await platform.clock.advance(COUNTER_ANNOUNCE_MS);
+    expect(state.counterAnnouncement).toBe('');
+    state.setField('message', 'x'.repeat(1950));
+    await platform.clock.advance(COUNTER_ANNOUNCE_MS - 1);
+    state.setField('message', 'x'.repeat(1951));
+    await platform.clock.advance(COUNTER_ANNOUNCE_MS - 1);
+    expect(state.counterAnnouncement).toBe('');
+    await platform.clock.advance(1);
+    expect(state.counterAnnouncement).toBe('Message: 1951 / 2000');
+    // typing on below the mark, or a new opening, reads nothing out
+    state.setField('message', 'x');
+    state.setField('name', 'x'.repeat(80));
+    state.closeForm();
+    state.openForm();
+    await platform.clock.advance(COUNTER_ANNOUNCE_MS);
+    expect(state.counterAnnouncement).toBe('');
+  });
+});
+
+describe('_ContactState refused by the service', () => {
+  const refusal = (message: string) => reply(400, { error: 'invalid_request', message });
+
+  it.each<[string, HttpReply, string]>([
+    ['a name too long', refusal('body/NameSurname must NOT have more than 100 characters'), 'Name refused'],
+    ['an address it does not take', refusal('body/Email must match pattern "^[^@]+@[^@]+$"'), 'Mail refused'],
+    ['a message too long', refusal('body/Message must NOT have more than 2000 characters'), 'Message refused'],
+    ['a missing field', refusal("body must have required property 'Message'"), 'Message refused'],
+    ['no field named', refusal('field NameSurname2 is given twice'), 'Not sent'],
+    ['a reply that is no JSON', reply(400, '<html>Bad Request</html>', 'text/html'), 'Not sent'],
+  ])('after %s, says so naming the field, logs the status and keeps the message', async (_case, answer, text) => {
+    platform.http.on('POST', CONTACT, answer);
+    state.openForm();
+    fill('Ada', 'ada@x.io', 'Merhaba');
+    state.send();
+    await flush();
+    expect(platform.toaster.toasts).toEqual([notSentToast(text)]);
+    expect(platform.log.lines).toEqual(['Service Error:400']);
+    state.openForm();
+    expect(state.fields).toEqual({ name: 'Ada', email: 'ada@x.io', message: 'Merhaba' });
+  });
+
+  it('names no field for a refusal of another status', async () => {
+    platform.http.on('POST', CONTACT, reply(413, { error: 'payload_too_large', message: 'body/Message too large' }));
+    state.openForm();
+    fill('Ada', 'ada@x.io', 'Merhaba');
+    state.send();
+    await flush();
+    expect(platform.toaster.toasts).toEqual([notSentToast('Not sent')]);
   });
 });
 

@@ -4,10 +4,11 @@ import type { Navigator } from '../app/navigation';
 import { ScreenState } from '../app/screen_state';
 import { HomeScreen } from '../app/process_values';
 import type { AppLocalizations } from '../languages/app_localizations';
-import type { ToastSpec } from '../platform/types';
-import type { ContactOffice } from '../service/config';
-import { postFormRequest } from '../service/api';
-import { timeLimit } from '../service/config';
+import { formatInteger } from '../models/number_format';
+import type { HttpReply, TimerHandle, ToastSpec } from '../platform/types';
+import type { ContactFormField, ContactOffice } from '../service/config';
+import { postFormRequest, replyText } from '../service/api';
+import { contactMaxLength, timeLimit } from '../service/config';
 import { ConnectivityWatch } from './connectivity_watch';
 import { errorsAfterTyping, requiredErrors } from './form_fields';
 
@@ -34,6 +35,37 @@ export function isAcceptableEmail(text: string): boolean {
 
 export type ContactField = 'name' | 'email' | 'message';
 
+/** Each field's name in config.json's limits, in the message request and on the form (its label's key). */
+const FIELD_NAMES: Record<ContactField, { limit: ContactFormField; sent: string; label: string }> = {
+  name: { limit: 'nameSurname', sent: 'NameSurname', label: 'dialog_name' },
+  email: { limit: 'email', sent: 'Email', label: 'dialog_mail' },
+  message: { limit: 'message', sent: 'Message', label: 'dialog_message' },
+};
+
+/** A field's counter, "1950 / 2000"; shown from four fifths of its limit on. */
+export function counterText(length: number, max: number): string {
+  return `${formatInteger(length)} / ${formatInteger(max)}`;
+}
+
+/** How long typing rests before a field's counter is read out. */
+export const COUNTER_ANNOUNCE_MS = 1000;
+
+/**
+ * The field a refused message names: the service says which request field it refused, as in
+ * `{"error":"invalid_request","message":"body/Message must NOT have more than 2000 characters"}`.
+ */
+function refusedField(reply: HttpReply): ContactField | undefined {
+  let message: unknown;
+  try {
+    message = (JSON.parse(replyText(reply)) as { message?: unknown } | null)?.message;
+  } catch {
+    return undefined;
+  }
+  if (typeof message !== 'string') return undefined;
+  const named = /\b(NameSurname|Email|Message)\b/.exec(message)?.[1];
+  return (Object.keys(FIELD_NAMES) as ContactField[]).find((f) => FIELD_NAMES[f].sent === named);
+}
+
 const formToast =
   (background: number) =>
   (text: string): ToastSpec => ({
@@ -56,6 +88,9 @@ export class _ContactState extends ScreenState {
   readonly watch: ConnectivityWatch;
   /** Set by a failed send: the next opening shows the unsent message instead of an empty form. */
   private keepDraft = false;
+  /** The counter of the field typed in last, read out to screen readers once typing rests. */
+  counterAnnouncement = '';
+  private announcing: TimerHandle | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -130,6 +165,8 @@ export class _ContactState extends ScreenState {
     if (this.keepDraft) this.keepDraft = false;
     else this._clearForm();
     this.errors = {};
+    this.announceCounter(undefined);
+    this.counterAnnouncement = '';
     this.formOpen = true;
     this.changed();
   }
@@ -139,11 +176,41 @@ export class _ContactState extends ScreenState {
     this.changed();
   }
 
-  setField(field: ContactField, text: string): void {
+  /** The longest text the field takes (config.json's "contactMaxLengths"). */
+  maxLength(field: ContactField): number {
+    return contactMaxLength(this.ctx.config, FIELD_NAMES[field].limit);
+  }
+
+  /** The field's counter once it nears its limit (four fifths of it), else undefined. */
+  counter(field: ContactField): string | undefined {
+    const max = this.maxLength(field);
+    const length = this.fields[field].length;
+    return length * 5 >= max * 4 ? counterText(length, max) : undefined;
+  }
+
+  setField(field: ContactField, typed: string): void {
+    // the field stops input at its limit; a text longer all the same is cut there, not inside a character
+    let text = typed;
+    const max = this.maxLength(field);
+    if (text.length > max) text = text.slice(0, /[\uD800-\uDBFF]/.test(text.charAt(max - 1)) ? max - 1 : max);
     this.fields = { ...this.fields, [field]: text };
+    this.announceCounter(field);
     const valid = field === 'email' ? isAcceptableEmail(text) : text.length > 0;
     this.errors = errorsAfterTyping(this.errors, field, valid);
     this.changed();
+  }
+
+  private announceCounter(field: ContactField | undefined): void {
+    this.cancel(this.announcing);
+    this.announcing = undefined;
+    const counter = field && this.counter(field);
+    if (!field || counter === undefined) return;
+    const label = this.l10n.text(FIELD_NAMES[field].label);
+    this.announcing = this.later(() => {
+      this.announcing = undefined;
+      this.counterAnnouncement = `${label}: ${counter}`;
+      this.changed();
+    }, COUNTER_ANNOUNCE_MS);
   }
 
   _clearForm(): void {
@@ -171,6 +238,7 @@ export class _ContactState extends ScreenState {
     const { platform, addresses } = this.ctx;
     const sent = { ...this.fields };
     let failure: string;
+    let refused: ContactField | undefined;
     try {
       // A send left unanswered ends at its time limit and counts as not sent.
       const reply = await postFormRequest(
@@ -193,11 +261,12 @@ export class _ContactState extends ScreenState {
         return;
       }
       failure = 'Service Error:' + reply.status;
+      if (reply.status === 400) refused = refusedField(reply);
     } catch (error) {
       failure = 'Contact Request Error:' + String(error);
     }
     platform.log.line(failure);
-    platform.toaster.show(notSentToast(this.l10n.text('message_not_sent')));
+    platform.toaster.show(notSentToast(this.notSentText(refused)));
     if (this.disposed) return;
     if (!this.formOpen) {
       this.fields = sent;
@@ -206,5 +275,19 @@ export class _ContactState extends ScreenState {
       this.fields = sent;
     }
     this.changed();
+  }
+
+  /** Why the message was not sent: the field the service refused, or that it could not be sent. */
+  private notSentText(refused: ContactField | undefined): string {
+    switch (refused) {
+      case 'name':
+        return this.l10n.text('contact_refused_name');
+      case 'email':
+        return this.l10n.text('contact_refused_email');
+      case 'message':
+        return this.l10n.text('contact_refused_message');
+      default:
+        return this.l10n.text('message_not_sent');
+    }
   }
 }

@@ -14,7 +14,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSystemBack } from '../app/back';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
-import { _ContactState, type ContactField } from './contact_screen';
+import { _ContactState, counterText, type ContactField } from './contact_screen';
 import { ConnectivityDialogView } from './connectivity_watch.view';
 import { fieldBinding, focusOnEnter } from './form_fields';
 import './contact_screen.css';
@@ -43,7 +43,13 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
   useSystemBack(() => {}, { modal: true, enabled: state.formOpen });
   const emailRef = useRef<HTMLIonInputElement>(null);
   const messageRef = useRef<HTMLIonTextareaElement>(null);
-  const bind = (field: ContactField) => fieldBinding(state, field, 'contact-input');
+  // input stops at the field's limit, and its counter shows once the text nears it
+  const bind = (field: ContactField) => ({
+    ...fieldBinding(state, field, 'contact-input'),
+    maxlength: state.maxLength(field),
+    counter: state.counter(field) !== undefined,
+    counterFormatter: counterText,
+  });
 
   return (
     <>
@@ -165,6 +171,9 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
               <IonButton type="submit" expand="block" className="contact-send">
                 {l10n.text('send_message_button')}
               </IonButton>
+              <div className="contact-counter-announcement" role="status">
+                {state.counterAnnouncement}
+              </div>
             </form>
           </div>
         </IonModal>

@@ -105,7 +105,9 @@ const VehicleRow = memo(function VehicleRow({ f, index, colour, l10n, onOpen }: 
       <div className="vehicle-line">
         <span className="vehicle-label">{l10n.text('location')}</span>
       </div>
-      <div className="vehicle-address" data-value="address" />
+      <div className="vehicle-address">
+        <span data-value="address" />
+      </div>
     </button>
   );
 });

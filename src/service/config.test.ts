@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_TIME_LIMITS_MS, loadConfig, timeLimit, validateConfig, type RequestKind } from './config';
+import {
+  contactMaxLength,
+  DEFAULT_CONTACT_MAX_LENGTHS,
+  DEFAULT_TIME_LIMITS_MS,
+  loadConfig,
+  timeLimit,
+  validateConfig,
+  type RequestKind,
+} from './config';
 import shipped from '../../public/config.json?raw';
+import serviceSettings from '../../server/settings.default.json?raw';
 
 describe('loadConfig', () => {
   it('accepts the shipped config.json', async () => {
@@ -28,12 +37,33 @@ describe('loadConfig', () => {
     expect(timeLimit(checked.value, 'contact')).toBe(DEFAULT_TIME_LIMITS_MS.contact);
   });
 
+  it("limits the message form's fields as the service does, and takes a limit from config.json over its default", async () => {
+    const limits = (JSON.parse(serviceSettings) as { contact: Record<string, number> }).contact;
+    expect(DEFAULT_CONTACT_MAX_LENGTHS).toEqual({
+      nameSurname: limits.maxNameSurname,
+      email: limits.maxEmail,
+      message: limits.maxMessage,
+    });
+    const config = await loadConfig(async () => shipped);
+    expect(config.contactMaxLengths).toEqual(DEFAULT_CONTACT_MAX_LENGTHS);
+    const checked = validateConfig({ ...(JSON.parse(shipped) as object), contactMaxLengths: { message: 500 } });
+    if (!checked.ok) throw new Error(checked.error);
+    expect(contactMaxLength(checked.value, 'message')).toBe(500);
+    expect(contactMaxLength(checked.value, 'email')).toBe(254);
+    const without = JSON.parse(shipped) as Record<string, unknown>;
+    delete without.contactMaxLengths;
+    const unset = validateConfig(without);
+    if (!unset.ok) throw new Error(unset.error);
+    expect(contactMaxLength(unset.value, 'nameSurname')).toBe(100);
+  });
+
   /** The parts of config.json that the cases spoil. */
   interface Shipped {
     serviceBaseAddress: unknown;
     supportPhoneNumber: unknown;
     tiles: Record<string, unknown>;
     timeLimitsMs?: Record<string, unknown>;
+    contactMaxLengths?: unknown;
     roadOverlay?: unknown;
     contactOffices: Record<string, unknown>[];
   }
@@ -52,6 +82,16 @@ describe('loadConfig', () => {
       'timeLimitsMs.toString',
     ],
     ['a road overlay that is no address', (c) => (c.roadOverlay = true), 'roadOverlay'],
+    ['field lengths as a list', (c) => (c.contactMaxLengths = [100, 254, 2000]), 'contactMaxLengths'],
+    ['a field length of zero', (c) => (c.contactMaxLengths = { message: 0 }), 'contactMaxLengths.message'],
+    ['a field length with a fraction', (c) => (c.contactMaxLengths = { email: 25.5 }), 'contactMaxLengths.email'],
+    ['a field length as text', (c) => (c.contactMaxLengths = { nameSurname: '100' }), 'contactMaxLengths.nameSurname'],
+    ['a length for no field of the form', (c) => (c.contactMaxLengths = { phone: 20 }), 'contactMaxLengths.phone'],
+    [
+      'a length named after an object member',
+      (c) => (c.contactMaxLengths = { toString: 20 }),
+      'contactMaxLengths.toString',
+    ],
   ])('names the field on %s', (_name, spoil, field) => {
     const c = JSON.parse(shipped) as Shipped;
     spoil(c);

@@ -29,6 +29,16 @@ export const DEFAULT_TIME_LIMITS_MS: Readonly<Record<RequestKind, number>> = {
   contact: 20_000,
 };
 
+/** A field of the message form to the support desk, named as config.json's "contactMaxLengths" names it. */
+export type ContactFormField = 'nameSurname' | 'email' | 'message';
+
+/** The longest text each field of the message form takes: the demo service's limits, which it refuses beyond. */
+export const DEFAULT_CONTACT_MAX_LENGTHS: Readonly<Record<ContactFormField, number>> = {
+  nameSurname: 100,
+  email: 254,
+  message: 2000,
+};
+
 export interface AppConfig {
   /** Scheme, host and port without a trailing slash; "" means the page's own origin. */
   serviceBaseAddress: string;
@@ -43,6 +53,8 @@ export interface AppConfig {
   contactOffices: ContactOffice[];
   /** Overrides of `DEFAULT_TIME_LIMITS_MS`; config.json's "timeLimitsMs". */
   timeLimitsMs?: Partial<Record<RequestKind, number>>;
+  /** Overrides of `DEFAULT_CONTACT_MAX_LENGTHS`; config.json's "contactMaxLengths". */
+  contactMaxLengths?: Partial<Record<ContactFormField, number>>;
 }
 
 /**
@@ -59,8 +71,14 @@ export function timeLimit(config: AppConfig, kind: RequestKind): number {
   return config.timeLimitsMs?.[kind] ?? DEFAULT_TIME_LIMITS_MS[kind];
 }
 
+/** The longest text a field of the message form takes under this configuration. */
+export function contactMaxLength(config: AppConfig, field: ContactFormField): number {
+  return config.contactMaxLengths?.[field] ?? DEFAULT_CONTACT_MAX_LENGTHS[field];
+}
+
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 1;
 
 /** Checks a decoded config.json; the error names the first field that is wrong. */
 export function validateConfig(value: unknown): { ok: true; value: AppConfig } | { ok: false; error: string } {
@@ -102,10 +120,19 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
     if (!Object.hasOwn(DEFAULT_TIME_LIMITS_MS, kind) || !isTimeLimit(ms)) return fail(`timeLimitsMs.${kind}`);
     timeLimitsMs[kind as RequestKind] = ms;
   }
+  const lengths = c.contactMaxLengths as Record<string, unknown> | undefined;
+  if (lengths !== undefined && (lengths === null || typeof lengths !== 'object' || Array.isArray(lengths)))
+    return fail('contactMaxLengths');
+  const contactMaxLengths: Partial<Record<ContactFormField, number>> = {};
+  for (const [field, max] of Object.entries(lengths ?? {})) {
+    if (!Object.hasOwn(DEFAULT_CONTACT_MAX_LENGTHS, field) || !isCount(max)) return fail(`contactMaxLengths.${field}`);
+    contactMaxLengths[field as ContactFormField] = max;
+  }
   return {
     ok: true,
     value: {
       timeLimitsMs,
+      contactMaxLengths,
       serviceBaseAddress: c.serviceBaseAddress,
       tiles: { normal: tiles.normal as string, terrain: tiles.terrain as string, hybrid: tiles.hybrid as string },
       tileAttribution: c.tileAttribution,
