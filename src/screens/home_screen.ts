@@ -145,7 +145,11 @@ export class _MyStatefulWidgetState extends ScreenState {
     this.changed();
   }
 
+  /** Counts the times the drawer was told to close: a close after a press of the menu button wins over it. */
+  drawerCloses = 0;
+
   setDrawerOpen(open: boolean): void {
+    if (!open) this.drawerCloses++;
     if (this.drawerOpen === open) return;
     this.drawerOpen = open;
     this.changed();
@@ -167,6 +171,7 @@ export class _MyStatefulWidgetState extends ScreenState {
     this.selectedDrawerEntry = n;
     if (target.tab !== undefined) session.vehicleTab = target.tab;
     this.drawerOpen = false;
+    this.drawerCloses++;
     this.changed();
   }
 

@@ -102,6 +102,8 @@ export function HomePageView(props: ScreenProps) {
     },
     [],
   );
+  /** The state's count of closes when the menu button was last pressed, until the menu starts to open. */
+  const menuPressed = useRef<number | undefined>(undefined);
   // The state closes the drawer; the menu follows.
   useEffect(() => {
     const menu = menuRef.current;
@@ -159,7 +161,12 @@ export function HomePageView(props: ScreenProps) {
         contentId={contentId}
         className="home-drawer"
         aria-label={l10n.text('drawer_menu')}
-        onIonWillOpen={() => state.setDrawerOpen(true)}
+        onIonWillOpen={() => {
+          // an entry tapped between the menu button's press and the menu's start keeps it closed
+          const pressed = menuPressed.current;
+          menuPressed.current = undefined;
+          if (pressed === undefined || pressed === state.drawerCloses) state.setDrawerOpen(true);
+        }}
         // An entry tapped while the drawer slides in: the toolkit refuses to close a moving menu.
         onIonDidOpen={() => void (!state.drawerOpen && menuRef.current?.close())}
         onIonDidClose={() => state.setDrawerOpen(false)}
@@ -216,7 +223,13 @@ export function HomePageView(props: ScreenProps) {
         <IonHeader className="home-header">
           <IonToolbar className="home-toolbar">
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} aria-label={t('open_menu')} className="home-menu-button" />
+              <IonMenuButton
+                menu={menuId}
+                autoHide={false}
+                aria-label={t('open_menu')}
+                className="home-menu-button"
+                onClick={() => (menuPressed.current = state.drawerCloses)}
+              />
             </IonButtons>
             <IonTitle>
               <img src={LOGO} alt="Velmora" className="home-logo" />
