@@ -207,17 +207,20 @@ const noteFirstIdleTask = () => {
     }, opts);
 };
 
-/** The bytes of `url`'s body as the service sends it to a client that accepts `encoding` only. */
+/**
+ * The bytes of `url`'s body as the service sends it to a client that accepts `encoding` only (a small
+ * file comes as it is).
+ */
 function wireBytes(url, encoding) {
   return new Promise((resolve, reject) => {
     request(url, { headers: { 'accept-encoding': encoding } }, (res) => {
       let n = 0;
       res.on('data', (c) => (n += c.length));
-      res.on('end', () =>
-        res.statusCode === 200 && res.headers['content-encoding'] === encoding
-          ? resolve(n)
-          : reject(new Error(`${url}: ${res.statusCode}, ${res.headers['content-encoding'] ?? 'not'} encoded`)),
-      );
+      res.on('end', () => {
+        const sent = res.headers['content-encoding'] ?? 'identity';
+        if (res.statusCode === 200 && (sent === encoding || sent === 'identity')) resolve(n);
+        else reject(new Error(`${url}: ${res.statusCode}, ${sent}`));
+      });
     })
       .on('error', reject)
       .end();
