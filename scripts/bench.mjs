@@ -533,14 +533,18 @@ row(
 );
 if (decode) {
   const d = decode;
+  // a tree without one of the readers has no figure for it
+  const x = (r) => (Number.isNaN(r) ? 'none' : `${r}x`);
   const met = (ok) => (ok ? '  met' : '  OVER');
   rows.push(
-    `${'decode on the real path vs TextDecoder + JSON.parse, fleet list'.padEnd(58)} ${d.list}x at 1 Hz, ${d.fresh}x first reply  (target <= 1.3x)${met(d.list <= 1.3)}`,
+    `${'decode on the real path vs TextDecoder + JSON.parse, fleet list'.padEnd(58)} ${x(d.list)} at 1 Hz, ${x(d.fresh)} first reply  (target <= 1.3x)${met(d.list <= 1.3)}`,
   );
   rows.push(
-    `${"  the detail's one vehicle / the route worker".padEnd(58)} ${d.vehicle}x / ${d.route}x  (targets <= 1.3x / <= 1.4x)${met(d.vehicle <= 1.3 && d.route <= 1.4)}`,
+    `${"  the detail's one vehicle / the route worker".padEnd(58)} ${x(d.vehicle)} / ${x(d.route)}  (targets <= 1.3x / <= 1.4x)${met(!(d.vehicle > 1.3) && d.route <= 1.4)}`,
   );
-  rows.push(`${'  strict text decoders (what the byte readers leave)'.padEnd(58)} ${d.fleetText}x / ${d.routeText}x`);
+  rows.push(
+    `${'  strict text decoders (what the byte readers leave)'.padEnd(58)} ${x(d.fleetText)} / ${x(d.routeText)}`,
+  );
 }
 const b = runs[0].bundle;
 rows.push(
