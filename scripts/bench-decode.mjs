@@ -1,177 +1,70 @@
-// Strict decoding against plain JSON.parse of the same text, in Chromium: a 10,000-vehicle list
-// reply and a 50,000-point route reply. Prints the median times, the ratios and the heap that
-// the decoded result keeps; then the route worker's whole work on the reply's bytes, read straight
-// into columns, next to decoding the text and packing the points. Run: npm run bench:decode
+// What the workers run on the service's real replies, in Chromium, against the floor of
+// TextDecoder + JSON.parse of the same bytes (not a test): the demo service's list replies for N
+// vehicles over consecutive ticks and a route reply of exactly P points, recorded from the service.
+// - the fleet worker's list path (`ColumnEncoder.encodeBytes`), on one encoder fed the ticks in turn
+//   as at 1 Hz, and on a fresh encoder (the first reply of a session);
+// - the detail screen's path (`readVehicleBytes`: every entry checked, one decoded);
+// - the route worker's path (`readRouteBytes`);
+// - the strict text decoders, which the workers fall back on for what their byte readers leave.
+// Prints median (and min/max) times, the ratios, and the heap the decoded text result keeps.
+//   npm run bench:decode          (BENCH_VEHICLES, BENCH_POINTS, BENCH_ROUNDS)
 import { build } from 'esbuild';
-import { launchChromium } from './bench_common.mjs';
+import { launchChromium, recordRoute, startBenchDemo } from './bench_common.mjs';
 
 const VEHICLES = Number(process.env.BENCH_VEHICLES ?? 10000);
 const POINTS = Number(process.env.BENCH_POINTS ?? 50000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
+const TICKS = 8;
 
-// ---- realistic replies, reproducible ----------------------------------------------------------
-let seed = 20260309;
-const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-const pick = (a) => a[Math.floor(rnd() * a.length)];
-const int = (lo, hi) => lo + Math.floor(rnd() * (hi - lo + 1));
-const real = (lo, hi, digits) => Number((lo + rnd() * (hi - lo)).toFixed(digits));
-const realText = (x) => (Number.isInteger(x) ? x.toFixed(1) : String(x)); // keep a fraction on whole values
-
-const NAMES = [
-  'Ahmet',
-  'Mehmet',
-  'Ayşe',
-  'Fatma',
-  'Çağrı',
-  'Gülşen',
-  'İsmail',
-  'Şükrü',
-  'Özge',
-  'Ümit',
-  'Ilgın',
-  'Doğan',
-];
-const SURNAMES = [
-  'Yılmaz',
-  'Kaya',
-  'Demir',
-  'Şahin',
-  'Çelik',
-  'Yıldız',
-  'Öztürk',
-  'Aydın',
-  'Özdemir',
-  'Arslan',
-  'Doğan',
-  'Kılıç',
-];
-const PROVINCES = [
-  'İstanbul',
-  'Ankara',
-  'İzmir',
-  'Bursa',
-  'Antalya',
-  'Eskişehir',
-  'Kocaeli',
-  'Muğla',
-  'Çanakkale',
-  'Şanlıurfa',
-];
-const DISTRICTS = [
-  'Kadıköy',
-  'Üsküdar',
-  'Beşiktaş',
-  'Çankaya',
-  'Karşıyaka',
-  'Nilüfer',
-  'Muratpaşa',
-  'Odunpazarı',
-  'Gebze',
-  'Bodrum',
-];
-const ROADS = [
-  'Atatürk Bulvarı',
-  'İnönü Caddesi',
-  'Cumhuriyet Caddesi',
-  'Gazi Mustafa Kemal Bulvarı',
-  'Bağdat Caddesi',
-  'Şehit Er Sokak',
-];
-const GROUPS = ['Dağıtım Filosu', 'Satış Ekibi', 'Servis Araçları', 'Yönetim', 'Soğuk Zincir', 'Şehirlerarası'];
-const DESCS = [
-  ['Kontak Açık', 'Ignition On'],
-  ['Kontak Kapalı', 'Ignition Off'],
-  ['Rölanti', 'Idle'],
-  ['Hareket Halinde', 'Moving'],
-  ['Bağlantı Yok', 'No Connection'],
-];
-const OPERATORS = ['Turkcell', 'Vodafone', 'Türk Telekom'];
-const two = (n) => String(n).padStart(2, '0');
-const stamp = () => `2026-03-${two(int(1, 9))}T${two(int(0, 23))}:${two(int(0, 59))}:${two(int(0, 59))}`;
-const address = () => `${pick(ROADS)} No:${int(1, 250)}, ${pick(DISTRICTS)}/${pick(PROVINCES)}`;
-
-function vehicle(i) {
-  const [desc, descEn] = pick(DESCS);
-  const p = {
-    Id: 100000 + i,
-    Plate: `${two(int(1, 81))} ${pick(['ABC', 'DŞ', 'KL', 'ÇT', 'ÖZ', 'MR'])} ${int(100, 9999)}`,
-    Name: `Araç ${i} - ${pick(GROUPS)}`,
-    UpdateTime: stamp(),
-    FirmId: 77,
-    Status: int(0, 4),
-    StatusDate: stamp(),
-    Ip: `10.${int(0, 255)}.${int(0, 255)}.${int(1, 254)}`,
-    Port: int(5000, 9000),
-    SpeedType: 1,
-    GrupParentId: int(1, 20),
-    GrupId: int(20, 200),
-    GrupTitle: pick(GROUPS),
-    Time: stamp(),
-    Speed: int(0, 130),
-    Distance: int(1000, 900000),
-    DailyDistance: real(0, 600, 2),
-    Latitude: real(36, 42, 6),
-    Longitude: real(26, 45, 6),
-    Ignition: int(0, 3),
-    Course: int(0, 359),
-    LocAddress: address(),
-    LocTime: stamp(),
-    Desc: desc,
-    Desc_En: descEn,
-    Image: `images/vehicles/${pick(['truck', 'van', 'car'])}_${int(1, 9)}.png`,
-    IgnitionDate: stamp(),
-    Operator: pick(OPERATORS),
-    SignalState: int(0, 5),
-    DrvId: int(1, 5000),
-    DrvName: pick(NAMES),
-    DrvSurname: pick(SURNAMES),
-  };
-  const body = Object.entries(p).map(
-    ([k, v]) =>
-      `${JSON.stringify(k)}:${['DailyDistance', 'Latitude', 'Longitude'].includes(k) ? realText(v) : JSON.stringify(v)}`,
-  );
-  return `{"type":"Feature","properties":{${body.join(',')}}}`;
+// ---- the service's replies ----------------------------------------------------------------------
+async function recordReplies() {
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { createManualClock } = await import('../server/clock.ts');
+  const clock = createManualClock();
+  const demo = await startBenchDemo(null, {
+    clock,
+    vehicleCount: VEHICLES,
+    tickIntervalMs: 0,
+    settings: { auth: { scryptCost: 1024 }, history: { backfillMaxVehiclesPerFirm: 0 } },
+  });
+  try {
+    const headers = { authorization: `Bearer ${await demo.token()}` };
+    const lists = [];
+    for (let i = 0; i < TICKS; i++) {
+      clock.advance(1000);
+      demo.tick();
+      const res = await demo.app.inject({ url: '/VelMora.Api/Vehicle/List', headers });
+      lists.push(res.rawPayload.toString('utf8'));
+    }
+    const first = JSON.parse(lists[0]).features[0].properties.Id;
+    // the route lies on the real clock's today (the manual clock's fleet moves on another day)
+    await recordRoute(demo, first, POINTS);
+    const day = new Intl.DateTimeFormat('en-GB', { timeZone: demo.app.velmora.settings.timeZone }).format(new Date());
+    const d = day.split('/').map(Number).join('.');
+    const url = `/VelMora.Api/Vehicle/Player?id=${first}&d1=${d} 00:00:00&d2=${d} 23:59:59`;
+    const res = await demo.app.inject({ url, headers });
+    const route = res.rawPayload.toString('utf8');
+    const points = JSON.parse(route).features.length;
+    if (points !== POINTS) throw new Error(`the route reply has ${points} points, not ${POINTS}`);
+    // an id in the middle of the list, as the detail screen's vehicle might be
+    const wanted = JSON.parse(lists[0]).features[VEHICLES >> 1].properties.Id;
+    return { lists, route, wanted };
+  } finally {
+    await demo.app.close();
+  }
 }
+const { lists, route, wanted } = await recordReplies();
 
-function point(i) {
-  const [desc, descEn] = pick(DESCS);
-  const p = {
-    DL_INFO: `GPS:${int(4, 14)}`,
-    DL_VALUE: String(int(0, 1)),
-    DL_DATETIME: `09.03.2026 ${two(Math.floor(i / 3600) % 24)}:${two(Math.floor(i / 60) % 60)}:${two(i % 60)}`,
-    DL_SPEED: int(0, 120),
-    DL_DISTANCE: 150000 + i,
-    DL_ALARM: int(0, 12),
-    LATITUDE: real(40.8, 41.2, 6),
-    LONGITUDE: real(28.6, 29.4, 6),
-    ISEVENT: int(0, 1),
-    A_ADDRESS: address(),
-    A_COUNTRY: 'Türkiye',
-    A_PROVINCE: pick(PROVINCES),
-    A_DISTRICT: pick(DISTRICTS),
-    A_QUARTER: `${pick(['Fenerbahçe', 'Moda', 'Acıbadem', 'Göztepe', 'Çiftehavuzlar'])} Mahallesi`,
-    A_ROAD: pick(ROADS),
-    AT_DESC: desc,
-    AT_DESC_EN: descEn,
-    AT_EVENTCOLOR: pick(['#4CAF50', '#FFC107', '#F44336']),
-    AT_EVENT_IMAGE: `event_${int(1, 12)}.png`,
-  };
-  const body = Object.entries(p).map(
-    ([k, v]) => `${JSON.stringify(k)}:${['LATITUDE', 'LONGITUDE'].includes(k) ? realText(v) : JSON.stringify(v)}`,
-  );
-  return `{${body.join(',')}}`;
-}
-
-const fleet = `{"type":"FeatureCollection","features":[${Array.from({ length: VEHICLES }, (_, i) => vehicle(i)).join(',')}]}`;
-const route = `{"type":"FeatureCollection","features":[${Array.from({ length: POINTS }, (_, i) => point(i)).join(',')}]}`;
-
-// ---- the decoder bundle -------------------------------------------------------------------------
+// ---- the workers' code --------------------------------------------------------------------------
+// DECODE_SRC: another tree's src/ (e.g. an earlier commit's), to compare against
+const src = process.env.DECODE_SRC ?? './src';
 const bundle = await build({
   stdin: {
     contents:
-      "import { decodeVehicleList } from './src/models/Vehicle'; import { decodeRoute } from './src/models/Player';" +
-      " import { readRouteBytes } from './src/workers/route_bytes'; import { decodeRouteText, packRoute } from './src/workers/route_decode';" +
-      ' globalThis.decoders = { decodeVehicleList, decodeRoute, readRouteBytes, decodeRouteText, packRoute };',
+      `import { decodeVehicleList } from '${src}/models/Vehicle'; import { decodeRoute } from '${src}/models/Player';` +
+      ` import * as columns from '${src}/workers/fleet_columns'; import { readRouteBytes } from '${src}/workers/route_bytes';` +
+      ' globalThis.decoders = { decodeVehicleList, decodeRoute, readRouteBytes, ...columns };',
     resolveDir: process.cwd(),
     loader: 'ts',
   },
@@ -183,11 +76,13 @@ const bundle = await build({
 });
 const code = bundle.outputFiles[0].text;
 
+const fmt = (s) => `${s.med.toFixed(1)} ms (${s.min.toFixed(1)}-${s.max.toFixed(1)})`;
+
 // ---- in the browser -----------------------------------------------------------------------------
 const browser = await launchChromium();
 try {
-  // Each kind of reply is decoded in a page of its own, as each worker decodes only its own kind: what
-  // the engine learnt of one kind's records must not slow (or speed) the other's.
+  // Each kind of work runs in a page of its own, as each worker runs only its own: what the engine
+  // learnt of one kind's records must not slow (or speed) the other's.
   let page;
   let cdp;
   async function freshPage() {
@@ -199,122 +94,124 @@ try {
     await cdp.send('HeapProfiler.enable');
   }
 
-  async function heapAfterGc() {
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  }
-
-  const results = [];
-  // "shared": as the fleet and route workers decode, their texts sharing the reply's storage until the
-  // columns copy them; otherwise each text is copied, as for records that are kept.
-  for (const [label, text, fn, limit, options] of [
-    [`fleet reply, ${VEHICLES} vehicles`, fleet, 'decodeVehicleList', 1.2, {}],
-    [`route reply, ${POINTS} points`, route, 'decodeRoute', 1.4, {}],
-    [`fleet reply, ${VEHICLES} vehicles, shared texts`, fleet, 'decodeVehicleList', 1.2, { shareText: true }],
-    [`route reply, ${POINTS} points, shared texts`, route, 'decodeRoute', 1.4, { shareText: true }],
-  ]) {
+  /**
+   * Times `work` (by name, run in the page on reply `k` of `globalThis.replies`) against the floor,
+   * alternating the two so that both see the same machine state; the replies go round in order.
+   */
+  async function timed(kind, texts, extra = {}) {
     await freshPage();
-    await page.evaluate((t) => (globalThis.reply = t), text);
-    const times = await page.evaluate(
-      ({ fn, rounds, options }) => {
-        const decode = (t) => globalThis.decoders[fn](t, options);
-        const check = decode(globalThis.reply);
-        if (!check.ok) throw new Error('decoding failed: ' + check.error);
-        const parse = [];
-        const strict = [];
+    await page.evaluate((ts) => {
+      const enc = new TextEncoder();
+      globalThis.replies = ts.map((t) => enc.encode(t));
+    }, texts);
+    return page.evaluate(
+      ({ kind, rounds, extra }) => {
+        const d = globalThis.decoders;
+        const replies = globalThis.replies;
+        const utf8 = new TextDecoder();
+        const steady = new d.ColumnEncoder();
+        const work = {
+          list: (b) => steady.encodeBytes(b),
+          fresh: (b) => new d.ColumnEncoder().encodeBytes(b),
+          vehicle: (b) => d.readVehicleBytes(b, extra.wanted),
+          // what the detail's worker decodes for a reply its byte reader leaves (before that reader, all)
+          vehicleText: (b) => {
+            const r = d.decodeVehicleList(utf8.decode(b));
+            if (!r.ok) return undefined;
+            return { properties: r.value.findLast((f) => f.properties?.id === extra.wanted)?.properties };
+          },
+          route: (b) => d.readRouteBytes(b),
+          fleetText: (b) => {
+            const r = d.decodeVehicleList(utf8.decode(b), { shareText: true });
+            return r.ok ? r : undefined;
+          },
+          routeText: (b) => {
+            const r = d.decodeRoute(utf8.decode(b), { shareText: true });
+            return r.ok ? r : undefined;
+          },
+        }[kind];
+        const floor = [];
+        const took = [];
         for (let i = 0; i < rounds + 3; i++) {
-          // alternate, so both see the same machine state
-          let t0 = performance.now();
-          const a = JSON.parse(globalThis.reply);
-          let t1 = performance.now();
-          const b = decode(globalThis.reply);
-          let t2 = performance.now();
-          if (!b.ok || b.value.length !== a.features.length) throw new Error('mismatch');
+          const b = replies[i % replies.length];
+          const t0 = performance.now();
+          JSON.parse(utf8.decode(b));
+          const t1 = performance.now();
+          const r = work(b);
+          const t2 = performance.now();
+          if (!r) throw new Error(`${kind}: the reply was left to the decoder or refused`);
+          if (extra.wanted !== undefined && r.properties?.id !== extra.wanted) throw new Error('vehicle not found');
           if (i >= 3) {
-            parse.push(t1 - t0);
-            strict.push(t2 - t1);
+            floor.push(t1 - t0);
+            took.push(t2 - t1);
           }
         }
-        const median = (xs) => xs.sort((x, y) => x - y)[xs.length >> 1];
-        return { parse: median(parse), strict: median(strict) };
+        const stats = (xs) => {
+          const s = [...xs].sort((x, y) => x - y);
+          return { min: s[0], med: s[s.length >> 1], max: s[s.length - 1] };
+        };
+        return { floor: stats(floor), took: stats(took) };
       },
-      { fn, rounds: ROUNDS, options },
+      { kind, rounds: ROUNDS, extra },
     );
+  }
 
-    // Heap kept by each result once the reply text itself is dropped.
-    async function kept(how) {
-      await page.evaluate(() => (globalThis.reply = undefined));
-      const before = await heapAfterGc();
+  // Heap kept by the text decoder's result once the reply text itself is dropped, next to JSON.parse's.
+  async function keptHeap(text, fn) {
+    const gc = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const kept = async (how) => {
+      await page.evaluate(() => (globalThis.replies = globalThis.kept = undefined));
+      const before = await gc();
       await page.evaluate((t) => (globalThis.reply = t), text);
-      await page.evaluate(
-        ({ how, options }) => {
-          globalThis.kept =
-            how === 'parse'
-              ? JSON.parse(globalThis.reply).features
-              : globalThis.decoders[how](globalThis.reply, options).value;
-          globalThis.reply = undefined;
-        },
-        { how, options },
-      );
-      const after = await heapAfterGc();
+      await page.evaluate((how) => {
+        globalThis.kept =
+          how === 'parse' ? JSON.parse(globalThis.reply).features : globalThis.decoders[how](globalThis.reply).value;
+        globalThis.reply = undefined;
+      }, how);
+      const after = await gc();
       await page.evaluate(() => (globalThis.kept = undefined));
       return after - before;
-    }
-    const parseHeap = await kept('parse');
-    const strictHeap = await kept(fn);
-
-    results.push({
-      label,
-      mb: (text.length / 1e6).toFixed(1),
-      ...times,
-      ratio: times.strict / times.parse,
-      limit,
-      parseHeap,
-      strictHeap,
-    });
-  }
-
-  // The route worker's work from the reply's bytes to the columns it hands over.
-  await page.evaluate((t) => (globalThis.routeBytes = new TextEncoder().encode(t)), route);
-  const worker = await page.evaluate((rounds) => {
-    const d = globalThis.decoders;
-    const bytes = globalThis.routeBytes;
-    const text = new TextDecoder();
-    const viaText = () => {
-      const r = d.decodeRouteText(text.decode(bytes), { shareText: true });
-      if (!r.points.ok) throw new Error('decoding failed: ' + r.points.error);
-      return d.packRoute(r.points.value);
     };
-    const times = { parse: [], bytes: [], text: [] };
-    for (let i = 0; i < rounds + 3; i++) {
-      let t0 = performance.now();
-      JSON.parse(text.decode(bytes));
-      let t1 = performance.now();
-      const read = d.readRouteBytes(bytes);
-      let t2 = performance.now();
-      const packed = viaText();
-      let t3 = performance.now();
-      if (!read || read.count !== packed.count) throw new Error('the bytes were not read');
-      if (i >= 3) {
-        times.parse.push(t1 - t0);
-        times.bytes.push(t2 - t1);
-        times.text.push(t3 - t2);
-      }
-    }
-    const median = (xs) => xs.sort((x, y) => x - y)[xs.length >> 1];
-    return { parse: median(times.parse), bytes: median(times.bytes), text: median(times.text) };
-  }, ROUNDS);
-
-  for (const r of results) {
-    console.log(
-      `${r.label} (${r.mb} M chars): JSON.parse ${r.parse.toFixed(1)} ms, strict decode ${r.strict.toFixed(1)} ms, ratio ${r.ratio.toFixed(2)}x ` +
-        `(target at most ${r.limit}x) ${r.ratio <= r.limit ? 'OK' : 'OVER'}; heap kept by the result: JSON.parse ${(r.parseHeap / 1e6).toFixed(1)} MB, strict ${(r.strictHeap / 1e6).toFixed(1)} MB`,
-    );
+    return { parse: await kept('parse'), strict: await kept(fn) };
   }
+
+  const mb = (t) => (Buffer.byteLength(t) / 1e6).toFixed(2);
+  const line = (label, r, limit) => {
+    const ratio = r.took.med / r.floor.med;
+    const target = limit === undefined ? '' : ` (target at most ${limit}x) ${ratio <= limit ? 'OK' : 'OVER'}`;
+    return `${label}: ${fmt(r.took)} against TextDecoder + JSON.parse ${fmt(r.floor)}, ratio ${ratio.toFixed(2)}x${target}`;
+  };
+
   console.log(
-    `route worker, ${POINTS} points from the reply's bytes to columns: read from the bytes ${worker.bytes.toFixed(1)} ms, ` +
-      `text decoded and points packed ${worker.text.toFixed(1)} ms; JSON.parse of the text (decoded too) ${worker.parse.toFixed(1)} ms`,
+    `replies recorded from the demo service: ${TICKS} list replies of ${VEHICLES} vehicles (${mb(lists[0])} MB), ` +
+      `a route of ${POINTS} points (${mb(route)} MB); median (min-max) of ${ROUNDS} rounds`,
   );
+  const list = await timed('list', lists);
+  console.log(line(`fleet worker, list at 1 Hz (encodeBytes, consecutive replies)`, list, 1.3));
+  const fresh = await timed('fresh', lists);
+  console.log(line(`fleet worker, list on a fresh encoder (a session's first reply)`, fresh));
+  // an earlier tree may have no reader of one vehicle (its detail decoded the whole text)
+  if (code.includes('readVehicleBytes')) {
+    const vehicle = await timed('vehicle', lists, { wanted });
+    console.log(line(`fleet worker, detail's one vehicle (readVehicleBytes)`, vehicle, 1.3));
+  }
+  const routeBytes = await timed('route', [route]);
+  console.log(line(`route worker, ${POINTS} points (readRouteBytes)`, routeBytes, 1.4));
+
+  // the decoders the byte readers leave to, on the same replies' text
+  const vehicleText = await timed('vehicleText', lists, { wanted });
+  console.log(line(`strict text decoder, detail's one vehicle (the fallback)`, vehicleText));
+  const fleetText = await timed('fleetText', lists);
+  const fleetHeap = await keptHeap(lists[0], 'decodeVehicleList');
+  const routeText = await timed('routeText', [route]);
+  const routeHeap = await keptHeap(route, 'decodeRoute');
+  const heap = (h) =>
+    `; heap kept by the result: JSON.parse ${(h.parse / 1e6).toFixed(1)} MB, strict ${(h.strict / 1e6).toFixed(1)} MB`;
+  console.log(line(`strict text decoder, fleet list (the fallback)`, fleetText) + heap(fleetHeap));
+  console.log(line(`strict text decoder, route (the fallback)`, routeText) + heap(routeHeap));
 } finally {
   await browser.close();
 }

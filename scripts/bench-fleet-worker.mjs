@@ -1,8 +1,9 @@
 // The fleet worker's cost per list tick, in Node, without a browser: the demo service's replies for
 // N vehicles are recorded over some consecutive ticks, then the worker's message handling fetches
 // (from memory) and decodes them as the list page asks: per tick the class refresh and the
-// all-vehicles request, which mostly bring the same bytes. Not a test.
-//   node scripts/bench-fleet-worker.mjs [vehicles=10000] [ticks=40] [recorded=8]
+// all-vehicles request, which mostly bring the same bytes; with "detail", as the detail screen asks
+// with live tracking on: one vehicle's record out of the list per tick. Not a test.
+//   node scripts/bench-fleet-worker.mjs [vehicles=10000] [ticks=40] [recorded=8] [detail]
 // Prints the CPU of the JavaScript thread per tick (from /proc, as the browser benchmark reads the
 // worker's thread; the collector's helper threads are left out) and its share of one core at one
 // tick a second. `node --cpu-prof` on it profiles the same path.
@@ -13,6 +14,7 @@ import { startBenchDemo } from './bench_common.mjs';
 const vehicles = Number(process.argv[2] ?? 10000);
 const ticks = Number(process.argv[3] ?? 40);
 const recorded = Number(process.argv[4] ?? 8);
+const detail = process.argv.includes('detail');
 
 const { register } = await import('tsx/esm/api');
 register();
@@ -64,8 +66,11 @@ const handle = fleetWorkerHandler({
 });
 
 let id = 0;
+// a vehicle in the middle of the list
+const vehicleId = JSON.parse(new TextDecoder().decode(replies[0].body)).features[vehicles >> 1]?.properties?.Id;
 const tick = async (k) => {
   const url = `http://127.0.0.1/VelMora.Api/Vehicle/List?t=${k % recorded}`;
+  if (detail) return handle({ type: 'vehicle', id: ++id, url, token: 't', vehicleId });
   await handle({ type: 'fetch', id: ++id, url, token: 't' });
   await handle({ type: 'fetch', id: ++id, url, token: 't' });
 };
@@ -91,7 +96,7 @@ const stat = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return `${s[0].toFixed(0)}/${s[Math.floor(s.length / 2)].toFixed(0)}/${s[s.length - 1].toFixed(0)}`;
 };
-console.log(`per tick (two replies): wall min/median/max ${stat(wall)} ms`);
+console.log(`per tick (${detail ? "the detail's one vehicle" : 'two replies'}): wall min/median/max ${stat(wall)} ms`);
 console.log(
   `JavaScript thread CPU ${threadMs.toFixed(1)} ms per tick: ${(threadMs / 10).toFixed(1)} % of one core at 1 Hz ` +
     `(all threads ${allMs.toFixed(1)} ms)`,

@@ -152,9 +152,10 @@ async function until(test: () => boolean): Promise<number> {
 window.__bench = {
   ready: () => !!state && !!document.querySelector('.maplibregl-canvas'),
 
-  /** Makes the route reply's body (not timed). */
-  prepare(points: number) {
+  /** Makes the route reply's body and hands it to the bench's server (not timed). */
+  async prepare(points: number) {
     body = routeBody(points);
+    await fetch('bench/route-body', { method: 'POST', body: body as BodyInit });
   },
 
   /** Reply to play button usable, in ms. */
@@ -165,7 +166,10 @@ window.__bench = {
     await frame();
     const play = button('Play route');
     const t0 = performance.now();
-    answer!({ status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body });
+    // on the web the route worker sends the request itself, to the bench's server; in the apps the
+    // platform's HTTP does (answered here)
+    if (answer) answer({ status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body });
+    else await fetch('bench/answer', { method: 'POST' });
     await query;
     const t1 = await until(() => !play.disabled);
     return { bodyMB: round(bytes / 1e6), points: state!.routePoints?.length, replyToPlayableMs: round(t1 - t0) };

@@ -1,7 +1,7 @@
 // The app's speed on the real path, as a user meets it (not a test): the built app against the demo
 // service with N vehicles, in Debian's Chromium at 4x CPU throttling, signed in through the form; then
-// the vehicle list, the detail screen with live tracking, the fleet map tab and a 50,000-point route
-// replayed at 5X. Prints every figure as min/median/max over the runs, the load average, and the CPU
+// the vehicle list, the fleet map tab (the first map the user opens), the detail screen with live
+// tracking and a route of exactly 50,000 points replayed at 5X. Prints every figure as min/median/max over the runs, the load average, and the CPU
 // share of the page's worker threads next to its main thread (the throttle slows only the main thread).
 //   npm run bench -- [--vehicles 10000] [--small 1000] [--points 50000] [--runs 3] [--window 10]
 //                    [--profile] [--skip-small] [--skip-decode] [--phases list,detail,map,replay] [--tiles]
@@ -12,7 +12,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { request } from 'node:http';
 import {
   appBuild,
   launchChromium,
@@ -207,8 +207,31 @@ const noteFirstIdleTask = () => {
     }, opts);
 };
 
-/** JavaScript the page loaded before the sign-in form showed, gzip-compressed as the build ships it. */
-async function firstScreenJs(page, dist) {
+/**
+ * The bytes of `url`'s body as the service sends it to a client that accepts `encoding` only (a small
+ * file comes as it is).
+ */
+function wireBytes(url, encoding) {
+  return new Promise((resolve, reject) => {
+    request(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+      let n = 0;
+      res.on('data', (c) => (n += c.length));
+      res.on('end', () => {
+        const sent = res.headers['content-encoding'] ?? 'identity';
+        if (res.statusCode === 200 && (sent === encoding || sent === 'identity')) resolve(n);
+        else reject(new Error(`${url}: ${res.statusCode}, ${sent}`));
+      });
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/**
+ * JavaScript the page loaded before the sign-in form showed, as the bytes the service sends: to a
+ * browser that takes brotli, and to one that takes gzip only.
+ */
+async function firstScreenJs(page, dist, base) {
   const urls = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
@@ -219,9 +242,13 @@ async function firstScreenJs(page, dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const entry = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1].replace(/^\.?\//, '/'));
   const files = [...new Set([...entry, ...urls])].filter((p) => !/sw\.js|registerSW/.test(p));
-  let gz = 0;
-  for (const f of files) gz += gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
-  return { kib: gz / 1024, files: files.length };
+  let br = 0;
+  let gzip = 0;
+  for (const f of files) {
+    br += await wireBytes(base + f, 'br');
+    gzip += await wireBytes(base + f, 'gzip');
+  }
+  return { brKib: br / 1024, gzipKib: gzip / 1024, files: files.length };
 }
 
 const legend = (page) => page.getByRole('img', { name: /Moving : \d+/ });
@@ -234,7 +261,7 @@ async function signedIn(browser, demo, dist, measureBundle) {
     await page.goto(demo.url);
     await page.getByRole('button', { name: 'Close' }).tap();
     await page.getByLabel(/^Firm number/).waitFor();
-    bundle = await firstScreenJs(page, dist);
+    bundle = await firstScreenJs(page, dist, new URL(demo.url).origin);
   }
   await signInTo(page, demo);
   await legend(page).waitFor({ timeout: 120000 });
@@ -286,6 +313,9 @@ async function mapPhase(page, cdp) {
     return { tapToIdle: idle.at - tap, longest, markers: all };
   }, from);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // back to the list, where the detail phase picks its vehicle
+  await page.getByTestId('home-bar-0').tap();
+  await legend(page).waitFor({ timeout: 60000 });
   return r;
 }
 
@@ -322,6 +352,7 @@ async function playerPhase(page, cdp) {
     await printTrace('route press to play button');
   }
   const pressToPlay = await page.evaluate(() => window.__playableAt - window.__tapAt);
+  const points = routeReplies.at(-1);
   await play.tap();
   const speed = p.getByRole('slider');
   await page.getByTestId('detail-latitude').filter({ hasNotText: /^-$/ }).waitFor({ timeout: 60000 });
@@ -330,7 +361,7 @@ async function playerPhase(page, cdp) {
   await sleep(2000);
   const replay = await measure(page, cdp, 'replay at 5X', WINDOW);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { pressToPlay, replay };
+  return { pressToPlay, points, replay };
 }
 
 // ---- summary -------------------------------------------------------------------------------------
@@ -353,11 +384,20 @@ function row(name, values, unit, target, digits = 1) {
 const dist = appBuild('/tmp/bench-app-dist');
 noteLoad('start');
 const runs = [];
+const routeReplies = [];
 {
   const demo = await startBenchDemo(dist, { vehicleCount: VEHICLES }, { tiles: TILES });
   demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
   const first = (await demo.vehicles())[0];
   await recordRoute(demo, first.Id, POINTS);
+  // the points each route reply carries (the route phase's are to be exactly POINTS)
+  const simulator = demo.app.velmora.simulator;
+  const recorded = simulator.recordedPoints.bind(simulator);
+  simulator.recordedPoints = (...a) => {
+    const rows = recorded(...a);
+    routeReplies.push(rows.length);
+    return rows;
+  };
   try {
     for (let i = 0; i < RUNS; i++) {
       const browser = await launchChromium(['--enable-unsafe-swiftshader', launchMark]);
@@ -366,8 +406,9 @@ const runs = [];
         const { page, cdp, bundle } = await signedIn(browser, demo, dist, i === 0);
         const phase = (name, run) => (PHASES.has(name) ? run() : undefined);
         const list = await phase('list', () => listPhase(page, cdp, `vehicle list, ${VEHICLES}`));
-        const detail = await phase('detail', () => detailPhase(page, cdp));
+        // the map first: the detail screen builds one too, and the figure is the first map's
         const map = await phase('map', () => mapPhase(page, cdp));
+        const detail = await phase('detail', () => detailPhase(page, cdp));
         const player = await phase('replay', () => playerPhase(page, cdp));
         const r = { bundle, list, detail, map, player };
         console.log(
@@ -408,7 +449,15 @@ if (!flag('skip-small')) {
 let decode;
 if (!flag('skip-decode')) {
   const out = execFileSync('node', [join(root, 'scripts/bench-decode.mjs')], { cwd: root, encoding: 'utf8' });
-  decode = [...out.matchAll(/ratio ([\d.]+)x/g)].map((m) => Number(m[1]));
+  const ratio = (what) => Number(new RegExp(`${what}.*ratio ([\\d.]+)x`).exec(out)?.[1]);
+  decode = {
+    list: ratio('list at 1 Hz'),
+    fresh: ratio('fresh encoder'),
+    vehicle: ratio('one vehicle \\(readVehicleBytes'),
+    route: ratio('route worker'),
+    fleetText: ratio('strict text decoder, fleet list'),
+    routeText: ratio('strict text decoder, route'),
+  };
   noteLoad('after the decode bench');
 }
 
@@ -440,7 +489,13 @@ row(
   `fleet worker CPU at full speed, ${VEHICLES} (list page)`,
   L.map((x) => x.topWorkerCpu),
   '% of a core',
-  15,
+  3,
+);
+row(
+  `busiest worker CPU at full speed, detail with live tracking`,
+  D.map((x) => x.topWorkerCpu),
+  '% of a core',
+  4,
 );
 row(
   `detail with live tracking: main thread busy`,
@@ -462,8 +517,9 @@ row(
   200,
   0,
 );
+const routePoints = [...new Set(P.map((x) => x.points))].join(', ');
 row(
-  `route of ${POINTS} points: press to usable play button`,
+  `route of ${routePoints} points: press to usable play button`,
   P.map((x) => x.pressToPlay / 1000),
   's',
   1.2,
@@ -475,17 +531,24 @@ row(
   '%',
   20,
 );
-if (decode?.length === 4) {
-  const [fleetCopy, routeCopy, fleetShared, routeShared] = decode;
-  const ok = fleetShared <= 1.2 && routeShared <= 1.4 ? '  met' : '  OVER';
+if (decode) {
+  const d = decode;
+  // a tree without one of the readers has no figure for it
+  const x = (r) => (Number.isNaN(r) ? 'none' : `${r}x`);
+  const met = (ok) => (ok ? '  met' : '  OVER');
   rows.push(
-    `${'strict decode vs JSON.parse, fleet / route, as the workers do'.padEnd(58)} ${fleetShared}x / ${routeShared}x  (targets <= 1.2x / <= 1.4x)${ok}`,
+    `${'decode on the real path vs TextDecoder + JSON.parse, fleet list'.padEnd(58)} ${x(d.list)} at 1 Hz, ${x(d.fresh)} first reply  (target <= 1.3x)${met(d.list <= 1.3)}`,
   );
-  rows.push(`${'  the same, every text copied (records that are kept)'.padEnd(58)} ${fleetCopy}x / ${routeCopy}x`);
+  rows.push(
+    `${"  the detail's one vehicle / the route worker".padEnd(58)} ${x(d.vehicle)} / ${x(d.route)}  (targets <= 1.3x / <= 1.4x)${met(!(d.vehicle > 1.3) && d.route <= 1.4)}`,
+  );
+  rows.push(
+    `${'  strict text decoders (what the byte readers leave)'.padEnd(58)} ${x(d.fleetText)} / ${x(d.routeText)}`,
+  );
 }
 const b = runs[0].bundle;
 rows.push(
-  `${'first screen JavaScript, gzip'.padEnd(58)} ${b.kib.toFixed(1)} KiB in ${b.files} files  (target <= 190)${b.kib <= 190 ? '  met' : '  OVER'}`,
+  `${'first screen JavaScript on the wire, brotli / gzip only'.padEnd(58)} ${b.brKib.toFixed(1)} / ${b.gzipKib.toFixed(1)} KiB in ${b.files} files  (target gzip <= 190)${b.gzipKib <= 190 ? '  met' : '  OVER'}`,
 );
 rows.push('');
 rows.push(

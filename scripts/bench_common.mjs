@@ -34,6 +34,9 @@ const types = {
 /**
  * Builds scripts/bench.html (the single pages under test, chosen by `?page=`) and serves the build on
  * 127.0.0.1. `url(page, query)` gives a page's address; `close()` stops the server.
+ * It also stands in for the route service, whose request a page's worker sends itself: a page posts
+ * the reply's body to /bench/route-body, and each post to /bench/answer answers the route request
+ * held (or the next to come) with it.
  */
 export async function serveBenchPages(outDir = '/tmp/bench-pages-dist') {
   const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
@@ -49,7 +52,30 @@ export async function serveBenchPages(outDir = '/tmp/bench-pages-dist') {
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(root, 'scripts/bench.html') } },
   });
+  let routeBody = Buffer.alloc(0);
+  const heldRoutes = [];
+  const answers = [];
+  const answerRoutes = () => {
+    while (heldRoutes.length && answers.length) {
+      heldRoutes.shift().writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(routeBody);
+      answers.shift().writeHead(204).end();
+    }
+  };
   const server = createServer(async (req, res) => {
+    if (req.url.startsWith('/VelMora.Api/Vehicle/Player')) {
+      heldRoutes.push(res);
+      return answerRoutes();
+    }
+    if (req.method === 'POST' && req.url === '/bench/route-body') {
+      const parts = [];
+      for await (const c of req) parts.push(c);
+      routeBody = Buffer.concat(parts);
+      return res.writeHead(204).end();
+    }
+    if (req.method === 'POST' && req.url === '/bench/answer') {
+      answers.push(res);
+      return answerRoutes();
+    }
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     try {
       const body = await readFile(join(outDir, path === '/' ? 'bench.html' : path));

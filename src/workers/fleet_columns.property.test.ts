@@ -1,10 +1,12 @@
 // Reading a list reply's bytes straight into columns gives what decoding its text and encoding the
 // records gives, for every reply it reads; every reply it leaves (undefined) goes to the decoder,
-// which then judges it as before. Checked over random replies, damaged ones and damaged bytes.
+// which then judges it as before. Likewise finding one vehicle's record in a reply's bytes. Checked
+// over random replies, damaged ones and damaged bytes.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PROPERTY_FIELDS, decodeVehicleList } from '../models/Vehicle';
-import { ColumnDecoder, ColumnEncoder } from './fleet_columns';
+import { ColumnDecoder, ColumnEncoder, readVehicleBytes } from './fleet_columns';
+import { lastWithId } from './fleet_source';
 import { bytesOf, objectOf } from '../models/reply_arbitraries';
 
 const properties = (rough: boolean) =>
@@ -81,6 +83,24 @@ describe('list replies read from their bytes', () => {
     }
   });
 
+  it('finds texts read before by their bytes, also moved to other rows and after a reply it left', () => {
+    // thousands of texts: the table of texts by bytes grows and rehashes; each reply shifts the rows
+    const row = (i: number, k: number) =>
+      `{"type":"Feature","properties":{"Id":${i},"Plate":"34 AB ${(i + k) % 3000}","Name":"Araç ${i % 7}",` +
+      `"Status":1,"Ignition":${i % 4},"LocAddress":"Kadıköy/İstanbul ${(i * k) % 50}","DrvName":"Çağrı ${i % 3}"}}`;
+    const list = (k: number, n = 3000) => `{"features":[${Array.from({ length: n }, (_, i) => row(i, k)).join(',')}]}`;
+    const left = list(9, 2000).replace(/\]\}$/, ',{"properties":{"Plate":"a\\u0041"}}]}');
+    const enc = new ColumnEncoder();
+    const dec = new ColumnDecoder();
+    for (const text of [list(0), list(1), left, list(9), list(9), list(2, 10)]) {
+      const bytes = utf8.encode(text);
+      const fast = enc.encodeBytes(bytes);
+      const got = fast ? shown(dec, fast) : viaText(bytes, enc, dec);
+      expect(got).toEqual(viaText(bytes, new ColumnEncoder(), new ColumnDecoder()));
+      expect(fast === undefined).toBe(text === left);
+    }
+  });
+
   it.each([
     [
       'Id',
@@ -109,5 +129,27 @@ describe('list replies read from their bytes', () => {
     '{"features":[{"properties":{"Id":1,"Id":2}}]}',
   ])('leaves %s to the decoder', (reply) => {
     expect(new ColumnEncoder().encodeBytes(utf8.encode(reply))).toBeUndefined();
+  });
+});
+
+describe("one vehicle's record read from a reply's bytes", () => {
+  it('is the last record with its id that the decoder gives, or the reply is left to the decoder', () => {
+    let read = 0;
+    let seen = 0;
+    fc.assert(
+      fc.property(bytesOf(reply), fc.option(fc.integer({ min: -1, max: 4 }), { freq: 8 }), (bytes, wanted) => {
+        const id = wanted ?? undefined;
+        const d = decodeVehicleList(decoder.decode(bytes));
+        const fast = readVehicleBytes(bytes, id);
+        seen++;
+        if (!d.ok) expect(fast).toBeUndefined();
+        else if (fast) {
+          read++;
+          expect(fast.properties).toEqual(lastWithId(d.value, id)?.properties);
+        }
+      }),
+      { numRuns: 3000 },
+    );
+    expect(read / seen).toBeGreaterThan(0.1);
   });
 });

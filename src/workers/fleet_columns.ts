@@ -2,7 +2,14 @@
 // in one Float64Array, texts as ids into a string table that only grows by the texts not sent before,
 // each entry's class and search entry text precomputed. The arrays are transferred, not copied, and
 // the main thread builds the records from them in one pass without parsing anything.
-import { Features, PROPERTY_FIELDS, Properties, VehicleStatusClass, classify } from '../models/Vehicle';
+import {
+  Features,
+  PROPERTY_FIELDS,
+  Properties,
+  VehicleStatusClass,
+  classify,
+  decodeVehicleList,
+} from '../models/Vehicle';
 import { flatCopy } from '../models/single_pass';
 import { LEAVE, ListBytesReader, ascii, grown, sameSpan } from './reply_bytes';
 
@@ -81,6 +88,8 @@ export class ColumnEncoder {
   /** The last reply's bytes and where each of its texts stood in them, when it was read as bytes. */
   private previousBytes: Uint8Array | undefined;
   private previousSpans: Int32Array | undefined;
+  /** The table's texts by their UTF-8 bytes, for those read from bytes. */
+  private byBytes = new ByteTexts();
 
   private intern(s: string, fresh: string[]): number {
     let id = this.ids.get(s);
@@ -97,7 +106,7 @@ export class ColumnEncoder {
   // Texts that no record uses any more (old times, addresses) pile up: start afresh once the table
   // has grown by a quarter since it last held only live texts.
   private tableDue(): boolean {
-    return this.ids.size > 1.25 * this.liveAtReset + 2048;
+    return this.strings.length > 1.25 * this.liveAtReset + 2048;
   }
 
   encode(list: readonly Features[]): FleetColumns {
@@ -148,7 +157,7 @@ export class ColumnEncoder {
         texts[row + DRV_SURNAME] === before[row + DRV_SURNAME];
       entries[i] = (same ? beforeEntries?.[i] : undefined) ?? this.intern(searchEntryText(f), fresh);
     }
-    if (resetStrings) this.liveAtReset = this.ids.size;
+    if (resetStrings) this.liveAtReset = this.strings.length;
     this.previous = texts.slice();
     this.previousEntries = entries.slice();
     this.previousBytes = undefined;
@@ -165,10 +174,11 @@ export class ColumnEncoder {
    */
   encodeBytes(bytes: Uint8Array): FleetColumns | undefined {
     const resetStrings = this.tableDue();
-    const saved = { ids: this.ids, strings: this.strings };
+    const saved = { ids: this.ids, strings: this.strings, byBytes: this.byBytes };
     if (resetStrings) {
       this.ids = new Map();
       this.strings = [];
+      this.byBytes = new ByteTexts();
     }
     const base = this.strings.length;
     const fresh: string[] = [];
@@ -176,18 +186,29 @@ export class ColumnEncoder {
       resetStrings || !this.previous || !this.previousEntries || !this.previousBytes || !this.previousSpans
         ? undefined
         : { texts: this.previous, entries: this.previousEntries, bytes: this.previousBytes, spans: this.previousSpans };
-    const read = new ByteListReader(bytes, prior, (s) => this.intern(s, fresh), this.strings).read();
+    const read = new ByteListReader(
+      bytes,
+      prior,
+      (s) => {
+        fresh.push(s);
+        return this.strings.push(s) - 1;
+      },
+      this.strings,
+      this.byBytes,
+    ).read();
     if (!read) {
       if (resetStrings) {
         this.ids = saved.ids;
         this.strings = saved.strings;
+        this.byBytes = saved.byBytes;
       } else {
-        for (const s of fresh) this.ids.delete(s);
         this.strings.length = base;
+        // its texts by their bytes may name the ids just dropped
+        if (fresh.length > 0) this.byBytes = new ByteTexts();
       }
       return undefined;
     }
-    if (resetStrings) this.liveAtReset = this.ids.size;
+    if (resetStrings) this.liveAtReset = this.strings.length;
     const { n, numbers, texts, present, classes, entries, spans } = read;
     this.previous = texts.slice();
     this.previousEntries = entries.slice();
@@ -199,6 +220,7 @@ export class ColumnEncoder {
   reset(): void {
     this.ids = new Map();
     this.strings = [];
+    this.byBytes = new ByteTexts();
     this.liveAtReset = 0;
     this.previous = undefined;
     this.previousEntries = undefined;
@@ -238,6 +260,72 @@ function classCode(status: number, ignition: number): number {
     : CODE_UNCLASSIFIED;
 }
 
+const FNV_BASIS = 0x811c9dc5 | 0;
+const FNV_PRIME = 0x01000193;
+
+/**
+ * The string ids of texts by their UTF-8 bytes (hashed as `hashedString` does): a text seen before
+ * is found without making its string again. Several byte forms may name one id (bytes that are no
+ * UTF-8 decode alike), never one form two ids.
+ */
+class ByteTexts {
+  private bytes = new Uint8Array(1 << 16);
+  private used = 0;
+  /** Per entry: where its bytes start, how many, their hash and the string id. */
+  private starts = new Int32Array(1024);
+  private lengths = new Int32Array(1024);
+  private hashes = new Int32Array(1024);
+  private ids = new Int32Array(1024);
+  private count = 0;
+  /** Open addressing: entry number + 1 per slot, 0 for an empty one; never more than half full. */
+  private slots = new Int32Array(2048);
+
+  find(b: Uint8Array, s: number, len: number, hash: number): number {
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    for (let at = hash & mask; ; at = (at + 1) & mask) {
+      const e = slots[at]! - 1;
+      if (e < 0) return -1;
+      if (this.hashes[e] === hash && this.lengths[e] === len && sameSpan(b, s, this.bytes, this.starts[e]!, len))
+        return this.ids[e]!;
+    }
+  }
+
+  add(b: Uint8Array, s: number, len: number, hash: number, id: number): void {
+    if (this.used + len > this.bytes.length)
+      this.bytes = grown(this.bytes, Math.max(2 * this.bytes.length, this.used + len));
+    if (this.count === this.ids.length) {
+      const n = 2 * this.count;
+      this.starts = grown(this.starts, n);
+      this.lengths = grown(this.lengths, n);
+      this.hashes = grown(this.hashes, n);
+      this.ids = grown(this.ids, n);
+    }
+    const e = this.count++;
+    this.bytes.set(b.subarray(s, s + len), this.used);
+    this.starts[e] = this.used;
+    this.lengths[e] = len;
+    this.hashes[e] = hash;
+    this.ids[e] = id;
+    this.used += len;
+    if (2 * this.count > this.slots.length) this.rehash();
+    else this.place(e);
+  }
+
+  private place(e: number): void {
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    let at = this.hashes[e]! & mask;
+    while (slots[at] !== 0) at = (at + 1) & mask;
+    slots[at] = e + 1;
+  }
+
+  private rehash(): void {
+    this.slots = new Int32Array(2 * this.slots.length);
+    for (let e = 0; e < this.count; e++) this.place(e);
+  }
+}
+
 interface Prior {
   texts: Int32Array;
   entries: Int32Array;
@@ -246,9 +334,62 @@ interface Prior {
   spans: Int32Array;
 }
 
+/**
+ * A list of `{"type": ..., "properties": {...}}` elements: each element's "type" checked, its
+ * "properties" object handed to `properties` and an element without one to `bare`, with its row.
+ */
+abstract class FeatureListReader extends ListBytesReader {
+  /** Elements read so far. */
+  protected n = 0;
+
+  /** A "properties" object at `p` ("{") of element `i`; returns the position after it. */
+  protected abstract properties(p: number, i: number): number;
+
+  /** Element `i` has no properties (or null). */
+  protected abstract bare(i: number): void;
+
+  /** Element `i` is about to be read. */
+  protected abstract begin(i: number): void;
+
+  /** One element at `p` ("{"). */
+  protected element(p: number): number {
+    const b = this.b;
+    const i = this.n;
+    this.begin(i);
+    this.n++;
+    let seen = 0;
+    let hasProperties = false;
+    p = this.ws(p + 1);
+    if (b[p] !== 125) {
+      for (;;) {
+        if (b[p] !== 34) throw LEAVE;
+        const which = this.isKey(p, TYPE_KEY) ? 1 : this.isKey(p, PROPERTIES_KEY) ? 2 : 0;
+        if (which & seen) throw LEAVE;
+        seen |= which;
+        p = this.ws(this.string(p));
+        if (b[p] !== 58) throw LEAVE;
+        p = this.ws(p + 1);
+        const c = b[p];
+        if (which === 2 && c === 123) {
+          p = this.properties(p, i);
+          hasProperties = true;
+        } else if (which === 0 || c === 110 || (which === 1 && c === 34)) p = this.plain(p);
+        else throw LEAVE;
+        const q = this.nextMember(p);
+        if (q < 0) {
+          p = ~q;
+          break;
+        }
+        p = q;
+      }
+    }
+    if (!hasProperties) this.bare(i);
+    return p + 1;
+  }
+}
+
 /** One pass over `{"features": [{"type": ..., "properties": {...}}, ...]}` into the list's columns. */
-class ByteListReader extends ListBytesReader {
-  private n = 0;
+class ByteListReader extends FeatureListReader {
   private cap: number;
   numbers: Float64Array;
   texts: Int32Array;
@@ -260,8 +401,10 @@ class ByteListReader extends ListBytesReader {
   constructor(
     b: Uint8Array,
     private readonly prior: Prior | undefined,
-    private readonly intern: (s: string) => number,
+    /** Appends a string of its own to the table; gives its id. */
+    private readonly append: (s: string) => number,
     private readonly strings: readonly string[],
+    private readonly byBytes: ByteTexts,
   ) {
     super(b);
     this.cap = Math.max(16, prior ? prior.entries.length : 0);
@@ -289,6 +432,10 @@ class ByteListReader extends ListBytesReader {
     };
   }
 
+  protected begin(i: number): void {
+    if (i === this.cap) this.grow();
+  }
+
   private grow(): void {
     const cap = this.cap * 2;
     this.numbers = grown(this.numbers, cap * NN);
@@ -300,50 +447,17 @@ class ByteListReader extends ListBytesReader {
     this.cap = cap;
   }
 
-  /** One element at `p` ("{"): its "type" checked, its "properties" read into row `n`. */
-  protected element(p: number): number {
-    const b = this.b;
-    if (this.n === this.cap) this.grow();
-    const i = this.n++;
-    let seen = 0;
-    let hasProperties = false;
-    p = this.ws(p + 1);
-    if (b[p] !== 125) {
-      for (;;) {
-        if (b[p] !== 34) throw LEAVE;
-        const which = this.isKey(p, TYPE_KEY) ? 1 : this.isKey(p, PROPERTIES_KEY) ? 2 : 0;
-        if (which & seen) throw LEAVE;
-        seen |= which;
-        p = this.ws(this.string(p));
-        if (b[p] !== 58) throw LEAVE;
-        p = this.ws(p + 1);
-        const c = b[p];
-        if (which === 2 && c === 123) {
-          p = this.properties(p, i);
-          hasProperties = true;
-        } else if (which === 0 || c === 110 || (which === 1 && c === 34)) p = this.plain(p);
-        else throw LEAVE;
-        const q = this.nextMember(p);
-        if (q < 0) {
-          p = ~q;
-          break;
-        }
-        p = q;
-      }
-    }
-    if (!hasProperties) {
-      this.numbers.fill(NaN, i * NN, (i + 1) * NN);
-      this.texts.fill(-1, i * NT, (i + 1) * NT);
-      this.spans.fill(-1, i * NT * 2, (i + 1) * NT * 2);
-      this.present[i] = 0;
-      this.classes[i] = CODE_UNCLASSIFIED;
-      this.entries[i] = this.intern('');
-    }
-    return p + 1;
+  protected bare(i: number): void {
+    this.numbers.fill(NaN, i * NN, (i + 1) * NN);
+    this.texts.fill(-1, i * NT, (i + 1) * NT);
+    this.spans.fill(-1, i * NT * 2, (i + 1) * NT * 2);
+    this.present[i] = 0;
+    this.classes[i] = CODE_UNCLASSIFIED;
+    this.entries[i] = this.textId(this.b, 0, 0, FNV_BASIS, () => '');
   }
 
   /** A "properties" object at `p` ("{") into row `i`. */
-  private properties(p: number, i: number): number {
+  protected properties(p: number, i: number): number {
     const numbers = this.numbers;
     const texts = this.texts;
     const spans = this.spans;
@@ -381,7 +495,7 @@ class ByteListReader extends ListBytesReader {
           return s + len + 1;
         }
       }
-      const e = this.string(p);
+      const e = this.hashedString(p);
       this.spans[2 * k] = s;
       this.spans[2 * k + 1] = e - 1;
       this.texts[k] = this.text(s, e - 1, i, col);
@@ -400,10 +514,42 @@ class ByteListReader extends ListBytesReader {
       const us = this.spans[2 * k]!;
       if (us >= 0 && this.spans[2 * k + 1]! - us === len && sameSpan(b, s, b, us, len)) return this.texts[k]!;
     }
-    const part = b.subarray(s, e);
-    return this.intern(
-      this.wide || len > 64 ? utf8.decode(part) : String.fromCharCode.apply(null, part as unknown as number[]),
-    );
+    // most texts stand elsewhere in the reply too, or stood there in an earlier one: found by their bytes
+    const wide = this.wide;
+    return this.textId(b, s, len, this.hash, () => {
+      const part = b.subarray(s, e);
+      return wide || len > 64 ? utf8.decode(part) : String.fromCharCode.apply(null, part as unknown as number[]);
+    });
+  }
+
+  /** The id of the text whose bytes are [s, s + len) of `b`, made by `make` when new. */
+  private textId(b: Uint8Array, s: number, len: number, hash: number, make: () => string): number {
+    const known = this.byBytes.find(b, s, len, hash);
+    if (known >= 0) return known;
+    const id = this.append(make());
+    this.byBytes.add(b, s, len, hash, id);
+    return id;
+  }
+
+  /** The hash of the last text read by `hashedString`. */
+  private hash = 0;
+
+  /** `string`, hashing the text's bytes on the way into `hash`. */
+  private hashedString(p: number): number {
+    const b = this.b;
+    let hi = 0;
+    let h = FNV_BASIS;
+    for (let q = p + 1; ; q++) {
+      const c = b[q];
+      if (c === 34) {
+        this.wide = hi >= 128;
+        this.hash = h;
+        return q + 1;
+      }
+      if (c === undefined || c === 92 || c < 32) throw LEAVE;
+      hi |= c;
+      h = Math.imul(h ^ c, FNV_PRIME);
+    }
   }
 
   /** The search entry of row `i`: as in the last reply when its plate and names are. */
@@ -423,7 +569,75 @@ class ByteListReader extends ListBytesReader {
       const id = t[r + k]!;
       return id < 0 ? undefined : this.strings[id];
     };
-    return this.intern(entryText(s(PLATE), s(DRV_NAME), s(DRV_SURNAME)));
+    return this.append(entryText(s(PLATE), s(DRV_NAME), s(DRV_SURNAME)));
+  }
+}
+
+/**
+ * The last element whose "Id" is `id` in a UTF-8 list reply, found from its bytes: every element is
+ * checked as the decoder checks it (types, numbers, texts), but only the one found is decoded.
+ * Undefined, as `encodeBytes`, for a reply outside the common case, which the decoder then judges.
+ */
+export function readVehicleBytes(bytes: Uint8Array, id: number | undefined): { properties?: Properties } | undefined {
+  const finder = new VehicleFinder(bytes, id ?? NaN);
+  if (!finder.find()) return undefined;
+  if (finder.start < 0) return {};
+  // braces are ASCII: the element's bytes decode to the very text the whole reply's decoding has there
+  const element = utf8.decode(bytes.subarray(finder.start, finder.end));
+  const decoded = decodeVehicleList(`{"features":[${element}]}`);
+  if (!decoded.ok) return undefined; // never, for an element read: the decoder judges the reply
+  return { properties: decoded.value[0]?.properties };
+}
+
+const ID = PROPERTY_FIELDS.findIndex((f) => f.key === 'Id');
+
+/** Checks every element as `ByteListReader` reads it, keeping nothing but where the wanted one stands. */
+class VehicleFinder extends FeatureListReader {
+  /** The "Id" of the element being read; NaN while it has none. */
+  private id = NaN;
+  start = -1;
+  end = -1;
+
+  constructor(
+    b: Uint8Array,
+    private readonly wanted: number,
+  ) {
+    super(b);
+  }
+
+  find(): boolean {
+    return this.readAll();
+  }
+
+  protected begin(): void {
+    this.id = NaN;
+  }
+
+  protected bare(): void {}
+
+  protected override element(p: number): number {
+    const end = super.element(p);
+    if (this.id === this.wanted) {
+      this.start = p;
+      this.end = end;
+    }
+    return end;
+  }
+
+  protected properties(p: number): number {
+    return this.members(p, KEYS, 0);
+  }
+
+  protected field(p: number, f: number): number {
+    if (this.isNull(p)) return p + 4;
+    const kind = KIND[f]!;
+    if (kind === 3) {
+      if (this.b[p] !== 34) throw LEAVE;
+      return this.string(p);
+    }
+    const v = this.numberOf(p, kind === 1);
+    if (f === ID) this.id = v;
+    return this.p;
   }
 }
 

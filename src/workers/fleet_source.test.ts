@@ -110,6 +110,7 @@ describe.each(sources)('one-vehicle requests, %s', (_name, make) => {
     ['no match', list(entry(8, 'b')), 7, undefined],
     ['no id asked: nothing matches, not even an entry without one', list(entry(undefined, 'x')), undefined, undefined],
     ['a status other than 200 is decoded all the same', reply(500, { features: [entry(7, 'a')] }), 7, 'a'],
+    ['another entry with an escaped text is decoded all the same', list(entry(8, 'b\n'), entry(7, 'a"')), 7, 'a"'],
     [
       'another entry that fails decoding fails the reply',
       list(entry(7, 'a'), entry(8, 'b', { Latitude: 41 })),

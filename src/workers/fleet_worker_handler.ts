@@ -5,7 +5,7 @@ import { parseUri, replyCharset, replyText } from '../service/api';
 import type { HttpReply } from '../platform/types';
 import type { Decoded } from '../models/strict_json';
 import { decodeVehicleList, type Properties } from '../models/Vehicle';
-import { ColumnEncoder, type FleetColumns } from './fleet_columns';
+import { ColumnEncoder, readVehicleBytes, type FleetColumns } from './fleet_columns';
 import { lastWithId, tellResult, type Told } from './fleet_source';
 import { errorText } from '../utilities/error_text';
 import { readBody, tellingProgress, withTimeLimit } from '../platform/time_limit';
@@ -107,6 +107,19 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
     return decoded.ok ? { ok: true, value: encoder.encode(decoded.value) } : decoded;
   }
 
+  /**
+   * The vehicle's properties out of the reply, checked strictly as a whole: one bad entry fails the
+   * reply, as for the list screen. From the bytes, only the vehicle's own entry is decoded.
+   */
+  function vehicleOf(reply: HttpReply, vehicleId: number | undefined): Decoded<Properties | undefined> {
+    if (replyCharset(reply.headers['content-type']) === 'utf-8') {
+      const found = readVehicleBytes(reply.body, vehicleId);
+      if (found) return { ok: true, value: found.properties };
+    }
+    const decoded = decodeVehicleList(replyText(reply));
+    return decoded.ok ? { ok: true, value: lastWithId(decoded.value, vehicleId)?.properties } : decoded;
+  }
+
   async function list(m: Fetched, given: AbortSignal): Promise<void> {
     const { id } = m;
     const at = epoch;
@@ -148,14 +161,13 @@ export function fleetWorkerHandler(deps: FleetWorkerDeps): (m: FleetWorkerIn) =>
       if (lastVehicle && lastVehicle.vehicleId === vehicleId && sameBody(lastVehicle.reply, reply))
         buffers.give(reply.body);
       else {
-        // the whole list is decoded strictly: one bad entry fails the reply, as for the list screen
-        const decoded = decodeVehicleList(replyText(reply));
-        if (!decoded.ok) {
+        const found = vehicleOf(reply, vehicleId);
+        if (!found.ok) {
           buffers.give(reply.body);
-          return post({ id, epoch, ok: false, error: decoded.error });
+          return post({ id, epoch, ok: false, error: found.error });
         }
         if (lastVehicle) buffers.give(lastVehicle.reply.body);
-        lastVehicle = { reply, vehicleId, properties: lastWithId(decoded.value, vehicleId)?.properties };
+        lastVehicle = { reply, vehicleId, properties: found.value };
       }
       post({ id, epoch, ok: true, kind: 'vehicle', properties: lastVehicle.properties });
     } catch (e) {
