@@ -86,7 +86,7 @@ test('back from a detail, the pie chart opens once and shows its share labels on
       if (!charts.includes(chart)) charts.push(chart);
       const values = chart.values;
       const total = values.reduce((a, b) => a + b, 0);
-      let end = -Math.PI / 2;
+      let end = 0;
       let off = 0;
       chart.arcs.forEach((arc, k) => {
         end += (2 * Math.PI * values[k]) / total;

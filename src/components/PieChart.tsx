@@ -1,6 +1,6 @@
 // Full-disc pie chart with its legend at the left and each slice's share written outside the disc.
 // The disc opens once; later data only moves the slices. The share labels follow their slices, which
-// all start at the top: they are drawn once the slices have opened.
+// all start at three o'clock: they are drawn once the slices have opened.
 // The legend is the page's own text beside the canvas: its counts change every second, and the disc is
 // drawn again only when a slice or a share text changes.
 import { memo, useLayoutEffect, useRef } from 'react';
