@@ -66,51 +66,66 @@ test('the start-up notice still waits with the turning ring', async ({ page, dem
   expect(look.height).toBeCloseTo(page.viewportSize()!.height * 0.05, 0);
 });
 
-test("the pie's first slice starts at three o'clock and the slices run clockwise", async ({ page, scripted }) => {
-  // 3 moving, 1 idle, none closed, 1 without connection: slices of 216°, 72°, 0° and 72°
-  const fleet: Array<[number, number]> = [
-    [1, 3],
-    [1, 3],
-    [1, 3],
-    [1, 2],
-    [0, 1],
-  ];
-  await signInWithFleet(page, scripted, () =>
-    fleet.map(([Status, Ignition], i) => ({ Id: i + 1, Plate: `34 PIE ${i + 1}`, Status, Ignition })),
-  );
-  await expect(page.locator('.pie-chart canvas')).toHaveAttribute('data-labels', 'shown');
-  const drawn = await page.evaluate(() => {
-    const chart = window.__velmoraPie!;
-    const { x, y, outerRadius } = chart.arcs[0];
-    const ratio = chart.canvas.width / chart.canvas.getBoundingClientRect().width;
-    const ctx = chart.canvas.getContext('2d')!;
-    // the colour painted at `angle` (radians, clockwise on the screen from three o'clock), inside the rim
-    const at = (angle: number) => {
-      const px = (x + Math.cos(angle) * outerRadius * 0.7) * ratio;
-      const py = (y + Math.sin(angle) * outerRadius * 0.7) * ratio;
-      return [...ctx.getImageData(Math.round(px), Math.round(py), 1, 1).data].join(',');
-    };
-    return {
-      arcs: chart.arcs.map((a) => [a.startAngle, a.endAngle]),
-      justBelowThree: at(0.1),
-      justAboveThree: at(-0.1),
-      twelve: at(-Math.PI / 2),
-    };
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+]) {
+  test.describe(`at ${size.width}x${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test("the pie's first slice starts at three o'clock and the slices run clockwise", async ({ page, scripted }) => {
+      // 7 moving, 2 idle, none closed, 1 without connection: slices of 252°, 72°, 0° and 36°, the last one's
+      // share written just above three o'clock
+      const fleet: Array<[number, number]> = [
+        ...Array<[number, number]>(7).fill([1, 3]),
+        ...Array<[number, number]>(2).fill([1, 2]),
+        [0, 1],
+      ];
+      await signInWithFleet(page, scripted, () =>
+        fleet.map(([Status, Ignition], i) => ({ Id: i + 1, Plate: `34 PIE ${i + 1}`, Status, Ignition })),
+      );
+      await expect(page.locator('.pie-chart canvas')).toHaveAttribute('data-labels', 'shown');
+      const drawn = await page.evaluate(() => {
+        const chart = window.__velmoraPie!;
+        const { x, y, outerRadius } = chart.arcs[0];
+        const ratio = chart.canvas.width / chart.canvas.getBoundingClientRect().width;
+        const ctx = chart.canvas.getContext('2d')!;
+        // the colour painted at `angle` (radians, clockwise on the screen from three o'clock), inside the rim
+        const at = (angle: number) => {
+          const px = (x + Math.cos(angle) * outerRadius * 0.7) * ratio;
+          const py = (y + Math.sin(angle) * outerRadius * 0.7) * ratio;
+          return [...ctx.getImageData(Math.round(px), Math.round(py), 1, 1).data].join(',');
+        };
+        // whether anything is painted on the canvas's outermost columns and rows, where a label would be cut
+        const { width, height } = chart.canvas;
+        const painted = (sx: number, sy: number, sw: number, sh: number) =>
+          ctx.getImageData(sx, sy, sw, sh).data.some((v, i) => i % 4 === 3 && v > 0);
+        return {
+          edges: [painted(0, 0, width, 1), painted(0, height - 1, width, 1), painted(width - 1, 0, 1, height)],
+          arcs: chart.arcs.map((a) => [a.startAngle, a.endAngle]),
+          justBelowThree: at(0.1),
+          justAboveThree: at(-0.1),
+          twelve: at(-Math.PI / 2),
+        };
+      });
+      const degrees = drawn.arcs.map(([a, b]) => [Math.round((a * 180) / Math.PI), Math.round((b * 180) / Math.PI)]);
+      expect(degrees).toEqual([
+        [0, 252],
+        [252, 324],
+        [324, 324],
+        [324, 360],
+        [360, 360],
+      ]);
+      // the canvas's angles grow clockwise: moving just below three o'clock, no connection just above it,
+      // idle at twelve
+      expect(drawn.justBelowThree).toBe('134,186,236,255');
+      expect(drawn.justAboveThree).toBe('0,0,0,138');
+      expect(drawn.twelve).toBe('255,193,7,255');
+      // the share labels, the one beside three o'clock too, lie wholly on the canvas
+      expect(drawn.edges).toEqual([false, false, false]);
+    });
   });
-  const degrees = drawn.arcs.map(([a, b]) => [Math.round((a * 180) / Math.PI), Math.round((b * 180) / Math.PI)]);
-  expect(degrees).toEqual([
-    [0, 216],
-    [216, 288],
-    [288, 288],
-    [288, 360],
-    [360, 360],
-  ]);
-  // the canvas's angles grow clockwise: moving just below three o'clock, no connection just above it,
-  // idle at twelve
-  expect(drawn.justBelowThree).toBe('134,186,236,255');
-  expect(drawn.justAboveThree).toBe('0,0,0,138');
-  expect(drawn.twelve).toBe('255,193,7,255');
-});
+}
 
 test('the contact form hints in grey bold inside each empty field, and a field holding text drops its hint', async ({
   page,
