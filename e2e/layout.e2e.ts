@@ -86,7 +86,7 @@ test('back from a detail, the pie chart opens once and shows its share labels on
       if (!charts.includes(chart)) charts.push(chart);
       const values = chart.values;
       const total = values.reduce((a, b) => a + b, 0);
-      let end = -Math.PI / 2;
+      let end = 0;
       let off = 0;
       chart.arcs.forEach((arc, k) => {
         end += (2 * Math.PI * values[k]) / total;
@@ -358,7 +358,7 @@ for (const [size, locale] of [
       expectInside(await box(p.getByTestId('detail-location')), await box(p.locator('.vp-detail')), 'location');
     });
 
-    test('detail card: every row, the location last, can be read; touch targets are fingertip-sized; the contact form labels rest beside their icons', async ({
+    test('detail card: every row, the location last, can be read; touch targets are fingertip-sized; the contact form hints rest beside their icons', async ({
       page,
       demo,
     }) => {
@@ -403,14 +403,15 @@ for (const [size, locale] of [
       // the form's modal mounts its content as it opens
       await expect(page.locator('.contact-send')).toBeVisible();
       await expectAtLeast44(page.locator('.contact-form-close, .contact-send'), 'contact form button');
-      // an empty field's label rests beside its icon, also in the error state and in a script whose font
+      // an empty field's hint stands beside its icon, also in the error state and in a script whose font
       // has a taller line than the Latin one
       await page.locator('.contact-send').click();
       await expect(page.locator('ion-modal .contact-field .error-text').first()).toBeVisible();
       for (const field of await page.locator('ion-modal .contact-field:has(ion-icon)').all()) {
-        const label = await box(field.locator('.label-text-wrapper'));
+        const hint = await box(field.locator('input'));
         const icon = await box(field.locator('ion-icon'));
-        expect(Math.abs(label.y - icon.y), 'label beside its icon').toBeLessThanOrEqual(4);
+        const middle = (b: { y: number; height: number }) => b.y + b.height / 2;
+        expect(Math.abs(middle(hint) - middle(icon)), 'hint beside its icon').toBeLessThanOrEqual(4);
       }
     });
   });

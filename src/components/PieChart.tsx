@@ -1,6 +1,6 @@
 // Full-disc pie chart with its legend at the left and each slice's share written outside the disc.
 // The disc opens once; later data only moves the slices. The share labels follow their slices, which
-// all start at the top: they are drawn once the slices have opened.
+// all start at three o'clock: they are drawn once the slices have opened.
 // The legend is the page's own text beside the canvas: its counts change every second, and the disc is
 // drawn again only when a slice or a share text changes.
 import { memo, useLayoutEffect, useRef } from 'react';
@@ -55,8 +55,10 @@ const SHARE_STYLE = {
   radius: 4,
   offset: 2,
 };
-// the disc's box within the canvas, beside the legend's inset
-const PAD = { top: 22, bottom: 22, right: 40 };
+// the disc's box within the canvas, beside the legend's inset: above and below, room for a share label
+const PAD = { top: 22, bottom: 22 };
+// the widest share text; a slice around three o'clock (where the first starts) puts its label right of the rim
+const WIDEST_SHARE = '100.0 %';
 
 const legendWidths = new TextWidths(LEGEND_FONT);
 const shareWidths = new TextWidths(SHARE_STYLE.font);
@@ -160,6 +162,11 @@ class PieDisc implements PieDrawing {
     else this.canvas.dataset.labels = 'shown';
   }
 
+  /** Room right of the disc for the widest share label beside the rim. */
+  private rightPad(ctx: CanvasRenderingContext2D): number {
+    return SHARE_STYLE.offset + shareWidths.of(ctx, WIDEST_SHARE) + 2 * SHARE_STYLE.padding;
+  }
+
   private draw(progress: number): void {
     const ctx = this.ctx;
     if (!ctx) return;
@@ -167,7 +174,7 @@ class PieDisc implements PieDrawing {
     this.area = {
       left: this.inset,
       top: PAD.top,
-      right: Math.max(this.width - PAD.right, this.inset),
+      right: Math.max(this.width - this.rightPad(ctx), this.inset),
       bottom: Math.max(this.height - PAD.bottom, PAD.top),
     };
     this.arcs = pieArcs(this.values, this.area, progress);

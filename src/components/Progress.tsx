@@ -1,11 +1,14 @@
 import { IonSpinner } from '@ionic/react';
 import './Progress.css';
 
-/** The amber waiting spinner, centred on an otherwise empty screen. */
-export function Progress({ label }: { label?: string }) {
+/**
+ * The amber waiting spinner, centred on an otherwise empty screen: a turning ring, or with `dots` the
+ * vehicle list's circle of fading dots; either goes round once per 1200 ms.
+ */
+export function Progress({ label, dots = false }: { label?: string; dots?: boolean }) {
   return (
     <div className="velmora-progress" role="progressbar" aria-busy="true" aria-label={label}>
-      <IonSpinner name="circular" duration={1200} />
+      <IonSpinner name={dots ? 'circles' : 'circular'} duration={1200} />
     </div>
   );
 }

@@ -26,24 +26,22 @@ describe('labelCentre', () => {
 
 describe('pieArcs', () => {
   const area = { left: 100, top: 20, right: 300, bottom: 120 };
-  const top = -Math.PI / 2;
-
-  it('centres the largest disc in its box and lays the slices clockwise from the top', () => {
+  it("centres the largest disc in its box and lays the slices clockwise from angle 0, three o'clock", () => {
     const arcs = pieArcs([3, 1, 0, 1, 0], area);
     expect(arcs.map((a) => [a.x, a.y, a.outerRadius])).toEqual(Array(5).fill([200, 70, 50]));
     const quarter = (2 * Math.PI) / 5;
-    const ends = [3, 4, 4, 5, 5].map((n) => top + n * quarter);
+    const ends = [3, 4, 4, 5, 5].map((n) => n * quarter);
     arcs.forEach((a, i) => {
       expect(a.endAngle).toBeCloseTo(ends[i]!, 12);
-      expect(a.startAngle).toBeCloseTo(i === 0 ? top : ends[i - 1]!, 12);
+      expect(a.startAngle).toBeCloseTo(i === 0 ? 0 : ends[i - 1]!, 12);
     });
   });
 
-  it('while opening, every edge is that share of its way from the top', () => {
+  it('while opening, every edge is that share of its way from the start', () => {
     const done = pieArcs([2, 2], area);
     const half = pieArcs([2, 2], area, 0.5);
-    expect(pieArcs([2, 2], area, 0).every((a) => a.startAngle === top && a.endAngle === top)).toBe(true);
-    half.forEach((a, i) => expect(a.endAngle - top).toBeCloseTo((done[i]!.endAngle - top) / 2, 12));
+    expect(pieArcs([2, 2], area, 0).every((a) => a.startAngle === 0 && a.endAngle === 0)).toBe(true);
+    half.forEach((a, i) => expect(a.endAngle).toBeCloseTo(done[i]!.endAngle / 2, 12));
   });
 
   it.each([

@@ -1,7 +1,7 @@
-// The pie chart's disc, drawn on its canvas by a few lines of our own: full slices from the top,
-// clockwise, opening over the given time, then each slice's share written outside the disc on a rounded
-// background. (A general chart library resolved its options through proxies at every update, some
-// 10 ms at a phone's speed, and the shares change about once a second on a large fleet.)
+// The pie chart's disc, drawn on its canvas by a few lines of our own: full slices from angle 0 (three
+// o'clock), clockwise, opening over the given time, then each slice's share written outside the disc on
+// a rounded background. (A general chart library resolved its options through proxies at every update,
+// some 10 ms at a phone's speed, and the shares change about once a second on a large fleet.)
 
 export interface ShareLabelStyle {
   /** CSS font, e.g. "11px sans-serif". */
@@ -32,15 +32,16 @@ export interface DiscArea {
   bottom: number;
 }
 
-const TOP = -Math.PI / 2;
+/** Where the first slice starts: angle 0, three o'clock; the canvas's angles grow clockwise. */
+const START = 0;
 
 /** The opening's pace: fast first, settling at the end. */
 export const easeOutQuart = (t: number): number => 1 - (1 - t) ** 4;
 
 /**
- * The slices of `values` in `area`: the largest disc centred in it, the slices in order from the top,
- * clockwise, each in proportion to its value. At `progress` p < 1 (the opening) every edge is that share
- * of its way from the top.
+ * The slices of `values` in `area`: the largest disc centred in it, the slices in order from three
+ * o'clock, clockwise, each in proportion to its value. At `progress` p < 1 (the opening) every edge is
+ * that share of its way from the start.
  */
 export function pieArcs(values: readonly number[], area: DiscArea, progress = 1): ArcGeometry[] {
   const width = area.right - area.left;
@@ -50,12 +51,12 @@ export function pieArcs(values: readonly number[], area: DiscArea, progress = 1)
   const y = (area.top + area.bottom) / 2;
   let total = 0;
   for (const v of values) if (Number.isFinite(v)) total += Math.abs(v);
-  let angle = TOP;
+  let angle = START;
   return values.map((v) => {
     const sweep = total > 0 && Number.isFinite(v) ? (2 * Math.PI * Math.abs(v)) / total : 0;
-    const startAngle = TOP + (angle - TOP) * progress;
+    const startAngle = START + (angle - START) * progress;
     angle += sweep;
-    return { x, y, startAngle, endAngle: TOP + (angle - TOP) * progress, outerRadius };
+    return { x, y, startAngle, endAngle: START + (angle - START) * progress, outerRadius };
   });
 }
 

@@ -10,14 +10,23 @@ import {
   personOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useSystemBack } from '../app/back';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { _ContactState, counterText, type ContactField } from './contact_screen';
 import { ConnectivityDialogView } from './connectivity_watch.view';
 import { fieldBinding, focusOnEnter } from './form_fields';
+import { kHintTextStyle } from '../utilities/constants';
 import './contact_screen.css';
+
+// A field's hint stands in it while it is empty, in the hint style; typing replaces it.
+const hintStyle = {
+  '--placeholder-color': kHintTextStyle.color,
+  '--placeholder-font-weight': kHintTextStyle.fontWeight,
+  '--placeholder-opacity': 1,
+  '--contact-hint-family': kHintTextStyle.fontFamily,
+} as CSSProperties;
 
 function RoundButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
   return (
@@ -44,8 +53,11 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
   const emailRef = useRef<HTMLIonInputElement>(null);
   const messageRef = useRef<HTMLIonTextareaElement>(null);
   // input stops at the field's limit, and its counter shows once the text nears it
-  const bind = (field: ContactField) => ({
+  const bind = (field: ContactField, hint: string) => ({
     ...fieldBinding(state, field, 'contact-input'),
+    placeholder: hint,
+    'aria-label': hint,
+    style: hintStyle,
     maxlength: state.maxLength(field),
     counter: state.counter(field) !== undefined,
     counterFormatter: counterText,
@@ -133,9 +145,7 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
             >
               <div className="contact-field">
                 <IonInput
-                  {...bind('name')}
-                  label={l10n.text('dialog_name')}
-                  labelPlacement="floating"
+                  {...bind('name', l10n.text('dialog_name'))}
                   autocomplete="name"
                   enterkeyhint="next"
                   onKeyDown={(e) => focusOnEnter(e, emailRef.current)}
@@ -146,9 +156,7 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
               <div className="contact-field">
                 <IonInput
                   ref={emailRef}
-                  {...bind('email')}
-                  label={l10n.text('dialog_mail')}
-                  labelPlacement="floating"
+                  {...bind('email', l10n.text('dialog_mail'))}
                   type="email"
                   inputmode="email"
                   autocomplete="email"
@@ -161,9 +169,7 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
               <div className="contact-field">
                 <IonTextarea
                   ref={messageRef}
-                  {...bind('message')}
-                  label={l10n.text('dialog_message')}
-                  labelPlacement="floating"
+                  {...bind('message', l10n.text('dialog_message'))}
                   rows={5}
                   enterkeyhint="done"
                 />

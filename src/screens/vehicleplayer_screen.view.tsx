@@ -14,7 +14,7 @@ import type { AppLocalizations } from '../languages/app_localizations';
 import type { AppContext } from '../app/context';
 import type { RoutePoint } from '../workers/route_decode';
 import { formatInteger, formatReal } from '../models/number_format';
-import { dateDecorationStyle } from '../utilities/constants';
+import { dateDecorationStyle, kHintTextStyle } from '../utilities/constants';
 import { _VehiclePlayerState, INITIAL_CAMERA, type PickerLanguage } from './vehicleplayer_screen';
 import { createRouteWorker } from '../workers/route_client';
 import './vehicleplayer_screen.css';
@@ -163,20 +163,24 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
   );
 }
 
+/** A read-only date field: its hint stands in it only while it shows no date. */
 function DateField({ hint, label, text, onOpen }: { hint: string; label: string; text: string; onOpen: () => void }) {
   return (
     <button
       type="button"
       className="vp-date"
       style={dateDecorationStyle}
-      aria-label={`${label}: ${text}`}
+      aria-label={`${label}: ${text || hint}`}
       onClick={onOpen}
     >
       <IonIcon icon={calendarOutline} aria-hidden="true" />
-      <span className="vp-date-text">
-        <span className="vp-date-hint">{hint}</span>
+      {text ? (
         <span className="vp-date-value">{text}</span>
-      </span>
+      ) : (
+        <span className="vp-date-value vp-date-hint" style={kHintTextStyle}>
+          {hint}
+        </span>
+      )}
     </button>
   );
 }

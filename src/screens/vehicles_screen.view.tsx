@@ -220,7 +220,7 @@ const RowsContent = memo(function RowsContent({ state, tab, l10n }: TabProps) {
 
 function TabView({ state, tab, l10n }: TabProps) {
   const rows = state.rowsOf(tab);
-  if (rows === undefined) return <Progress label={l10n.text('loading')} />;
+  if (rows === undefined) return <Progress dots label={l10n.text('loading')} />;
   if (rows.length === 0) {
     const empty = tab === 1 ? l10n.text('noMoving') : tab === 2 ? l10n.text('noIdle') : l10n.text('noClosed');
     return <div className="vehicles-empty">{empty}</div>;
@@ -306,7 +306,7 @@ export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
             ariaLabel={entries.map((e, i) => (shares[i] ? `${e.label} (${shares[i]})` : e.label)).join(', ')}
           />
         ) : (
-          <Progress label={t('loading')} />
+          <Progress dots label={t('loading')} />
         )}
       </div>
       <Search
