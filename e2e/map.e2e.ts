@@ -37,11 +37,8 @@ const idle = (page: Page) =>
       }),
   );
 
-/** The map takes no new markers from here on (the fleet moves on every second): frames compared show one set. */
+/** The fleet map is a snapshot taken when its tab opened: once idle, frames compared show one set. */
 async function holdMarkers(page: Page) {
-  await page.evaluate(() => {
-    window.__velmoraMap!.setMarkers = () => undefined;
-  });
   await idle(page);
 }
 
@@ -179,7 +176,7 @@ test.describe('a fleet of 3,000', () => {
       page.evaluate((change) => {
         const engine = window.__velmoraMap!;
         const { map } = engine;
-        const layer = engine.markerLayerForTests;
+        const layer = engine.markerLayerForTests!;
         const gl = map.getCanvas().getContext('webgl2')!;
         const store = window as unknown as { __firstPicture?: Uint8Array };
         return new Promise<{ drawn: number; differ: number }>((resolve) => {
