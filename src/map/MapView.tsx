@@ -25,6 +25,7 @@ function MapView(props: MapViewProps) {
       ariaLabel: p.ariaLabel,
       onReady: (c) => latest.current.onReady(c),
       onCameraMove: (z) => latest.current.onCameraMove?.(z),
+      onShown: (shown) => latest.current.onShown?.(shown),
     });
     setScope({ claim, selection: new MarkerSelection() });
     return () => claim.release();

@@ -1,7 +1,9 @@
 // A screen's map: the shared map in the screen's box with the layers every map screen has (markers and
 // their label, the own position, the engine's buttons), the screen's own (route lines), and the
 // map-type menu and the own-position button over it. The screen's own box around it gives the size.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { usePageScope } from '../app/back';
+import { useObservable } from '../app/use_observable';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { AppConfig } from '../service/config';
@@ -13,14 +15,14 @@ import { OwnPositionDot } from './layers/OwnPositionDot';
 import { RouteLines } from './layers/RouteLines';
 import { VehicleMarkers } from './layers/VehicleMarkers';
 import { MapFloatingControls } from './MapFloatingControls';
-import type { MapCamera, MapController, MapType, MarkerSpec, Position, RouteLineSpec } from './types';
+import type { OwnPosition } from './own_position';
+import type { MapCamera, MapController, MapType, MarkerSpec, RouteLineSpec } from './types';
 
 /** What a map reads from its screen's state, and the state's answers to the two floating controls. */
 export interface ScreenMapState {
   readonly mapType: MapType;
   readonly markers: ReadonlyArray<MarkerSpec>;
-  readonly myLocationEnabled: boolean;
-  readonly currentLocation: Position | undefined;
+  readonly ownPosition: OwnPosition;
   setMapType(type: MapType): void;
   /** The own-position button. */
   permissionRequest(): void | Promise<void>;
@@ -45,6 +47,14 @@ export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraM
     roadOverlay: config.roadOverlay,
   }));
   const [controlLabels] = useState(() => mapControlLabels(l10n));
+  // The own position is followed while the map is in sight: on this screen, the screen on top, the app
+  // in the foreground.
+  const [mapShown, setMapShown] = useState(false);
+  const { isTop } = usePageScope();
+  const foreground = useSyncExternalStore(subscribeVisibility, pageVisible);
+  const own = state.ownPosition;
+  useEffect(() => own.setShown(mapShown && isTop && foreground), [own, mapShown, isTop, foreground]);
+  useEffect(() => () => own.setShown(false), [own]);
   // A map that fails (its code not loaded) shows the message without the controls that act on it.
   return (
     <ErrorBoundary l10n={l10n}>
@@ -54,10 +64,11 @@ export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraM
         mapType={state.mapType}
         onReady={onReady}
         onCameraMove={onCameraMove}
+        onShown={setMapShown}
         ariaLabel={l10n.text('maps')}
       >
         {routeLines && <RouteLines lines={routeLines} />}
-        <OwnPositionDot position={state.myLocationEnabled ? state.currentLocation : undefined} />
+        <OwnPositionOf own={own} />
         <VehicleMarkers markers={state.markers} />
         <MarkerLabel />
         <MapControls labels={controlLabels} />
@@ -65,4 +76,16 @@ export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraM
       <MapFloatingControls mapType={state.mapType} onMapType={onMapType} onOwnPosition={onOwnPosition} l10n={l10n} />
     </ErrorBoundary>
   );
+}
+
+/** The dot, redrawn alone when the position changes. */
+function OwnPositionOf({ own }: { own: OwnPosition }) {
+  useObservable(own.moved);
+  return <OwnPositionDot position={own.myLocationEnabled ? own.currentLocation : undefined} />;
+}
+
+const pageVisible = () => document.visibilityState === 'visible';
+function subscribeVisibility(onChange: () => void): () => void {
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
 }

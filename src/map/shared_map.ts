@@ -56,6 +56,8 @@ export interface ClaimOptions {
   ariaLabel: string;
   onReady(controller: MapController): void;
   onCameraMove(zoom: number): void;
+  /** The map comes to this screen (true) or goes (false). */
+  onShown(shown: boolean): void;
 }
 
 /** One screen's use of the shared map: its box, camera, map type and layers. */
@@ -131,6 +133,7 @@ export class MapClaim {
     this.host.showBase(this.mapType);
     this.mounted = true;
     for (const layer of this.layers) layer.add(this);
+    this.options.onShown(true);
     if (this.readied) return;
     this.readied = true;
     // The screen's answer to ready (a fleet of markers built and drawn by React) gets a task of its own.
@@ -147,6 +150,7 @@ export class MapClaim {
     this.camera = { center: [c.lng, c.lat], zoom: map.getZoom(), bearing: map.getBearing(), pitch: map.getPitch() };
     this.mounted = false;
     for (const layer of this.layers) layer.remove(this);
+    this.options.onShown(false);
   }
 
   restore(): void {
@@ -159,7 +163,7 @@ export class MapClaim {
     this.host.release(this);
     this.released = true;
     this.layers.clear();
-    this.options = { ...this.options, onReady: () => {}, onCameraMove: () => {} };
+    this.options = { ...this.options, onReady: () => {}, onCameraMove: () => {}, onShown: () => {} };
   }
 }
 

@@ -76,6 +76,8 @@ export interface MapViewProps {
   onReady(controller: MapController): void;
   /** Every camera movement (animations included), with the zoom. */
   onCameraMove?(zoom: number): void;
+  /** The map comes to this screen's box (true) or goes to another screen's (false). */
+  onShown?(shown: boolean): void;
   /** Accessible name of the map region. */
   ariaLabel: string;
   className?: string;

@@ -19,7 +19,7 @@ import {
 } from './common';
 import { createNativeProtectedStore } from './protected_store_native';
 import { abortable, armedLimit, RequestTimeoutError } from './time_limit';
-import type { Http, HttpReply, Launcher, Platform, RequestOptions } from './types';
+import type { Http, HttpReply, Launcher, LocationService, Platform, RequestOptions } from './types';
 
 function base64Bytes(text: string): Uint8Array {
   const binary = atob(text);
@@ -111,6 +111,28 @@ async function nativeLocationPermission(): Promise<boolean> {
   return status.location === 'granted';
 }
 
+/** The plugin's position watch; ended at once if it is asked to end before it has started. */
+export const nativePositionWatch: Pick<LocationService, 'permitted' | 'watch'> = {
+  async permitted() {
+    try {
+      const status = await Geolocation.checkPermissions();
+      return status.location === 'granted';
+    } catch {
+      return false;
+    }
+  },
+  watch(listener) {
+    let ended = false;
+    const started = Geolocation.watchPosition({ enableHighAccuracy: true }, (position) => {
+      if (!ended && position) listener({ latitude: position.coords.latitude, longitude: position.coords.longitude });
+    }).catch(() => undefined);
+    return () => {
+      ended = true;
+      void started.then((id) => (id === undefined ? undefined : Geolocation.clearWatch({ id })));
+    };
+  },
+};
+
 /** Capacitor's colour strings put the alpha last: 0xAARRGGBB becomes "#RRGGBBAA". */
 export function capacitorColor(argb: number): string {
   const hex = (argb >>> 0).toString(16).padStart(8, '0').toUpperCase();
@@ -126,7 +148,7 @@ export function createNativePlatform(toaster: ToastBus = new ToastBus()): Platfo
     protectedStore: createNativeProtectedStore(),
     clock: realClock,
     log: consoleLog,
-    location: capacitorLocation(nativeLocationPermission),
+    location: capacitorLocation(nativeLocationPermission, nativePositionWatch),
     launcher: nativeLauncher,
     vibrator: capacitorVibrator,
     systemBars: {

@@ -74,6 +74,10 @@ export interface LocationService {
   /** Rejects when the position cannot be read (service off, permission refused). */
   current(): Promise<Position>;
   requestPermission(): Promise<boolean>;
+  /** Whether the location permission is granted now; never asks for it. */
+  permitted(): Promise<boolean>;
+  /** Follows the device's position: `listener` gets each one read. Gives the end of the watch. */
+  watch(listener: (position: Position) => void): () => void;
 }
 
 export interface Launcher {
