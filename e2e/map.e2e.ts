@@ -272,3 +272,44 @@ test('a map opened after another map, its code and icons warm, still draws the c
     expect(icon).toMatch(/^assets\/logos\/car_icon_(green|yellow|red|grey|purple)\.png$/);
   expect(plates.size).toBeGreaterThan(3);
 });
+
+test('a tapped marker shows the map toolbar, whose shortcuts open its position; a tap elsewhere hides it', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await openMap(page, demo);
+  const plates = await drawnPlates(demo);
+  await expect.poll(() => page.evaluate(() => window.__velmoraMap?.markerCount ?? 0)).toBe(plates.size);
+  const plate = [...plates][0];
+  const position = await page.evaluate((plate) => {
+    const map = window.__velmoraMap!.map;
+    const { position } = window.__velmoraMap!.marker(plate)!;
+    map.jumpTo({ center: [position.longitude, position.latitude], zoom: 17 });
+    return position;
+  }, plate);
+  await idle(page);
+  const toolbar = page.getByTestId('map-toolbar');
+  await expect(toolbar).toBeHidden();
+  // the web map the shortcuts open, answered here
+  await context.route('https://www.openstreetmap.org/**', (route) => route.fulfill({ body: 'map' }));
+  const box = (await page.locator('.velmora-map').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 15);
+  await expect(page.getByRole('button', { name: `${plate} Details` })).toBeVisible();
+  await expect(toolbar).toBeVisible();
+  const opened = context.waitForEvent('page');
+  await toolbar.getByRole('button', { name: 'Directions' }).click();
+  const directions = await opened;
+  await directions.waitForLoadState();
+  expect(directions.url()).toContain(`directions?route=%3B${position.latitude}%2C${position.longitude}`);
+  await directions.close();
+  const map = context.waitForEvent('page');
+  await toolbar.getByRole('button', { name: 'Open in maps' }).click();
+  const shown = await map;
+  await shown.waitForLoadState();
+  expect(shown.url()).toContain(`mlat=${position.latitude}&mlon=${position.longitude}`);
+  // a tap on the map away from the marker ends the pick: the label and the toolbar go
+  await page.mouse.click(box.x + 40, box.y + box.height / 2 + 120);
+  await expect(toolbar).toBeHidden();
+  await expect(page.getByRole('button', { name: `${plate} Details` })).toBeHidden();
+});

@@ -6,11 +6,12 @@ import { usePageScope } from '../app/back';
 import { useObservable } from '../app/use_observable';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import type { AppLocalizations } from '../languages/app_localizations';
-import type { AppConfig } from '../service/config';
-import { mapControlLabels } from './labels';
+import type { AppContext } from '../app/context';
+import { mapControlLabels, markerToolbarLabels } from './labels';
 import { LazyMapView } from './LazyMapView';
 import { MapControls } from './layers/MapControls';
 import { MarkerLabel } from './layers/MarkerLabel';
+import { MarkerToolbar } from './layers/MarkerToolbar';
 import { OwnPositionDot } from './layers/OwnPositionDot';
 import { RouteLines } from './layers/RouteLines';
 import { VehicleMarkers } from './layers/VehicleMarkers';
@@ -34,11 +35,12 @@ export interface ScreenMapProps {
   routeLines?: ReadonlyArray<RouteLineSpec>;
   onReady: (controller: MapController) => void;
   onCameraMove: (zoom: number) => void;
-  config: AppConfig;
+  ctx: AppContext;
   l10n: AppLocalizations;
 }
 
-export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraMove, config, l10n }: ScreenMapProps) {
+export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraMove, ctx, l10n }: ScreenMapProps) {
+  const { config } = ctx;
   const onMapType = useCallback((t: MapType) => state.setMapType(t), [state]);
   const onOwnPosition = useCallback(() => void state.permissionRequest(), [state]);
   const [settings] = useState(() => ({
@@ -47,6 +49,7 @@ export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraM
     roadOverlay: config.roadOverlay,
   }));
   const [controlLabels] = useState(() => mapControlLabels(l10n));
+  const [toolbarLabels] = useState(() => markerToolbarLabels(l10n));
   // The own position is followed while the map is in sight: on this screen, the screen on top, the app
   // in the foreground.
   const [mapShown, setMapShown] = useState(false);
@@ -71,6 +74,7 @@ export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraM
         <OwnPositionOf own={own} />
         <VehicleMarkers markers={state.markers} />
         <MarkerLabel />
+        <MarkerToolbar launcher={ctx.platform.launcher} labels={toolbarLabels} />
         <MapControls labels={controlLabels} />
       </LazyMapView>
       <MapFloatingControls mapType={state.mapType} onMapType={onMapType} onOwnPosition={onOwnPosition} l10n={l10n} />

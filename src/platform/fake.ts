@@ -323,6 +323,10 @@ export class FakeLauncher implements Launcher {
   async openMap(position: Position): Promise<void> {
     this.maps.push(position);
   }
+  directionsTo: Position[] = [];
+  async directions(position: Position): Promise<void> {
+    this.directionsTo.push(position);
+  }
 }
 
 export interface FakePlatform extends Platform {

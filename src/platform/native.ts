@@ -104,6 +104,13 @@ export const nativeLauncher: Launcher = {
         ? `geo:0,0?q=${latitude},${longitude}`
         : `https://maps.apple.com/?q=${latitude},${longitude}`;
   },
+  async directions({ latitude, longitude }) {
+    // Android's maps apps take a geo address and offer the way there from it
+    window.location.href =
+      Capacitor.getPlatform() === 'android'
+        ? `geo:${latitude},${longitude}?q=${latitude},${longitude}`
+        : `https://maps.apple.com/?daddr=${latitude},${longitude}`;
+  },
 };
 
 async function nativeLocationPermission(): Promise<boolean> {

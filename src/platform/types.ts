@@ -85,6 +85,8 @@ export interface Launcher {
   open(url: string): Promise<void>;
   /** A map at a position: a geo link on Android, a web map elsewhere. */
   openMap(position: Position): Promise<void>;
+  /** The way to a position in the phone's maps app (on the web, a web map's directions). */
+  directions(position: Position): Promise<void>;
 }
 
 export interface Vibrator {

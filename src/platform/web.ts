@@ -138,6 +138,9 @@ export const webLauncher: Launcher = {
       'noopener',
     );
   },
+  async directions({ latitude, longitude }) {
+    window.open(`https://www.openstreetmap.org/directions?route=%3B${latitude}%2C${longitude}`, '_blank', 'noopener');
+  },
 };
 
 async function webLocationPermission(): Promise<boolean> {
