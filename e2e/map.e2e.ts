@@ -313,3 +313,32 @@ test('a tapped marker shows the map toolbar, whose shortcuts open its position; 
   await expect(toolbar).toBeHidden();
   await expect(page.getByRole('button', { name: `${plate} Details` })).toBeHidden();
 });
+
+test("a vector style named in config.json gives the map its building layers, under the app's own", async ({
+  page,
+  demo,
+}) => {
+  await page.route('**/config.json', async (route) => {
+    const config = (await (await route.fetch()).json()) as Record<string, unknown>;
+    await route.fulfill({ json: { ...config, vectorStyle: '/styles/street.json' } });
+  });
+  await page.route('**/styles/street.json', (route) =>
+    route.fulfill({
+      json: {
+        version: 8,
+        sources: { base: { type: 'vector', tiles: ['http://127.0.0.1:9/{z}/{x}/{y}.pbf'], maxzoom: 14 } },
+        layers: [
+          { id: 'park', type: 'fill', source: 'base', 'source-layer': 'park' },
+          { id: 'building', type: 'fill', source: 'base', 'source-layer': 'building', minzoom: 13 },
+        ],
+      },
+    }),
+  );
+  await openMap(page, demo);
+  const layers = () =>
+    page.evaluate(() => {
+      const ids = window.__velmoraMap!.map.getLayersOrder();
+      return ids.filter((id) => ['building-building', 'building-park', 'markers'].includes(id));
+    });
+  await expect.poll(layers).toEqual(['building-building', 'markers']);
+});

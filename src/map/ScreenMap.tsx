@@ -47,6 +47,7 @@ export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraM
     tiles: config.tiles,
     tileAttribution: config.tileAttribution,
     roadOverlay: config.roadOverlay,
+    vectorStyle: config.vectorStyle,
   }));
   const [controlLabels] = useState(() => mapControlLabels(l10n));
   const [toolbarLabels] = useState(() => markerToolbarLabels(l10n));

@@ -13,7 +13,17 @@ import { DEFAULT_MARKER_IMAGE, lngLat } from './features';
 import { CAR_ICONS } from './icons';
 import { drawnIcon, type LayerIcon, type MarkerLayer } from './marker_layer';
 import { defaultMarkerImage } from './marker_images';
-import { baseLayerId, buildStyle, LAYER, MAP_TYPES, SOURCE, WATER_COLOUR, WORLD_DATA } from './style';
+import {
+  baseLayerId,
+  buildingLayers,
+  buildStyle,
+  firstAppLayer,
+  LAYER,
+  MAP_TYPES,
+  SOURCE,
+  WATER_COLOUR,
+  WORLD_DATA,
+} from './style';
 import type { MapCamera, MapController, MapSettings, MapTiles, MapType, MarkerSpec } from './types';
 
 // Without its own worker file MapLibre loads, then silently draws no GeoJSON layer.
@@ -223,6 +233,9 @@ export class SharedMap {
       dragPan: true,
       keyboard: true,
       doubleClickZoom: true,
+      // no zoom limit beyond the engine's own range
+      minZoom: 0,
+      maxZoom: 24,
       fadeDuration: 0,
       // The style is built here and checked by the tests; checking it again costs the map's first task.
       validateStyle: false,
@@ -254,6 +267,7 @@ export class SharedMap {
       this.styleLoaded = true;
       const pin = defaultMarkerImage();
       this.addIcon(DEFAULT_MARKER_IMAGE, { image: pin, width: pin.width / 2, height: pin.height / 2 });
+      if (settings.vectorStyle) void this.addBuildings(absoluteAddress(settings.vectorStyle));
       this.moving = true;
       try {
         this.activeClaim?.mount();
@@ -314,6 +328,26 @@ export class SharedMap {
       if (this.styleLoaded) claim.mount();
     } finally {
       this.moving = false;
+    }
+  }
+
+  /** The building layers of a vector style, over the raster tiles and under the app's layers. */
+  private async addBuildings(styleUrl: string): Promise<void> {
+    try {
+      const response = await fetch(styleUrl);
+      const { sources, layers } = buildingLayers(await response.json(), styleUrl);
+      if (this.destroyed) return;
+      const map = this.map;
+      for (const [id, source] of Object.entries(sources)) if (!map.getSource(id)) map.addSource(id, source);
+      for (const layer of layers)
+        if (!map.getLayer(layer.id))
+          map.addLayer(
+            layer,
+            firstAppLayer((id) => map.getLayer(id) !== undefined),
+          );
+    } catch {
+      // offline or no style: the raster tiles' own buildings stay
+      this.errorCount++;
     }
   }
 

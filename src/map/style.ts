@@ -28,6 +28,11 @@ export const LAYER = {
 /** The app's layers from bottom to top, over the style's. */
 const APP_LAYERS: readonly string[] = [LAYER.routes, LAYER.ownHalo, LAYER.own, LAYER.markers];
 
+/** The lowest app layer on the map, which the style's own additions go under. */
+export function firstAppLayer(has: (id: string) => boolean): string | undefined {
+  return APP_LAYERS.find(has);
+}
+
 /** The app layer on the map that `id` goes under, or undefined for the top. */
 export function layerAbove(id: string, has: (id: string) => boolean): string | undefined {
   return APP_LAYERS.slice(APP_LAYERS.indexOf(id) + 1).find(has);
@@ -144,3 +149,35 @@ export const ownPositionLayers: LayerSpecification[] = [
     },
   },
 ];
+
+/**
+ * The building layers of a vector style (those drawing its "building" source layer) and the sources
+ * they draw from, their addresses made absolute against the style's. Nothing when the style is not one.
+ */
+export function buildingLayers(
+  style: unknown,
+  styleUrl: string,
+): { sources: Record<string, SourceSpecification>; layers: LayerSpecification[] } {
+  const none = { sources: {}, layers: [] };
+  if (!style || typeof style !== 'object') return none;
+  const { sources, layers } = style as { sources?: unknown; layers?: unknown };
+  if (!sources || typeof sources !== 'object' || !Array.isArray(layers)) return none;
+  const absolute = (a: unknown) =>
+    typeof a === 'string' ? new URL(a, styleUrl).href.replace(/%7B/gi, '{').replace(/%7D/gi, '}') : a;
+  const picked: LayerSpecification[] = [];
+  const used: Record<string, SourceSpecification> = {};
+  for (const layer of layers as Array<Record<string, unknown>>) {
+    if (!layer || layer['source-layer'] !== 'building' || typeof layer.source !== 'string') continue;
+    if (!['fill', 'fill-extrusion', 'line'].includes(layer.type as string)) continue;
+    const source = (sources as Record<string, Record<string, unknown> | undefined>)[layer.source];
+    if (!source || source.type !== 'vector') continue;
+    const id = `building-${layer.source}`;
+    used[id] ??= {
+      ...source,
+      ...(source.url !== undefined ? { url: absolute(source.url) } : {}),
+      ...(Array.isArray(source.tiles) ? { tiles: source.tiles.map(absolute) } : {}),
+    } as SourceSpecification;
+    picked.push({ ...layer, id: `building-${String(layer.id)}`, source: id } as LayerSpecification);
+  }
+  return { sources: used, layers: picked };
+}

@@ -64,6 +64,8 @@ export interface MapSettings {
   tileAttribution?: string;
   /** Address of a GeoJSON file of road lines, drawn over the outline and under the markers; none when absent or "". */
   roadOverlay?: string;
+  /** Address of a MapLibre vector style: its building layers are drawn over the tiles; none when absent or "". */
+  vectorStyle?: string;
 }
 
 /** A screen's map view; what it shows on the map are its children, the layers (`src/map/layers/`). */

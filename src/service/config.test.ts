@@ -18,6 +18,7 @@ describe('loadConfig', () => {
     );
     // a deployment draws no road lines unless it names a file of its own
     expect(config.roadOverlay).toBe('');
+    expect(config.vectorStyle).toBe('');
   });
 
   it('takes a time limit from config.json over its default, and the default for the others', () => {
@@ -35,6 +36,7 @@ describe('loadConfig', () => {
     tiles: Record<string, unknown>;
     timeLimitsMs?: Record<string, unknown>;
     roadOverlay?: unknown;
+    vectorStyle?: unknown;
     contactOffices: Record<string, unknown>[];
   }
 
@@ -52,6 +54,7 @@ describe('loadConfig', () => {
       'timeLimitsMs.toString',
     ],
     ['a road overlay that is no address', (c) => (c.roadOverlay = true), 'roadOverlay'],
+    ['a vector style that is no address', (c) => (c.vectorStyle = 1), 'vectorStyle'],
   ])('names the field on %s', (_name, spoil, field) => {
     const c = JSON.parse(shipped) as Shipped;
     spoil(c);
