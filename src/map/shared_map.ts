@@ -191,7 +191,10 @@ export class SharedMap {
   private moving = false;
   private lastCamera = '';
   private readonly stopOnEnd: () => void;
-  private readonly onPageHide = () => releaseSharedMap();
+  // a page kept for the back button (persisted) comes back with its screens, and they with their map
+  private readonly onPageHide = (e: PageTransitionEvent) => {
+    if (!e.persisted) releaseSharedMap();
+  };
   /** Icon path -> its pixels and displayed size, once the image has loaded. */
   private readonly iconImages = new Map<string, LayerIcon>();
   private readonly iconsAsked = new Set<string>();
