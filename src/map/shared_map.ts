@@ -472,8 +472,9 @@ export class SharedMap {
   /** At the session's end and when the page goes: nothing of the account may stay behind. */
   destroy(): void {
     if (this.destroyed) return;
-    for (const claim of [...this.claims].reverse()) claim.release();
+    // first, so that no screen below is given the map as the ones above let it go
     this.destroyed = true;
+    for (const claim of [...this.claims].reverse()) claim.release();
     this.stopOnEnd();
     window.removeEventListener('pagehide', this.onPageHide);
     if (testBuild) withdrawMap(this);
