@@ -37,11 +37,8 @@ const idle = (page: Page) =>
       }),
   );
 
-/** The map takes no new markers from here on (the fleet moves on every second): frames compared show one set. */
+/** The fleet map is a snapshot taken when its tab opened: once idle, frames compared show one set. */
 async function holdMarkers(page: Page) {
-  await page.evaluate(() => {
-    window.__velmoraMap!.setMarkers = () => undefined;
-  });
   await idle(page);
 }
 
@@ -179,7 +176,7 @@ test.describe('a fleet of 3,000', () => {
       page.evaluate((change) => {
         const engine = window.__velmoraMap!;
         const { map } = engine;
-        const layer = engine.markerLayerForTests;
+        const layer = engine.markerLayerForTests!;
         const gl = map.getCanvas().getContext('webgl2')!;
         const store = window as unknown as { __firstPicture?: Uint8Array };
         return new Promise<{ drawn: number; differ: number }>((resolve) => {
@@ -274,4 +271,74 @@ test('a map opened after another map, its code and icons warm, still draws the c
   for (const icon of await icons())
     expect(icon).toMatch(/^assets\/logos\/car_icon_(green|yellow|red|grey|purple)\.png$/);
   expect(plates.size).toBeGreaterThan(3);
+});
+
+test('a tapped marker shows the map toolbar, whose shortcuts open its position; a tap elsewhere hides it', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await openMap(page, demo);
+  const plates = await drawnPlates(demo);
+  await expect.poll(() => page.evaluate(() => window.__velmoraMap?.markerCount ?? 0)).toBe(plates.size);
+  const plate = [...plates][0];
+  const position = await page.evaluate((plate) => {
+    const map = window.__velmoraMap!.map;
+    const { position } = window.__velmoraMap!.marker(plate)!;
+    map.jumpTo({ center: [position.longitude, position.latitude], zoom: 17 });
+    return position;
+  }, plate);
+  await idle(page);
+  const toolbar = page.getByTestId('map-toolbar');
+  await expect(toolbar).toBeHidden();
+  // the web map the shortcuts open, answered here
+  await context.route('https://www.openstreetmap.org/**', (route) => route.fulfill({ body: 'map' }));
+  const box = (await page.locator('.velmora-map').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 15);
+  await expect(page.getByRole('button', { name: `${plate} Details` })).toBeVisible();
+  await expect(toolbar).toBeVisible();
+  const opened = context.waitForEvent('page');
+  await toolbar.getByRole('button', { name: 'Directions' }).click();
+  const directions = await opened;
+  await directions.waitForLoadState();
+  expect(directions.url()).toContain(`directions?route=%3B${position.latitude}%2C${position.longitude}`);
+  await directions.close();
+  const map = context.waitForEvent('page');
+  await toolbar.getByRole('button', { name: 'Open in maps' }).click();
+  const shown = await map;
+  await shown.waitForLoadState();
+  expect(shown.url()).toContain(`mlat=${position.latitude}&mlon=${position.longitude}`);
+  // a tap on the map away from the marker ends the pick: the label and the toolbar go
+  await page.mouse.click(box.x + 40, box.y + box.height / 2 + 120);
+  await expect(toolbar).toBeHidden();
+  await expect(page.getByRole('button', { name: `${plate} Details` })).toBeHidden();
+});
+
+test("a vector style named in config.json gives the map its building layers, under the app's own", async ({
+  page,
+  demo,
+}) => {
+  await page.route('**/config.json', async (route) => {
+    const config = (await (await route.fetch()).json()) as Record<string, unknown>;
+    await route.fulfill({ json: { ...config, vectorStyle: '/styles/street.json' } });
+  });
+  await page.route('**/styles/street.json', (route) =>
+    route.fulfill({
+      json: {
+        version: 8,
+        sources: { base: { type: 'vector', tiles: ['http://127.0.0.1:9/{z}/{x}/{y}.pbf'], maxzoom: 14 } },
+        layers: [
+          { id: 'park', type: 'fill', source: 'base', 'source-layer': 'park' },
+          { id: 'building', type: 'fill', source: 'base', 'source-layer': 'building', minzoom: 13 },
+        ],
+      },
+    }),
+  );
+  await openMap(page, demo);
+  const layers = () =>
+    page.evaluate(() => {
+      const ids = window.__velmoraMap!.map.getLayersOrder();
+      return ids.filter((id) => ['building-building', 'building-park', 'markers'].includes(id));
+    });
+  await expect.poll(layers).toEqual(['building-building', 'markers']);
 });

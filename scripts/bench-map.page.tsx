@@ -9,7 +9,7 @@ import { createFakePlatform } from '../src/platform/fake';
 import { makeAddresses } from '../src/service/api';
 import type { AppConfig } from '../src/service/config';
 import { MapsPage } from '../src/screens/map_screen.view';
-import type { MapEngine } from '../src/map/map_engine';
+import type { SharedMap } from '../src/map/shared_map';
 
 declare global {
   interface Window {
@@ -79,7 +79,7 @@ createRoot(document.getElementById('root')!).render(
 const steps: Record<string, number> = {};
 const since = () => Math.round(performance.now() - t0);
 
-function waitEngine(): Promise<MapEngine> {
+function waitEngine(): Promise<SharedMap> {
   return new Promise((resolve) => {
     const tick = () => {
       const e = window.__velmoraMap;

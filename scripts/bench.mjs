@@ -275,10 +275,38 @@ async function listPhase(page, cdp, label) {
   return measure(page, cdp, label, WINDOW);
 }
 
+/**
+ * From the last tap to the first idle map after it (with a marker when `markers`), and the longest
+ * task in between.
+ */
+async function tapToMapIdle(page, from, markers) {
+  await page.waitForFunction(
+    ([f, m]) => window.__mapIdles.some((i) => i.at > f && i.at > window.__tapAt && (!m || i.markers > 0)),
+    [from, markers],
+    { timeout: 120000 },
+  );
+  return page.evaluate(
+    ([f, m]) => {
+      const tap = window.__tapAt;
+      const idle = window.__mapIdles.find((i) => i.at > f && i.at > tap && (!m || i.markers > 0));
+      const longest = Math.max(0, ...window.__longTasks.filter((t) => t.at >= tap && t.at <= idle.at).map((t) => t.ms));
+      return { tapToIdle: idle.at - tap, longest };
+    },
+    [from, markers],
+  );
+}
+
 async function detailPhase(page, cdp) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.getByTestId('vehicles-tab-1').tap();
-  await page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first().tap({ timeout: 60000 });
+  const row = page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first();
+  await row.waitFor({ timeout: 60000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await sleep(1000);
+  const from = await page.evaluate(() => performance.now());
+  await row.tap();
+  const open = await tapToMapIdle(page, from, true);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.getByTestId('fast-track').tap();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await sleep(3000);
@@ -286,7 +314,7 @@ async function detailPhase(page, cdp) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.locator('.vd-back').tap();
   await legend(page).waitFor({ timeout: 60000 });
-  return r;
+  return { ...r, open };
 }
 
 async function mapPhase(page, cdp) {
@@ -320,7 +348,12 @@ async function mapPhase(page, cdp) {
 }
 
 async function playerPhase(page, cdp) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await sleep(1000);
+  const from = await page.evaluate(() => performance.now());
   await page.getByTestId('home-bar-2').tap();
+  const open = await tapToMapIdle(page, from, false);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const p = page.getByTestId('vehicle-player');
   await p.getByRole('button', { name: 'Vehicle' }).tap();
   await p.getByRole('option').first().tap();
@@ -361,7 +394,7 @@ async function playerPhase(page, cdp) {
   await sleep(2000);
   const replay = await measure(page, cdp, 'replay at 5X', WINDOW);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { pressToPlay, points, replay };
+  return { pressToPlay, points, replay, open };
 }
 
 // ---- summary -------------------------------------------------------------------------------------
@@ -498,6 +531,20 @@ row(
   4,
 );
 row(
+  `detail: tap on a vehicle to its map idle with the marker`,
+  D.map((x) => x.open.tapToIdle / 1000),
+  's',
+  1.5,
+  2,
+);
+row(
+  `detail: longest task until idle`,
+  D.map((x) => x.open.longest),
+  'ms',
+  200,
+  0,
+);
+row(
   `detail with live tracking: main thread busy`,
   D.map((x) => x.busy),
   '%',
@@ -518,6 +565,20 @@ row(
   0,
 );
 const routePoints = [...new Set(P.map((x) => x.points))].join(', ');
+row(
+  `replay: tap on the tab to its map idle`,
+  P.map((x) => x.open.tapToIdle / 1000),
+  's',
+  1.5,
+  2,
+);
+row(
+  `replay: longest task until idle`,
+  P.map((x) => x.open.longest),
+  'ms',
+  200,
+  0,
+);
 row(
   `route of ${routePoints} points: press to usable play button`,
   P.map((x) => x.pressToPlay / 1000),

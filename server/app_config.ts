@@ -43,7 +43,7 @@ export class AppConfig {
    */
   remoteOrigins(): string[] {
     const config = this.read();
-    const addresses: unknown[] = [config.serviceBaseAddress];
+    const addresses: unknown[] = [config.serviceBaseAddress, config.vectorStyle];
     const tiles = config.tiles;
     if (tiles && typeof tiles === 'object') addresses.push(...Object.values(tiles as Record<string, unknown>));
     const origins = new Set<string>();

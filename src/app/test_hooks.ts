@@ -1,22 +1,22 @@
 // What only a test build has (call these behind `testBuild`, src/app/test_build.ts): objects the browser
 // tests and benchmarks read from `window`, and their choice of the fleet's worker.
 import type { PieDrawing } from '../components/PieChart';
-import type { MapEngine } from '../map/map_engine';
+import type { SharedMap } from '../map/shared_map';
 
 declare global {
   interface Window {
-    /** The last map created, until it is removed. */
-    __velmoraMap?: MapEngine;
+    /** The session's map, until it is released. */
+    __velmoraMap?: SharedMap;
     /** The last pie chart drawn, until it is destroyed. */
     __velmoraPie?: PieDrawing;
   }
 }
 
-export function exposeMap(engine: MapEngine): void {
+export function exposeMap(engine: SharedMap): void {
   window.__velmoraMap = engine;
 }
 
-export function withdrawMap(engine: MapEngine): void {
+export function withdrawMap(engine: SharedMap): void {
   if (window.__velmoraMap === engine) window.__velmoraMap = undefined;
 }
 

@@ -1,7 +1,7 @@
 // The map view behind a dynamic import: MapLibre (about 250 KB gzip) loads when a map is first shown.
 import { Suspense } from 'react';
 import { retryableImport, retryableLazy } from '../app/retryable_lazy';
-import type { MapViewProps } from './types';
+import type { MapSettings, MapViewProps } from './types';
 import './map.css';
 
 const loadChunk = retryableImport(() =>
@@ -10,12 +10,13 @@ const loadChunk = retryableImport(() =>
 const MapViewChunk = retryableLazy(() => loadChunk().then((m) => m.MapView));
 
 /**
- * Fetches and runs the map's code and starts its workers ahead of the first map, so that a tap on a
- * map tab only builds the map. Called once the user has signed in, when the page is idle.
+ * Fetches and runs the map's code, starts its workers and builds the session's map ahead of the first
+ * map screen, so that a tap on a map tab only moves the map there. Called once the user has signed in,
+ * when the page is idle.
  */
-export function prefetchMapView(): void {
+export function prefetchMapView(settings: MapSettings): void {
   loadChunk().then(
-    (m) => m.prewarmMap(),
+    (m) => m.prewarmMap(settings),
     // a failed fetch is made again when a map is shown
     () => {},
   );

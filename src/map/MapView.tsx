@@ -1,62 +1,38 @@
-// The shared map view. Import it lazily (see LazyMapView) so MapLibre stays out of the first bundle.
-import { useEffect, useLayoutEffect, useRef } from 'react';
-import { MapEngine, prewarmMapEngine } from './map_engine';
-import { routeLinesKey } from './features';
-import type { MapViewProps } from './types';
-import { testBuild } from '../app/test_build';
-import { exposeMap, withdrawMap } from '../app/test_hooks';
+// A screen's map view: it claims the session's one map for its box and hands the claim to the layers
+// inside it. Import it lazily (see LazyMapView) so MapLibre stays out of the first bundle.
+import * as maplibregl from 'maplibre-gl';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { whenIdle } from '../app/preload';
+import { MapScopeContext, MarkerSelection, type MapScope } from './map_context';
+import { prewarmSharedMap, sharedMap } from './shared_map';
+import type { MapSettings, MapViewProps } from './types';
 import './map.css';
 
 function MapView(props: MapViewProps) {
-  const container = useRef<HTMLDivElement>(null);
-  const engine = useRef<MapEngine | null>(null);
+  const box = useRef<HTMLDivElement>(null);
   // Callbacks change identity on every render of the screen; the map keeps the latest ones.
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
   });
+  const [scope, setScope] = useState<MapScope>();
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const p = latest.current;
-    const e = new MapEngine({
-      container: container.current!,
+    const claim = sharedMap(p.settings).claim(box.current!, {
       camera: p.initialCamera,
       mapType: p.mapType,
-      tiles: p.tiles,
-      tileAttribution: p.tileAttribution,
-      roadOverlay: p.roadOverlay,
-      labels: {
-        map: p.ariaLabel,
-        zoomIn: 'Zoom in',
-        zoomOut: 'Zoom out',
-        resetBearing: 'Reset bearing to north',
-        attribution: 'Toggle attribution',
-        ...p.controlLabels,
-      },
+      ariaLabel: p.ariaLabel,
       onReady: (c) => latest.current.onReady(c),
       onCameraMove: (z) => latest.current.onCameraMove?.(z),
+      onShown: (shown) => latest.current.onShown?.(shown),
     });
-    engine.current = e;
-    if (testBuild) exposeMap(e);
-    return () => {
-      engine.current = null;
-      if (testBuild) withdrawMap(e);
-      e.remove();
-    };
+    setScope({ claim, selection: new MarkerSelection() });
+    return () => claim.release();
   }, []);
 
-  const { markers, routeLines, mapType, myLocationEnabled, ownPosition } = props;
-  useEffect(() => engine.current?.setMarkers(markers), [markers]);
-  const linesKey = routeLinesKey(routeLines);
-  useEffect(() => engine.current?.setRouteLines(routeLines ?? []), [routeLines, linesKey]);
-  useEffect(() => engine.current?.setMapType(mapType), [mapType]);
-  const lat = ownPosition?.latitude;
-  const lon = ownPosition?.longitude;
-  useEffect(() => {
-    engine.current?.setOwnPosition(
-      myLocationEnabled && lat !== undefined && lon !== undefined ? { latitude: lat, longitude: lon } : undefined,
-    );
-  }, [myLocationEnabled, lat, lon]);
+  const { mapType } = props;
+  useEffect(() => scope?.claim.setMapType(mapType), [scope, mapType]);
 
   return (
     <div
@@ -65,15 +41,17 @@ function MapView(props: MapViewProps) {
       aria-label={props.ariaLabel}
       data-map-type={mapType}
     >
-      {/* MapLibre makes its container position: relative, so it gets a box of its own. */}
-      <div ref={container} className="velmora-map-canvas" />
+      {/* the map's element comes in here while this screen shows it */}
+      <div ref={box} className="velmora-map-box" />
+      {scope && <MapScopeContext.Provider value={scope}>{props.children}</MapScopeContext.Provider>}
     </div>
   );
 }
 
-/** Starts the map's workers before the first map is made. */
-export function prewarmMap(): void {
-  prewarmMapEngine();
+/** Starts the map's workers, and builds the session's map when the page is next idle. */
+export function prewarmMap(settings: MapSettings): void {
+  maplibregl.prewarm();
+  whenIdle(() => prewarmSharedMap(settings));
 }
 
 export default MapView;

@@ -1,20 +1,29 @@
-// A screen's map: the map view (its code loads on first use) with the map-type menu and the own-position
-// button over it. The screen's own box around it gives the size.
-import { useCallback } from 'react';
+// A screen's map: the shared map in the screen's box with the layers every map screen has (markers and
+// their label, the own position, the engine's buttons), the screen's own (route lines), and the
+// map-type menu and the own-position button over it. The screen's own box around it gives the size.
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { usePageScope } from '../app/back';
+import { useObservable } from '../app/use_observable';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import type { AppLocalizations } from '../languages/app_localizations';
-import type { AppConfig } from '../service/config';
-import { mapControlLabels } from './labels';
+import type { AppContext } from '../app/context';
+import { mapControlLabels, markerToolbarLabels } from './labels';
 import { LazyMapView } from './LazyMapView';
+import { MapControls } from './layers/MapControls';
+import { MarkerLabel } from './layers/MarkerLabel';
+import { MarkerToolbar } from './layers/MarkerToolbar';
+import { OwnPositionDot } from './layers/OwnPositionDot';
+import { RouteLines } from './layers/RouteLines';
+import { VehicleMarkers } from './layers/VehicleMarkers';
 import { MapFloatingControls } from './MapFloatingControls';
-import type { MapCamera, MapController, MapType, MarkerSpec, Position, RouteLineSpec } from './types';
+import type { OwnPosition } from './own_position';
+import type { MapCamera, MapController, MapType, MarkerSpec, RouteLineSpec } from './types';
 
 /** What a map reads from its screen's state, and the state's answers to the two floating controls. */
 export interface ScreenMapState {
   readonly mapType: MapType;
   readonly markers: ReadonlyArray<MarkerSpec>;
-  readonly myLocationEnabled: boolean;
-  readonly currentLocation: Position | undefined;
+  readonly ownPosition: OwnPosition;
   setMapType(type: MapType): void;
   /** The own-position button. */
   permissionRequest(): void | Promise<void>;
@@ -26,32 +35,62 @@ export interface ScreenMapProps {
   routeLines?: ReadonlyArray<RouteLineSpec>;
   onReady: (controller: MapController) => void;
   onCameraMove: (zoom: number) => void;
-  config: AppConfig;
+  ctx: AppContext;
   l10n: AppLocalizations;
 }
 
-export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraMove, config, l10n }: ScreenMapProps) {
+export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraMove, ctx, l10n }: ScreenMapProps) {
+  const { config } = ctx;
   const onMapType = useCallback((t: MapType) => state.setMapType(t), [state]);
   const onOwnPosition = useCallback(() => void state.permissionRequest(), [state]);
+  const [settings] = useState(() => ({
+    tiles: config.tiles,
+    tileAttribution: config.tileAttribution,
+    roadOverlay: config.roadOverlay,
+    vectorStyle: config.vectorStyle,
+  }));
+  const [controlLabels] = useState(() => mapControlLabels(l10n));
+  const [toolbarLabels] = useState(() => markerToolbarLabels(l10n));
+  // The own position is followed while the map is in sight: on this screen, the screen on top, the app
+  // in the foreground.
+  const [mapShown, setMapShown] = useState(false);
+  const { isTop } = usePageScope();
+  const foreground = useSyncExternalStore(subscribeVisibility, pageVisible);
+  const own = state.ownPosition;
+  useEffect(() => own.setShown(mapShown && isTop && foreground), [own, mapShown, isTop, foreground]);
+  useEffect(() => () => own.setShown(false), [own]);
   // A map that fails (its code not loaded) shows the message without the controls that act on it.
   return (
     <ErrorBoundary l10n={l10n}>
       <LazyMapView
+        settings={settings}
         initialCamera={initialCamera}
         mapType={state.mapType}
-        markers={state.markers}
-        routeLines={routeLines}
-        myLocationEnabled={state.myLocationEnabled}
-        ownPosition={state.currentLocation}
         onReady={onReady}
         onCameraMove={onCameraMove}
-        tiles={config.tiles}
-        tileAttribution={config.tileAttribution}
-        roadOverlay={config.roadOverlay}
+        onShown={setMapShown}
         ariaLabel={l10n.text('maps')}
-        controlLabels={mapControlLabels(l10n)}
-      />
+      >
+        {routeLines && <RouteLines lines={routeLines} />}
+        <OwnPositionOf own={own} />
+        <VehicleMarkers markers={state.markers} />
+        <MarkerLabel />
+        <MarkerToolbar launcher={ctx.platform.launcher} labels={toolbarLabels} />
+        <MapControls labels={controlLabels} />
+      </LazyMapView>
       <MapFloatingControls mapType={state.mapType} onMapType={onMapType} onOwnPosition={onOwnPosition} l10n={l10n} />
     </ErrorBoundary>
   );
+}
+
+/** The dot, redrawn alone when the position changes. */
+function OwnPositionOf({ own }: { own: OwnPosition }) {
+  useObservable(own.moved);
+  return <OwnPositionDot position={own.myLocationEnabled ? own.currentLocation : undefined} />;
+}
+
+const pageVisible = () => document.visibilityState === 'visible';
+function subscribeVisibility(onChange: () => void): () => void {
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
 }

@@ -1,5 +1,6 @@
 // Accessible names of the floating map controls, from the root's translations.
 import type { AppLocalizations } from '../languages/app_localizations';
+import type { MarkerToolbarLabels } from './layers/MarkerToolbar';
 import type { MapTypeMenuLabels } from './MapTypeMenu';
 import type { MapLabels } from './types';
 
@@ -22,4 +23,9 @@ export function mapControlLabels(l10n: AppLocalizations): Omit<MapLabels, 'map'>
     resetBearing: l10n.text('map_reset_north'),
     attribution: l10n.text('map_attribution'),
   };
+}
+
+/** The map toolbar's two shortcuts. */
+export function markerToolbarLabels(l10n: AppLocalizations): MarkerToolbarLabels {
+  return { open: l10n.text('map_open_in_maps'), directions: l10n.text('map_directions') };
 }

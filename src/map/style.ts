@@ -1,6 +1,7 @@
-// The map's style: a shipped world outline under the raster tiles of the three map types, the
-// deployment's road lines if it names any, then the app's own layers. All three raster layers are in the style; only the chosen one is visible,
-// so switching the type never rebuilds the style (and never drops markers or icons).
+// The map's style: a shipped world outline under the raster tiles of the three map types and the
+// deployment's road lines if it names any. All three raster layers are in the style; only the chosen one
+// is visible, so switching the type never rebuilds the style. The app's own layers (route lines, own
+// position, markers) are added by the screens that show them, in the order `APP_LAYERS` gives.
 import type { LayerSpecification, SourceSpecification, StyleSpecification } from 'maplibre-gl';
 import type { MapTiles, MapType } from './types';
 
@@ -21,9 +22,21 @@ export const LAYER = {
   routes: 'route-lines',
   own: 'own-position',
   ownHalo: 'own-position-halo',
-  /** Not in the style: the engine adds the marker layer on top once the style has loaded. */
   markers: 'markers',
 } as const;
+
+/** The app's layers from bottom to top, over the style's. */
+const APP_LAYERS: readonly string[] = [LAYER.routes, LAYER.ownHalo, LAYER.own, LAYER.markers];
+
+/** The lowest app layer on the map, which the style's own additions go under. */
+export function firstAppLayer(has: (id: string) => boolean): string | undefined {
+  return APP_LAYERS.find(has);
+}
+
+/** The app layer on the map that `id` goes under, or undefined for the top. */
+export function layerAbove(id: string, has: (id: string) => boolean): string | undefined {
+  return APP_LAYERS.slice(APP_LAYERS.indexOf(id) + 1).find(has);
+}
 
 export const baseLayerId = (t: MapType) => `base-${t}`;
 
@@ -32,11 +45,10 @@ export const WORLD_DATA = 'world-outline.json';
 export const LAND_COLOUR = '#f1eee8';
 export const WATER_COLOUR = '#b9d3e6';
 
-const emptyCollection = { type: 'FeatureCollection' as const, features: [] };
-
+/** `mapType` undefined shows no tiles (and fetches none). */
 export function buildStyle(
   tiles: MapTiles,
-  mapType: MapType,
+  mapType: MapType | undefined,
   worldUrl: string,
   attribution?: string,
   roadsUrl?: string,
@@ -44,8 +56,6 @@ export function buildStyle(
   const sources: Record<string, SourceSpecification> = {
     // The outline's finest part (1:10m) gains little from tiles past zoom 8; higher zooms scale those up.
     [SOURCE.world]: { type: 'geojson', data: worldUrl, tolerance: 0.5, maxzoom: 8 },
-    [SOURCE.routes]: { type: 'geojson', data: emptyCollection },
-    [SOURCE.own]: { type: 'geojson', data: emptyCollection },
   };
   const layers: LayerSpecification[] = [
     // Land-coloured until the outline is drawn (MapEngine turns it to water then): a map opening over
@@ -107,31 +117,67 @@ export function buildStyle(
       },
     );
   }
-  layers.push(
-    {
-      id: LAYER.routes,
-      type: 'line',
-      source: SOURCE.routes,
-      layout: { 'line-cap': 'butt', 'line-join': 'miter' },
-      paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
-    },
-    {
-      id: LAYER.ownHalo,
-      type: 'circle',
-      source: SOURCE.own,
-      paint: { 'circle-radius': 16, 'circle-color': 'rgba(66,133,244,0.18)' },
-    },
-    {
-      id: LAYER.own,
-      type: 'circle',
-      source: SOURCE.own,
-      paint: {
-        'circle-radius': 7,
-        'circle-color': '#4285f4',
-        'circle-stroke-color': '#ffffff',
-        'circle-stroke-width': 2,
-      },
-    },
-  );
   return { version: 8, sources, layers };
+}
+
+export const emptyCollection = { type: 'FeatureCollection' as const, features: [] };
+
+export const routeLineLayer: LayerSpecification = {
+  id: LAYER.routes,
+  type: 'line',
+  source: SOURCE.routes,
+  layout: { 'line-cap': 'butt', 'line-join': 'miter' },
+  paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+};
+
+export const ownPositionLayers: LayerSpecification[] = [
+  {
+    id: LAYER.ownHalo,
+    type: 'circle',
+    source: SOURCE.own,
+    paint: { 'circle-radius': 16, 'circle-color': 'rgba(66,133,244,0.18)' },
+  },
+  {
+    id: LAYER.own,
+    type: 'circle',
+    source: SOURCE.own,
+    paint: {
+      'circle-radius': 7,
+      'circle-color': '#4285f4',
+      'circle-stroke-color': '#ffffff',
+      'circle-stroke-width': 2,
+    },
+  },
+];
+
+/**
+ * The building layers of a vector style (those drawing its "building" source layer) and the sources
+ * they draw from, their addresses made absolute against the style's. Nothing when the style is not one.
+ */
+export function buildingLayers(
+  style: unknown,
+  styleUrl: string,
+): { sources: Record<string, SourceSpecification>; layers: LayerSpecification[] } {
+  const none = { sources: {}, layers: [] };
+  if (!style || typeof style !== 'object') return none;
+  const { sources, layers } = style as { sources?: unknown; layers?: unknown };
+  if (!sources || typeof sources !== 'object' || !Array.isArray(layers)) return none;
+  const absolute = (a: unknown) =>
+    typeof a === 'string' ? new URL(a, styleUrl).href.replace(/%7B/gi, '{').replace(/%7D/gi, '}') : a;
+  const picked: LayerSpecification[] = [];
+  const used: Record<string, SourceSpecification> = {};
+  for (const layer of layers as Array<Record<string, unknown>>) {
+    if (!layer || layer['source-layer'] !== 'building' || typeof layer.source !== 'string') continue;
+    if (!['fill', 'fill-extrusion', 'line'].includes(layer.type as string)) continue;
+    const source = (sources as Record<string, Record<string, unknown> | undefined>)[layer.source];
+    if (!source || source.type !== 'vector') continue;
+    const id = `building-${layer.source}`;
+    used[id] ??= {
+      ...source,
+      ...(source.url !== undefined ? { url: absolute(source.url) } : {}),
+      ...(Array.isArray(source.tiles) ? { tiles: source.tiles.map(absolute) } : {}),
+    } as SourceSpecification;
+    picked.push({ ...layer, id: `building-${String(layer.id)}`, source: id } as LayerSpecification);
+  }
+  return { sources: used, layers: picked };
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { Position } from '../platform/types';
 export type { Position } from '../platform/types';
 
@@ -57,26 +58,30 @@ export interface MapCamera {
 /** Raster tile address templates ({z}/{x}/{y}) of the three map types (config.json "tiles"). */
 export type MapTiles = Record<MapType, string>;
 
-export interface MapViewProps {
-  initialCamera: MapCamera;
-  mapType: MapType;
-  /** Hand a new array when the set changes: the source is only re-uploaded then. */
-  markers: ReadonlyArray<MarkerSpec>;
-  routeLines?: ReadonlyArray<RouteLineSpec>;
-  /** Draws `ownPosition` as a dot when true and a position is known. */
-  myLocationEnabled: boolean;
-  ownPosition?: Position;
-  /** Once, when the map has loaded its style and layers. */
-  onReady(controller: MapController): void;
-  /** Every camera movement (animations included), with the zoom. */
-  onCameraMove?(zoom: number): void;
+/** What config.json says of the map. */
+export interface MapSettings {
   tiles: MapTiles;
   tileAttribution?: string;
   /** Address of a GeoJSON file of road lines, drawn over the outline and under the markers; none when absent or "". */
   roadOverlay?: string;
+  /** Address of a MapLibre vector style: its building layers are drawn over the tiles; none when absent or "". */
+  vectorStyle?: string;
+}
+
+/** A screen's map view; what it shows on the map are its children, the layers (`src/map/layers/`). */
+export interface MapViewProps {
+  settings: MapSettings;
+  /** Read once, when the screen first shows the map. */
+  initialCamera: MapCamera;
+  mapType: MapType;
+  /** Once, when the map first shows this screen with its style loaded. */
+  onReady(controller: MapController): void;
+  /** Every camera movement (animations included), with the zoom. */
+  onCameraMove?(zoom: number): void;
+  /** The map comes to this screen's box (true) or goes to another screen's (false). */
+  onShown?(shown: boolean): void;
   /** Accessible name of the map region. */
   ariaLabel: string;
-  /** Accessible names of the zoom and compass buttons (`mapLabels(l10n)`); English when absent. */
-  controlLabels?: Omit<MapLabels, 'map'>;
   className?: string;
+  children?: ReactNode;
 }

@@ -79,13 +79,18 @@ export const realClock: Clock = {
 
 export const consoleLog: Log = { line: (text) => console.log(text) };
 
-export function capacitorLocation(requestPermission: () => Promise<boolean>): LocationService {
+export function capacitorLocation(
+  requestPermission: () => Promise<boolean>,
+  follow: Pick<LocationService, 'permitted' | 'watch'>,
+): LocationService {
   return {
     async current() {
       const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 20000 });
       return { latitude: coords.latitude, longitude: coords.longitude };
     },
     requestPermission,
+    permitted: () => follow.permitted(),
+    watch: (listener) => follow.watch(listener),
   };
 }
 

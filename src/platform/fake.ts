@@ -282,9 +282,31 @@ export class FakeLocation implements LocationService {
     if (!this.position) throw new Error('Location unavailable');
     return this.position;
   }
+  /** Whether the permission is granted before anything asks; a request grants it. */
+  granted = false;
+  private readonly watchers = new Set<(position: Position) => void>();
   async requestPermission(): Promise<boolean> {
     this.permissionRequests++;
+    this.granted = true;
     return true;
+  }
+  async permitted(): Promise<boolean> {
+    return this.granted;
+  }
+  watch(listener: (position: Position) => void): () => void {
+    // a listener of its own, so that one watch ended twice ends only itself
+    const own = (p: Position) => listener(p);
+    this.watchers.add(own);
+    return () => void this.watchers.delete(own);
+  }
+  /** How many watches are running. */
+  get watching(): number {
+    return this.watchers.size;
+  }
+  /** The device moves: every watch hears of it. */
+  moveTo(position: Position): void {
+    this.position = position;
+    for (const w of [...this.watchers]) w(position);
   }
 }
 
@@ -300,6 +322,10 @@ export class FakeLauncher implements Launcher {
   }
   async openMap(position: Position): Promise<void> {
     this.maps.push(position);
+  }
+  directionsTo: Position[] = [];
+  async directions(position: Position): Promise<void> {
+    this.directionsTo.push(position);
   }
 }
 

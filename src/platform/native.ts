@@ -19,7 +19,7 @@ import {
 } from './common';
 import { createNativeProtectedStore } from './protected_store_native';
 import { abortable, armedLimit, RequestTimeoutError } from './time_limit';
-import type { Http, HttpReply, Launcher, Platform, RequestOptions } from './types';
+import type { Http, HttpReply, Launcher, LocationService, Platform, RequestOptions } from './types';
 
 function base64Bytes(text: string): Uint8Array {
   const binary = atob(text);
@@ -104,12 +104,41 @@ export const nativeLauncher: Launcher = {
         ? `geo:0,0?q=${latitude},${longitude}`
         : `https://maps.apple.com/?q=${latitude},${longitude}`;
   },
+  async directions({ latitude, longitude }) {
+    // Android's maps apps take a geo address and offer the way there from it
+    window.location.href =
+      Capacitor.getPlatform() === 'android'
+        ? `geo:${latitude},${longitude}?q=${latitude},${longitude}`
+        : `https://maps.apple.com/?daddr=${latitude},${longitude}`;
+  },
 };
 
 async function nativeLocationPermission(): Promise<boolean> {
   const status = await Geolocation.requestPermissions({ permissions: ['location'] });
   return status.location === 'granted';
 }
+
+/** The plugin's position watch; ended at once if it is asked to end before it has started. */
+export const nativePositionWatch: Pick<LocationService, 'permitted' | 'watch'> = {
+  async permitted() {
+    try {
+      const status = await Geolocation.checkPermissions();
+      return status.location === 'granted';
+    } catch {
+      return false;
+    }
+  },
+  watch(listener) {
+    let ended = false;
+    const started = Geolocation.watchPosition({ enableHighAccuracy: true }, (position) => {
+      if (!ended && position) listener({ latitude: position.coords.latitude, longitude: position.coords.longitude });
+    }).catch(() => undefined);
+    return () => {
+      ended = true;
+      void started.then((id) => (id === undefined ? undefined : Geolocation.clearWatch({ id })));
+    };
+  },
+};
 
 /** Capacitor's colour strings put the alpha last: 0xAARRGGBB becomes "#RRGGBBAA". */
 export function capacitorColor(argb: number): string {
@@ -126,7 +155,7 @@ export function createNativePlatform(toaster: ToastBus = new ToastBus()): Platfo
     protectedStore: createNativeProtectedStore(),
     clock: realClock,
     log: consoleLog,
-    location: capacitorLocation(nativeLocationPermission),
+    location: capacitorLocation(nativeLocationPermission, nativePositionWatch),
     launcher: nativeLauncher,
     vibrator: capacitorVibrator,
     systemBars: {

@@ -74,6 +74,10 @@ export interface LocationService {
   /** Rejects when the position cannot be read (service off, permission refused). */
   current(): Promise<Position>;
   requestPermission(): Promise<boolean>;
+  /** Whether the location permission is granted now; never asks for it. */
+  permitted(): Promise<boolean>;
+  /** Follows the device's position: `listener` gets each one read. Gives the end of the watch. */
+  watch(listener: (position: Position) => void): () => void;
 }
 
 export interface Launcher {
@@ -81,6 +85,8 @@ export interface Launcher {
   open(url: string): Promise<void>;
   /** A map at a position: a geo link on Android, a web map elsewhere. */
   openMap(position: Position): Promise<void>;
+  /** The way to a position in the phone's maps app (on the web, a web map's directions). */
+  directions(position: Position): Promise<void>;
 }
 
 export interface Vibrator {

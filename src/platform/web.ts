@@ -18,7 +18,7 @@ import {
 import { webPreferences } from './preferences_web';
 import { createWebProtectedStore } from './protected_store_web';
 import { readBody, withTimeLimit } from './time_limit';
-import type { Http, HttpReply, Launcher, NetworkSource, Platform } from './types';
+import type { Http, HttpReply, Launcher, LocationService, NetworkSource, Platform } from './types';
 
 /** The reply once its body is in; the headers and every chunk count as the reply still coming. */
 async function toReply(response: Response, progress: () => void): Promise<HttpReply> {
@@ -138,6 +138,9 @@ export const webLauncher: Launcher = {
       'noopener',
     );
   },
+  async directions({ latitude, longitude }) {
+    window.open(`https://www.openstreetmap.org/directions?route=%3B${latitude}%2C${longitude}`, '_blank', 'noopener');
+  },
 };
 
 async function webLocationPermission(): Promise<boolean> {
@@ -150,6 +153,29 @@ async function webLocationPermission(): Promise<boolean> {
   }
 }
 
+/** The browser's own position watch: it asks for nothing when the permission is not granted yet. */
+export const webPositionWatch: Pick<LocationService, 'permitted' | 'watch'> = {
+  async permitted() {
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      return status.state === 'granted';
+    } catch {
+      return false;
+    }
+  },
+  watch(listener) {
+    const geolocation = navigator.geolocation as Geolocation | undefined;
+    if (!geolocation) return () => {};
+    const id = geolocation.watchPosition(
+      ({ coords }) => listener({ latitude: coords.latitude, longitude: coords.longitude }),
+      // no position now: the dot stays where it was
+      () => undefined,
+      { enableHighAccuracy: true },
+    );
+    return () => geolocation.clearWatch(id);
+  },
+};
+
 export function createWebPlatform(toaster: ToastBus = new ToastBus()): Platform {
   return {
     http: fetchHttp,
@@ -158,7 +184,7 @@ export function createWebPlatform(toaster: ToastBus = new ToastBus()): Platform 
     protectedStore: createWebProtectedStore(),
     clock: realClock,
     log: consoleLog,
-    location: capacitorLocation(webLocationPermission),
+    location: capacitorLocation(webLocationPermission, webPositionWatch),
     launcher: webLauncher,
     vibrator: capacitorVibrator,
     systemBars: { set() {} },

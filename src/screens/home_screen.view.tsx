@@ -81,10 +81,10 @@ export function HomePageView(props: ScreenProps) {
   useEffect(
     () =>
       whenIdle(() => {
-        prefetchMapView();
+        prefetchMapView(ctx.config);
         prefetchCarIcons();
       }),
-    [],
+    [ctx.config],
   );
   const t = (key: string) => l10n.text(key);
   const uid = useId().replace(/[^A-Za-z0-9_-]/g, '');

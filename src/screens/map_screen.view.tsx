@@ -24,7 +24,7 @@ export function MapsPage({ ctx, nav, l10n }: ScreenProps) {
         initialCamera={initialCamera}
         onReady={state._onMapCreated}
         onCameraMove={state._onCameraMove}
-        config={ctx.config}
+        ctx={ctx}
         l10n={l10n}
       />
     </div>

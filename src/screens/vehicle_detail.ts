@@ -144,6 +144,8 @@ export class _MyStatefulWidgetState extends ScreenState {
   start(): void {
     this.chooseMarker();
     this.vehicle = this.openedRecord();
+    // as on the other maps: the own position shows whenever the map does (with the permission given)
+    this.ownPosition.myLocationEnabled = true;
     this.watch.start();
   }
 

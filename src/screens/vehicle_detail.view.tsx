@@ -125,7 +125,7 @@ function DetailMap({
         initialCamera={initialCamera}
         onReady={(c) => state._onMapCreated(c)}
         onCameraMove={(zoom) => state._onZoomChanged(zoom)}
-        config={ctx.config}
+        ctx={ctx}
         l10n={l10n}
       />
     </section>

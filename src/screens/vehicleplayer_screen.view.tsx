@@ -195,7 +195,7 @@ function PlayerMap({ state, ctx, l10n }: { state: _VehiclePlayerState; ctx: AppC
       routeLines={state.polylines}
       onReady={(c) => state._onMapCreated(c)}
       onCameraMove={(z) => state._onZoomChanged(z)}
-      config={ctx.config}
+      ctx={ctx}
       l10n={l10n}
     />
   );

@@ -27,6 +27,7 @@ describe('loadConfig', () => {
     );
     // a deployment draws no road lines unless it names a file of its own
     expect(config.roadOverlay).toBe('');
+    expect(config.vectorStyle).toBe('');
   });
 
   it('takes a time limit from config.json over its default, and the default for the others', () => {
@@ -65,6 +66,7 @@ describe('loadConfig', () => {
     timeLimitsMs?: Record<string, unknown>;
     contactMaxLengths?: unknown;
     roadOverlay?: unknown;
+    vectorStyle?: unknown;
     contactOffices: Record<string, unknown>[];
   }
 
@@ -92,6 +94,7 @@ describe('loadConfig', () => {
       (c) => (c.contactMaxLengths = { toString: 20 }),
       'contactMaxLengths.toString',
     ],
+    ['a vector style that is no address', (c) => (c.vectorStyle = 1), 'vectorStyle'],
   ])('names the field on %s', (_name, spoil, field) => {
     const c = JSON.parse(shipped) as Shipped;
     spoil(c);

@@ -47,6 +47,8 @@ export interface AppConfig {
   tileAttribution?: string;
   /** A GeoJSON file of road lines drawn on every map under the markers; "" or absent: none. */
   roadOverlay?: string;
+  /** A MapLibre vector style whose building layers are drawn over the tiles; "" or absent: none. */
+  vectorStyle?: string;
   supportMailAddress: string;
   supportPhoneNumber: string;
   supportPhoneDisplay: string;
@@ -95,6 +97,7 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
     if (!isText(tiles[kind]) || !tiles[kind]) return fail(`tiles.${kind}`);
   if (c.tileAttribution !== undefined && !isText(c.tileAttribution)) return fail('tileAttribution');
   if (c.roadOverlay !== undefined && !isText(c.roadOverlay)) return fail('roadOverlay');
+  if (c.vectorStyle !== undefined && !isText(c.vectorStyle)) return fail('vectorStyle');
   for (const field of ['supportMailAddress', 'supportPhoneNumber', 'supportPhoneDisplay'] as const) {
     if (!isText(c[field])) return fail(field);
   }
@@ -137,6 +140,7 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
       tiles: { normal: tiles.normal as string, terrain: tiles.terrain as string, hybrid: tiles.hybrid as string },
       tileAttribution: c.tileAttribution,
       roadOverlay: c.roadOverlay,
+      vectorStyle: c.vectorStyle,
       supportMailAddress: c.supportMailAddress as string,
       supportPhoneNumber: c.supportPhoneNumber as string,
       supportPhoneDisplay: c.supportPhoneDisplay as string,
