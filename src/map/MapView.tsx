@@ -59,12 +59,7 @@ function MapView(props: MapViewProps) {
   }, [myLocationEnabled, lat, lon]);
 
   return (
-    <div
-      className={`velmora-map${props.className ? ` ${props.className}` : ''}`}
-      role="region"
-      aria-label={props.ariaLabel}
-      data-map-type={mapType}
-    >
+    <div className={`velmora-map${props.className ? ` ${props.className}` : ''}`} data-map-type={mapType}>
       {/* MapLibre makes its container position: relative, so it gets a box of its own. */}
       <div ref={container} className="velmora-map-canvas" />
     </div>
