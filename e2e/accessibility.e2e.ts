@@ -122,3 +122,89 @@ for (const locale of ['en-US', 'ar']) {
     });
   });
 }
+
+test('Enter in the password field signs in as the button does', async ({ page, demo }) => {
+  await page.goto(demo.url);
+  await noticeClose(page).click();
+  const fields = page.locator('.login-field input');
+  await fields.nth(0).fill(demo.account.firmId);
+  await fields.nth(1).fill(demo.account.username);
+  await fields.nth(2).fill(demo.account.password);
+  await fields.nth(2).press('Enter');
+  await expect(page.getByTestId('home-body')).toBeVisible();
+});
+
+test('Enter in the message field of the contact form writes a new line and sends nothing', async ({ page, demo }) => {
+  await home(page, demo);
+  await page.locator('.home-menu-button').click();
+  await page.getByTestId('drawer-entry-6').click();
+  await page.locator('.contact-fab').click();
+  const form = page.locator('ion-modal.contact-form-modal');
+  await form.getByLabel('Name and surname').fill('Ada Yılmaz');
+  await form.getByLabel('E-mail', { exact: true }).fill('ada@firma.com.tr');
+  const message = form.locator('ion-textarea textarea');
+  await message.fill('Araç 34 VLM 07');
+  await message.press('Enter');
+  await message.pressSequentially('konum göndermiyor.');
+  await expect(message).toHaveValue('Araç 34 VLM 07\nkonum göndermiyor.');
+  await expect(form).toBeVisible();
+  expect(demo.contactMessages()).toEqual([]);
+});
+
+test('a control focused from the keyboard shows a dark ring', async ({ page, demo }) => {
+  await page.goto(demo.url);
+  await noticeClose(page).click();
+  const signIn = page.locator('ion-button.login-button');
+  await expect(signIn).toBeVisible();
+  // from the checkbox before it, as a keyboard user comes to it
+  await page.locator('ion-checkbox.remember-me').focus();
+  await page.keyboard.press('Tab');
+  await expect(signIn).toHaveClass(/ion-focused/);
+  await expect(signIn).toHaveCSS('outline-style', 'solid');
+  await expect(signIn).toHaveCSS('outline-color', 'rgb(32, 33, 36)');
+  await expect(signIn).toHaveCSS('outline-width', '3px');
+});
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the drawer, the pie and the toasts come in at once', async ({ page, demo }) => {
+    // whether the pie ever waited for its opening to end before its labels
+    await page.addInitScript(() => {
+      new MutationObserver((changes) => {
+        for (const c of changes)
+          if ((c.target as HTMLElement).dataset.labels === 'waiting')
+            (window as unknown as { pieWaited: boolean }).pieWaited = true;
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-labels'] });
+    });
+    await home(page, demo);
+    expect(await page.evaluate(() => (window as unknown as { pieWaited?: boolean }).pieWaited ?? false)).toBe(false);
+
+    // the frames drawn between the menu button's press and the drawer's report that it is open
+    const frames = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let n = 0;
+          const count = () => {
+            n++;
+            requestAnimationFrame(count);
+          };
+          document.querySelector('ion-menu')!.addEventListener('ionDidOpen', () => resolve(n), { once: true });
+          requestAnimationFrame(count);
+          (document.querySelector('.home-menu-button') as HTMLElement).click();
+        }),
+    );
+    expect(frames).toBeLessThanOrEqual(3);
+    await expect(page.getByTestId('drawer-entry-0')).toBeInViewport();
+
+    const toastAnimation = await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.className = 'velmora-toast velmora-toast-enter';
+      document.body.append(probe);
+      const name = getComputedStyle(probe).animationName;
+      probe.remove();
+      return name;
+    });
+    expect(toastAnimation).toBe('none');
+  });
+});

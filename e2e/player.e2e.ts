@@ -46,8 +46,8 @@ short(
       const d = new Date();
       return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
     });
-    await expect(p.getByRole('button', { name: /^Start date: / })).toHaveAccessibleName(`Start date: ${today} 00:00`);
-    await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(`End date: ${today} 23:59`);
+    await expect(p.getByRole('button', { name: /^Start date: / })).toHaveAccessibleName(`Start date: Başlangıç Tarihi ${today} 00:00`);
+    await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(`End date: Bitiş Tarihi ${today} 23:59`);
 
     const sent = page.waitForRequest((r) => r.url().includes(ROUTE));
     // the button shows the request under way
@@ -136,13 +136,13 @@ test('the route button checks the dates before asking, and a vehicle choice rese
   await picker.getByRole('button', { name: 'Confirm' }).click();
   await expect(picker).toBeHidden();
   await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(
-    /^End date: \d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{1,2}$/,
+    /^End date: Bitiş Tarihi \d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{1,2}$/,
   );
 
   await p.getByRole('button', { name: 'Vehicle' }).click();
   await p.getByRole('option').nth(1).click();
   await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(
-    /^End date: \d{1,2}\.\d{1,2}\.\d{4} 23:59$/,
+    /^End date: Bitiş Tarihi \d{1,2}\.\d{1,2}\.\d{4} 23:59$/,
   );
 });
 

@@ -24,6 +24,7 @@ import { MapsPage } from './map_screen.view';
 import { prefetchMapView } from '../map/LazyMapView';
 import { prefetchCarIcons } from '../map/icons';
 import { whenIdle } from '../app/preload';
+import { prefersReducedMotion } from '../app/reduced_motion';
 import { VehiclePlayerPage } from './vehicleplayer_screen.view';
 import { VehiclesPage } from './vehicles_screen.view';
 import { _MyStatefulWidgetState as HomeState } from './home_screen';
@@ -40,7 +41,10 @@ menuController.registerAnimation(
       .addElement(menu.menuInnerEl!)
       .fromTo('transform', `translateX(${closedX})`, 'translateX(0px)');
     const backdrop = createAnimation().addElement(menu.backdropEl!).fromTo('opacity', 0.01, 0.7);
-    return createAnimation().easing('cubic-bezier(0.0,0.0,0.2,1)').duration(280).addAnimation([inner, backdrop]);
+    return createAnimation()
+      .easing('cubic-bezier(0.0,0.0,0.2,1)')
+      .duration(prefersReducedMotion() ? 0 : 280)
+      .addAnimation([inner, backdrop]);
   },
 );
 

@@ -175,8 +175,7 @@ function DateField({ hint, label, text, onOpen }: { hint: string; label: string;
     >
       <IonIcon icon={calendarOutline} aria-hidden="true" />
       <span className="vp-date-text">
-        <span className="vp-date-hint">{hint}</span>{' '}
-        <span className="vp-date-value">{text}</span>
+        <span className="vp-date-hint">{hint}</span> <span className="vp-date-value">{text}</span>
       </span>
     </button>
   );
