@@ -46,8 +46,12 @@ short(
       const d = new Date();
       return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
     });
-    await expect(p.getByRole('button', { name: /^Start date: / })).toHaveAccessibleName(`Start date: Başlangıç Tarihi ${today} 00:00`);
-    await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(`End date: Bitiş Tarihi ${today} 23:59`);
+    await expect(p.getByRole('button', { name: /^Start date: / })).toHaveAccessibleName(
+      `Start date: Başlangıç Tarihi ${today} 00:00`,
+    );
+    await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(
+      `End date: Bitiş Tarihi ${today} 23:59`,
+    );
 
     const sent = page.waitForRequest((r) => r.url().includes(ROUTE));
     // the button shows the request under way
