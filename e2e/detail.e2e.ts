@@ -14,7 +14,7 @@ async function openMovingVehicle(page: Page, demo: DemoService): Promise<string>
 
   await page.getByTestId('vehicles-tab-1').click();
   const row = page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first();
-  const label = (await row.getAttribute('aria-label')) ?? '';
+  const label = (await row.locator('.vehicle-line').first().textContent()) ?? '';
   await row.click();
   const plate = label.replace(/^Plate /, '');
   await expect(card(page)).toContainText(plate);

@@ -32,7 +32,7 @@ const plates = (page: Page) =>
   page
     .getByTestId('vehicles-tab-view')
     .getByRole('button', { name: /^Plate / })
-    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+    .evaluateAll((rows) => rows.map((r) => r.querySelector('.vehicle-line')?.textContent));
 
 test('two pages of one browser share the fleet worker, each with its own list, and one closed leaves the other going', async ({
   context,

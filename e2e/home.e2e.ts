@@ -221,7 +221,7 @@ test('a refresh writes the rows anew in place, also a value that goes back to an
       LocAddress: `Cadde ${speed}`,
     })),
   );
-  const row = page.getByTestId('vehicles-tab-view').getByRole('button', { name: 'Plate 34 ROW 1' });
+  const row = page.getByTestId('vehicles-tab-view').getByRole('button', { name: /^Plate 34 ROW 1 / });
   await expect(row).toContainText('Speed 50 Km/s');
   await expect(row).toContainText('Last data 2026-12-20 10:00:00');
   await expect(row).toContainText('Cadde 50');

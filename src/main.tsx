@@ -24,9 +24,11 @@ import { ErrorBoundary } from './components/ErrorBoundary';
 import { connectBackRegistry, trapBrowserBack } from './app/back';
 import type { AppContext } from './app/context';
 import { errorText } from './utilities/error_text';
+import { prefersReducedMotion } from './app/reduced_motion';
 
 // Ionic turns the document's "backbutton" into its prioritised back event on the web too.
-setupIonicReact({ hardwareBackButton: true, mode: 'md' });
+// Its own motions (dialogs, sheets, the drawer) are left out for a user who asked for less motion.
+setupIonicReact({ hardwareBackButton: true, mode: 'md', animated: !prefersReducedMotion() });
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);

@@ -3,6 +3,7 @@
 // all start at three o'clock: they are drawn once the slices have opened.
 // The legend is the page's own text beside the canvas: its counts change every second, and the disc is
 // drawn again only when a slice or a share text changes.
+import { prefersReducedMotion } from '../app/reduced_motion';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { testBuild } from '../app/test_build';
 import { exposePie, withdrawPie } from '../app/test_hooks';
@@ -190,7 +191,7 @@ function PieChartView({ slices, shares, ariaLabel, animationMs = 1500 }: PieChar
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const discRef = useRef<PieDisc | undefined>(undefined);
   // the opening's length as the chart was created; it opens once
-  const openingMs = useRef(animationMs);
+  const openingMs = useRef(prefersReducedMotion() ? 0 : animationMs);
 
   // Layout effects: a commit with none to run later needs no task of its own for them, and the disc
   // is drawn with the legend beside it.

@@ -144,7 +144,8 @@ export function SearchableSelect({
         aria-expanded={open}
         // named by text, not by reference: Chromium caches an element's referenced labels in a table
         // of the document, which then keeps a page that has been closed (and its fleet) alive
-        aria-label={ariaLabel ?? label}
+        // with the text it shows, so that its name holds what it reads on the screen
+        aria-label={`${ariaLabel ?? label}: ${value || hint}`}
         onClick={() => (open ? close(true) : openMenu())}
         onKeyDown={(e) => {
           if (!open && (e.key === 'ArrowDown' || e.key === 'Enter' || e.key === ' ')) {

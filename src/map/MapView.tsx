@@ -35,12 +35,8 @@ function MapView(props: MapViewProps) {
   useEffect(() => scope?.claim.setMapType(mapType), [scope, mapType]);
 
   return (
-    <div
-      className={`velmora-map${props.className ? ` ${props.className}` : ''}`}
-      role="region"
-      aria-label={props.ariaLabel}
-      data-map-type={mapType}
-    >
+    // the map's canvas is the named region (MapLibre names it): a second one around it would repeat it
+    <div className={`velmora-map${props.className ? ` ${props.className}` : ''}`} data-map-type={mapType}>
       {/* the map's element comes in here while this screen shows it */}
       <div ref={box} className="velmora-map-box" />
       {scope && <MapScopeContext.Provider value={scope}>{props.children}</MapScopeContext.Provider>}

@@ -10,7 +10,7 @@ import {
   personOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useSystemBack } from '../app/back';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
@@ -50,6 +50,8 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
   useSystemBack(() => state.back());
   // While the form is open back does nothing; the form closes only by its own button or a send.
   useSystemBack(() => {}, { modal: true, enabled: state.formOpen });
+  // given to the dialog inside, not to the element around it (which would be unnamed page content)
+  const formName = useMemo(() => ({ 'aria-label': l10n.text('send_us') }), [l10n]);
   const emailRef = useRef<HTMLIonInputElement>(null);
   const messageRef = useRef<HTMLIonTextareaElement>(null);
   // input stops at the field's limit, and its counter shows once the text nears it
@@ -119,7 +121,7 @@ export function ContactScreenView({ ctx, nav, l10n }: ScreenProps) {
           isOpen={state.formOpen}
           backdropDismiss={false}
           className="contact-form-modal"
-          aria-label={l10n.text('send_us')}
+          htmlAttributes={formName}
           onDidDismiss={() => state.formOpen && state.closeForm()}
         >
           <div className="contact-form">

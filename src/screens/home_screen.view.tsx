@@ -11,7 +11,7 @@ import {
 import { createAnimation } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { car, chevronForward, close, headset, home, language, map, play, power } from 'ionicons/icons';
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useSystemBack } from '../app/back';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
@@ -24,6 +24,7 @@ import { MapsPage } from './map_screen.view';
 import { prefetchMapView } from '../map/LazyMapView';
 import { prefetchCarIcons } from '../map/icons';
 import { whenIdle } from '../app/preload';
+import { prefersReducedMotion } from '../app/reduced_motion';
 import { VehiclePlayerPage } from './vehicleplayer_screen.view';
 import { VehiclesPage } from './vehicles_screen.view';
 import { _MyStatefulWidgetState as HomeState } from './home_screen';
@@ -40,7 +41,10 @@ menuController.registerAnimation(
       .addElement(menu.menuInnerEl!)
       .fromTo('transform', `translateX(${closedX})`, 'translateX(0px)');
     const backdrop = createAnimation().addElement(menu.backdropEl!).fromTo('opacity', 0.01, 0.7);
-    return createAnimation().easing('cubic-bezier(0.0,0.0,0.2,1)').duration(280).addAnimation([inner, backdrop]);
+    return createAnimation()
+      .easing('cubic-bezier(0.0,0.0,0.2,1)')
+      .duration(prefersReducedMotion() ? 0 : 280)
+      .addAnimation([inner, backdrop]);
   },
 );
 
@@ -126,6 +130,8 @@ export function HomePageView(props: ScreenProps) {
     return () => modal.removeEventListener('click', onTap);
   }, [state]);
 
+  // given to the dialog inside, not to the element around it (which would be unnamed page content)
+  const noticeName = useMemo(() => ({ 'aria-label': l10n.text('user_notification') }), [l10n]);
   const page = state.pages[state.selectedPage];
   const entries: Array<[number, string, string]> = [
     [0, car, t('vehicles')],
@@ -184,11 +190,12 @@ export function HomePageView(props: ScreenProps) {
           </div>
           <IonList lines="none" className="drawer-list">
             {entries.map(drawerEntry)}
+            {/* the section titles and lines are drawn, not list members */}
             <div className="drawer-section">{' ' + t('vehicles')}</div>
-            <hr className="drawer-divider" />
+            <hr className="drawer-divider" aria-hidden="true" />
             {classEntries.map(drawerEntry)}
             <div className="drawer-section">{' ' + t('other_settings')}</div>
-            <hr className="drawer-divider" />
+            <hr className="drawer-divider" aria-hidden="true" />
             <DrawerEntry
               n={6}
               icon={headset}
@@ -196,7 +203,7 @@ export function HomePageView(props: ScreenProps) {
               selected={state.selectedDrawerEntry === 6}
               onTap={() => state.openContact()}
             />
-            <div className="drawer-language">
+            <div className="drawer-language" role="listitem">
               <IonIcon icon={language} aria-hidden="true" />
               <LanguageSheet
                 names={state.languageNames}
@@ -207,8 +214,9 @@ export function HomePageView(props: ScreenProps) {
             </div>
           </IonList>
         </IonContent>
-        <IonFooter className="drawer-foot">
-          <hr className="drawer-divider" />
+        {/* not the toolkit's footer: a page's footer landmark may not sit inside the drawer's */}
+        <div className="drawer-foot">
+          <hr className="drawer-divider" aria-hidden="true" />
           <SlideToConfirm
             label={t('exit')}
             color={0xfff3bd00}
@@ -216,7 +224,7 @@ export function HomePageView(props: ScreenProps) {
             icon={<IonIcon icon={power} className="exit-knob-icon" aria-hidden="true" />}
             onConfirm={() => void state.exitButton()}
           />
-        </IonFooter>
+        </div>
       </IonMenu>
 
       <div id={contentId} className="home-main">
@@ -270,7 +278,7 @@ export function HomePageView(props: ScreenProps) {
         isOpen={state.noticeOpen}
         className="user-notice"
         onDidDismiss={() => state.closeNotice()}
-        aria-label={t('user_notification')}
+        htmlAttributes={noticeName}
       >
         <div className="user-notice-box">
           <IonButton

@@ -22,7 +22,7 @@ export function InformationView({ ctx, nav, l10n }: ScreenProps) {
   return (
     <IonContent className="information-screen">
       {state.notice === undefined ? (
-        <Progress />
+        <Progress label={l10n.text('loading')} />
       ) : (
         <div className="information-body">
           <HeaderTF />

@@ -63,7 +63,7 @@ export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
   return (
     <IonContent className="login-screen">
       {state.busy ? (
-        <Progress />
+        <Progress label={l10n.text('loading')} />
       ) : (
         <div className="login-body" onClick={blurOutsideFields}>
           <HeaderTF />
@@ -105,8 +105,13 @@ export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {
                 type: state.passwordHidden ? 'password' : 'text',
                 enterkeyhint: 'done',
                 autocomplete: 'current-password',
+                // the keyboard's action signs in as the button does (the toolkit's submit button sits in its
+                // shadow, so the form is not submitted by the browser)
                 onKeyDown: (e: KeyboardEvent) => {
-                  if (e.key === 'Enter') (document.activeElement as HTMLElement | null)?.blur();
+                  if (e.key !== 'Enter') return;
+                  e.preventDefault();
+                  (document.activeElement as HTMLElement | null)?.blur();
+                  void state.loginPressed();
                 },
                 children: (
                   <IonButton

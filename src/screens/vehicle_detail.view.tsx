@@ -50,7 +50,7 @@ export function VehicleDetailPageView(props: ScreenProps) {
   return (
     <>
       <DetailHeader backLabel={text('back')} onBack={back} />
-      <div className="vd-body">
+      <main className="vd-body">
         <DetailMap state={state} initialCamera={initialCamera} ctx={ctx} l10n={l10n} />
         <LiveCard state={state} />
         <div className="vd-bottom">
@@ -73,7 +73,7 @@ export function VehicleDetailPageView(props: ScreenProps) {
             {state.fastTrackLabel()}
           </button>
         </div>
-      </div>
+      </main>
       <EngineStopDialog state={state} l10n={l10n} />
       <ConnectivityDialogView watch={state.watch} />
     </>

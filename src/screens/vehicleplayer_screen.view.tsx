@@ -78,7 +78,7 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
   }, [state, worker, ctx]);
 
   return (
-    <div className="vp-page" data-testid="vehicle-player">
+    <main className="vp-page" data-testid="vehicle-player">
       <section className="vp-band vp-chooser">
         <SearchableSelect
           label={l10n.text('vehicle_list')}
@@ -159,7 +159,7 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
         onClose={() => setPicker(null)}
       />
       <PointListDialog rows={listRows} onClose={() => setListRows(null)} />
-    </div>
+    </main>
   );
 }
 
@@ -340,8 +340,10 @@ function PointListDialog({ rows, onClose }: { rows: RoutePoint[] | null; onClose
   const modal = useRef<HTMLIonModalElement>(null);
   const open = rows !== null;
   useSystemBack(() => void modal.current?.dismiss(), { modal: true, enabled: open });
+  // the toolkit moves the name to the dialog inside (taking it out of this object) once the modal loads
+  const [name] = useState(() => ({ 'aria-label': LIST_TITLE }));
   return (
-    <IonModal ref={modal} isOpen={open} onDidDismiss={onClose} className="vp-list-modal" aria-label={LIST_TITLE}>
+    <IonModal ref={modal} isOpen={open} onDidDismiss={onClose} className="vp-list-modal" htmlAttributes={name}>
       <div className="vp-list">
         <h2 className="vp-list-title">{LIST_TITLE}</h2>
         {rows && <PointTable rows={rows} />}
@@ -362,6 +364,8 @@ const PointTable = memo(function PointTable({ rows }: { rows: RoutePoint[] }) {
     <div
       ref={scroller}
       className="vp-table-scroll"
+      // scrolls both ways: reachable from the keyboard
+      tabIndex={0}
       role="table"
       aria-label={LIST_TITLE}
       aria-rowcount={rows.length + 1}

@@ -42,21 +42,18 @@ function rowValues(f: Features): string[] {
 }
 
 /** A row's value elements and what was last written into each (read back from the DOM costs more). */
-const rowsWritten = new WeakMap<
-  HTMLElement,
-  { elements: HTMLElement[]; texts: (string | undefined)[]; label: string }
->();
+const rowsWritten = new WeakMap<HTMLElement, { elements: HTMLElement[]; texts: (string | undefined)[] }>();
 
 /**
  * Writes a record into its row. The values are written here rather than by React: a refresh changes a
  * few of them every second, and drawing the list again for those costs more than the change itself.
  * Only what differs is written, so an unchanged row is laid out and painted no more.
  */
-function fillRow(row: HTMLElement, f: Features, colour: number, plateLabel: string): void {
+function fillRow(row: HTMLElement, f: Features, colour: number): void {
   let written = rowsWritten.get(row);
   if (!written) {
     const elements = [...row.querySelectorAll<HTMLElement>('[data-value]')];
-    written = { elements, texts: [], label: '' };
+    written = { elements, texts: [] };
     rowsWritten.set(row, written);
   }
   const texts = rowValues(f);
@@ -69,8 +66,6 @@ function fillRow(row: HTMLElement, f: Features, colour: number, plateLabel: stri
     if (node instanceof Text) node.data = text;
     else el.textContent = text;
   });
-  const label = `${plateLabel} ${texts[0]}`;
-  if (written.label !== label) row.setAttribute('aria-label', (written.label = label));
   const band = row.firstElementChild;
   const background = cssColor(colour);
   if (band instanceof HTMLElement && band.dataset.colour !== background) {
@@ -84,8 +79,8 @@ const VehicleRow = memo(function VehicleRow({ f, index, colour, l10n, onOpen }: 
   const ref = useRef<HTMLButtonElement>(null);
   const plateLabel = l10n.text('plate');
   useLayoutEffect(() => {
-    if (ref.current) fillRow(ref.current, f, colour, plateLabel);
-  }, [f, colour, plateLabel]);
+    if (ref.current) fillRow(ref.current, f, colour);
+  }, [f, colour]);
   return (
     <button ref={ref} type="button" className="vehicle-row" onClick={() => onOpen(index)}>
       <div className="vehicle-band" />
@@ -144,19 +139,20 @@ function Rows({ state, tab, l10n, scrollEl }: TabProps & { scrollEl: HTMLElement
     drawnCount.current = rows.length;
   });
   // A refresh with as many rows fills the rows in place; another count draws the list again.
-  useEffect(() => {
-    const plateLabel = l10n.text('plate');
-    return state.subscribe(() => {
-      const now = state.rowsOf(tab);
-      if (!now || now.length !== drawnCount.current || !list.current) return redraw();
-      for (const slot of list.current.children) {
-        const i = Number((slot as HTMLElement).dataset.index);
-        const f = now[i];
-        const row = slot.firstElementChild;
-        if (f && row instanceof HTMLElement) fillRow(row, f, state.rowColour(tab, i, f), plateLabel);
-      }
-    });
-  }, [state, tab, l10n]);
+  useEffect(
+    () =>
+      state.subscribe(() => {
+        const now = state.rowsOf(tab);
+        if (!now || now.length !== drawnCount.current || !list.current) return redraw();
+        for (const slot of list.current.children) {
+          const i = Number((slot as HTMLElement).dataset.index);
+          const f = now[i];
+          const row = slot.firstElementChild;
+          if (f && row instanceof HTMLElement) fillRow(row, f, state.rowColour(tab, i, f));
+        }
+      }),
+    [state, tab],
+  );
   const open = useCallback(
     (i: number) => {
       const current = state.rowsOf(tab)?.[i];
@@ -220,10 +216,20 @@ const RowsContent = memo(function RowsContent({ state, tab, l10n }: TabProps) {
 
 function TabView({ state, tab, l10n }: TabProps) {
   const rows = state.rowsOf(tab);
-  if (rows === undefined) return <Progress dots label={l10n.text('loading')} />;
+  // what stands in for the list is told as it changes
+  if (rows === undefined)
+    return (
+      <div className="vehicles-tab-state" role="status">
+        <Progress dots label={l10n.text('loading')} />
+      </div>
+    );
   if (rows.length === 0) {
     const empty = tab === 1 ? l10n.text('noMoving') : tab === 2 ? l10n.text('noIdle') : l10n.text('noClosed');
-    return <div className="vehicles-empty">{empty}</div>;
+    return (
+      <div className="vehicles-tab-state" role="status">
+        <div className="vehicles-empty">{empty}</div>
+      </div>
+    );
   }
   return <RowsContent state={state} tab={tab} l10n={l10n} />;
 }
@@ -298,25 +304,28 @@ export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
 
   return (
     <div className="vehicles-page">
-      <div className="vehicles-summary">
-        {state.showsSummary ? (
-          <PieChart
-            slices={entries}
-            shares={shares}
-            ariaLabel={entries.map((e, i) => (shares[i] ? `${e.label} (${shares[i]})` : e.label)).join(', ')}
-          />
-        ) : (
-          <Progress dots label={t('loading')} />
-        )}
-      </div>
-      <Search
-        label={t('search')}
-        hint={t('searchInput')}
-        entries={state.plateList}
-        notFoundText={t('searchNotFound')}
-        onChange={choosePlate}
-      />
-      <Tabs tab={tab} labels={tabLabels.join('\n')} segment={segment} />
+      {/* the list below is the page's main part; what stands above it is a part of its own */}
+      <section className="vehicles-overview" aria-label={t('vehicles')}>
+        <div className="vehicles-summary">
+          {state.showsSummary ? (
+            <PieChart
+              slices={entries}
+              shares={shares}
+              ariaLabel={entries.map((e, i) => (shares[i] ? `${e.label} (${shares[i]})` : e.label)).join(', ')}
+            />
+          ) : (
+            <Progress dots label={t('loading')} />
+          )}
+        </div>
+        <Search
+          label={t('search')}
+          hint={t('searchInput')}
+          entries={state.plateList}
+          notFoundText={t('searchNotFound')}
+          onChange={choosePlate}
+        />
+        <Tabs tab={tab} labels={tabLabels.join('\n')} segment={segment} />
+      </section>
       <div className="vehicles-tab-view" data-testid="vehicles-tab-view" data-tab={tab}>
         <TabView key={tab} state={state} tab={tab} l10n={l10n} />
       </div>
