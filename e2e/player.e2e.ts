@@ -136,13 +136,13 @@ test('the route button checks the dates before asking, and a vehicle choice rese
   await picker.getByRole('button', { name: 'Confirm' }).click();
   await expect(picker).toBeHidden();
   await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(
-    /^End date: Bitiş Tarihi \d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{1,2}$/,
+    /^End date: \d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{1,2}$/,
   );
 
   await p.getByRole('button', { name: 'Vehicle' }).click();
   await p.getByRole('option').nth(1).click();
   await expect(p.getByRole('button', { name: /^End date: / })).toHaveAccessibleName(
-    /^End date: Bitiş Tarihi \d{1,2}\.\d{1,2}\.\d{4} 23:59$/,
+    /^End date: \d{1,2}\.\d{1,2}\.\d{4} 23:59$/,
   );
 });
 
