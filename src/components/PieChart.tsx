@@ -56,7 +56,8 @@ const SHARE_STYLE = {
   offset: 2,
 };
 // the disc's box within the canvas, beside the legend's inset
-const PAD = { top: 22, bottom: 22, right: 40 };
+// (`side`: either side of the disc when the legend stands above it, room for a share text)
+const PAD = { top: 22, bottom: 22, right: 40, side: 52 };
 
 const legendWidths = new TextWidths(LEGEND_FONT);
 const shareWidths = new TextWidths(SHARE_STYLE.font);
@@ -164,10 +165,12 @@ class PieDisc implements PieDrawing {
     const ctx = this.ctx;
     if (!ctx) return;
     const ratio = this.canvas.width / Math.max(this.width, 1);
+    // on a narrow screen (large text) the legend stands above the disc's box, not in it (PieChart.css)
+    const legendAbove = (this.canvas.parentElement?.offsetTop ?? 0) > 0;
     this.area = {
-      left: this.inset,
+      left: legendAbove ? PAD.side : this.inset,
       top: PAD.top,
-      right: Math.max(this.width - PAD.right, this.inset),
+      right: legendAbove ? Math.max(this.width - PAD.side, PAD.side) : Math.max(this.width - PAD.right, this.inset),
       bottom: Math.max(this.height - PAD.bottom, PAD.top),
     };
     this.arcs = pieArcs(this.values, this.area, progress);
