@@ -137,6 +137,9 @@ export default defineConfig(({ mode }) => {
       outDir: mode === 'test' ? 'dist-test' : 'dist',
       sourcemap: true,
       target: 'es2022',
+      // The map's chunk (MapLibre, about 1.1 MB) is large on purpose: one library, loaded only when a
+      // map is first shown. The entry holds React and Ionic. A new chunk past this still warns.
+      chunkSizeWarningLimit: 1200,
       rolldownOptions: {
         treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
       },

@@ -390,6 +390,8 @@ for (const [size, locale] of [
       await page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first().click();
       const card = page.getByTestId('detail-card');
       await expect(card).toBeVisible();
+      // the engine's controls come after the map's first frame, which may follow the card's
+      await expect(page.locator('.vd-map .maplibregl-ctrl-attrib-button')).toBeVisible();
       await expectAtLeast44(page.locator('.vd-map .maplibregl-ctrl-group button'), 'zoom or compass button');
       await expectAtLeast44(page.locator('.vd-map .maplibregl-ctrl-attrib-button'), 'credits button');
       const cardBox = await box(card);

@@ -9,12 +9,19 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+/** The build's list of files is for its developers: shown only when the build fails; warnings always are. */
+function build() {
+  const started = Date.now();
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
+  });
   if (r.status !== 0) {
-    console.error(`\n${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal}).`);
+    process.stdout.write(r.stdout ?? '');
+    console.error(`\nvite build failed (exit ${r.status ?? r.signal}).`);
     process.exit(r.status || 1);
   }
+  console.log(`Built into dist/ in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
 function newestMtime(path) {
@@ -26,16 +33,50 @@ function newestMtime(path) {
   return newest;
 }
 
+/** Counts the packages unpacked so far (a scope's folder holds several). */
+function packagesIn(dir) {
+  let n = 0;
+  try {
+    for (const name of readdirSync(dir)) {
+      if (name.startsWith('.')) continue;
+      n += name.startsWith('@') ? readdirSync(join(dir, name)).length : 1;
+    }
+  } catch {
+    // not there yet
+  }
+  return n;
+}
+
+/** `npm ci` says nothing for a minute or more away from a terminal: a line every few seconds shows it works. */
+async function install() {
+  const started = Date.now();
+  const ticker = setInterval(() => {
+    const s = Math.round((Date.now() - started) / 1000);
+    console.log(`  … ${s} s, ${packagesIn('node_modules')} packages unpacked`);
+  }, 5000);
+  const code = await new Promise((done) => {
+    const child = spawn(npm, ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
+    child.on('error', () => done(1));
+    child.on('exit', (status, signal) => done(status ?? (signal ? 1 : 0)));
+  });
+  clearInterval(ticker);
+  if (code !== 0) {
+    console.error(`\nnpm ci failed (exit ${code}).`);
+    process.exit(code);
+  }
+  console.log(`Dependencies installed in ${Math.round((Date.now() - started) / 1000)} s.`);
+}
+
 if (!existsSync('node_modules')) {
   console.log('Installing dependencies, first run only, a few minutes…');
-  run(npm, ['ci']);
+  await install();
 }
 
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
 const builtAt = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
 if (builtAt === 0 || Math.max(...sources.map(newestMtime)) > builtAt) {
   console.log('Building the app, under a minute…');
-  run(process.execPath, ['node_modules/vite/bin/vite.js', 'build']);
+  build();
 }
 
 const settings = JSON.parse(readFileSync('server/settings.default.json', 'utf8'));

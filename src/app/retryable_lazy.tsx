@@ -1,7 +1,7 @@
 // Code fetched on demand that can be fetched again. A chunk that fails to load (offline before the
 // service worker holds it) must not stay failed: React.lazy keeps the rejection for good, and a
 // remembered import() promise would too.
-import { lazy, type ComponentType, type ReactElement } from 'react';
+import { lazy, useState, type ComponentType, type ReactElement } from 'react';
 
 const loadFailures = new WeakSet<object>();
 
@@ -14,15 +14,25 @@ export function isCodeLoadFailure(error: unknown): boolean {
  * `load` run at most once at a time: callers share the import under way and its result, but after a
  * rejection the next call imports again (a failed preload leaves nothing behind for the screen).
  */
-export function retryableImport<T>(load: () => Promise<T>): () => Promise<T> {
+export function retryableImport<T>(load: () => Promise<T>): (() => Promise<T>) & { loaded(): T | undefined } {
   let attempt: Promise<T> | undefined;
-  return () =>
-    (attempt ??= load().catch((error: unknown) => {
-      attempt = undefined;
-      const failure = error instanceof Error ? error : new Error(String(error));
-      loadFailures.add(failure);
-      throw failure;
-    }));
+  let result: { value: T } | undefined;
+  const get = () =>
+    (attempt ??= load().then(
+      (value) => {
+        result = { value };
+        return value;
+      },
+      (error: unknown) => {
+        attempt = undefined;
+        const failure = error instanceof Error ? error : new Error(String(error));
+        loadFailures.add(failure);
+        throw failure;
+      },
+    ));
+  /** What the import gave, once it has: known without waiting for a promise. */
+  get.loaded = () => result?.value;
+  return get;
 }
 
 // Renewals of the lazy components whose import failed, run on a retry.
@@ -39,8 +49,15 @@ export function retryFailedCode(): void {
   for (const renew of renewals) renew();
 }
 
-/** A lazily loaded component that `retryFailedCode()` can load afresh after its import failed. */
-export function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
+/**
+ * A lazily loaded component that `retryFailedCode()` can load afresh after its import failed. `loaded`
+ * gives the component when its code is already there (fetched ahead): it then draws in the same frame,
+ * without a fallback, which React would keep up for a while even for a promise already settled.
+ */
+export function retryableLazy<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  loaded?: () => ComponentType<P> | undefined,
+): (props: P) => ReactElement {
   const make = () =>
     lazy(() =>
       load().then(
@@ -56,7 +73,9 @@ export function retryableLazy<P extends object>(load: () => Promise<ComponentTyp
     current.Component = make();
   };
   return function RetryableLazy(props: P) {
-    const { Component } = current;
+    // chosen once per mount: a change of component type would mount the screen afresh
+    const [ready] = useState(() => loaded?.());
+    const Component = ready ?? current.Component;
     return <Component {...props} />;
   };
 }

@@ -8,7 +8,10 @@ import { InformationView } from '../screens/information_screen.view';
 import { LoginScreenView } from '../screens/login_screen.view';
 
 // Everything after sign-in loads on demand, so the first screen starts from a small bundle.
-const HomePageView = retryableLazy(() => loadHomePage().then((m) => m.HomePageView));
+const HomePageView = retryableLazy(
+  () => loadHomePage().then((m) => m.HomePageView),
+  () => loadHomePage.loaded()?.HomePageView,
+);
 const ContactScreenView = retryableLazy(() =>
   import('../screens/contact_screen.view').then((m) => m.ContactScreenView),
 );

@@ -99,13 +99,22 @@ export class ShellState extends Observable implements Navigator {
       session.featureDetail = route.vehicle;
     }
     const locale = resolveLocale(MyApp.language ?? localeFromTag(this.platform.deviceLocale()));
+    // The table of a root on screen in the same language serves the new one too: read again, it would
+    // leave the screen empty for a frame or more between the two roots (after a sign-in, at a back).
+    const shown = this.entries.find(
+      (e) =>
+        e.root.status === 'ready' &&
+        e.root.locale.languageCode === locale.languageCode &&
+        e.root.locale.countryCode === locale.countryCode,
+    )?.root;
     const root: RootScope = {
       id: this.nextRootId++,
       name: route.name,
       locale,
-      l10n: new AppLocalizations(locale, (path) => this.platform.readAsset(path)),
-      status: 'loading',
+      l10n: shown?.l10n ?? new AppLocalizations(locale, (path) => this.platform.readAsset(path)),
+      status: shown ? 'ready' : 'loading',
     };
+    if (shown) return root;
     root.l10n.load().then(
       () => this.settle(root, 'ready'),
       (error: unknown) => {

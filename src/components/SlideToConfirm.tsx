@@ -26,7 +26,7 @@ export function SlideToConfirm({ label, onConfirm, color, icon, disabled }: Slid
   const travel = () => {
     const track = trackRef.current;
     const knob = knobRef.current;
-    return track && knob ? Math.max(1, track.clientWidth - knob.offsetWidth - 8) : 1;
+    return track && knob ? Math.max(1, track.clientWidth - knob.offsetWidth - 2) : 1;
   };
 
   // How far the knob can go, and which way, as last measured; the drawing reads this, not the DOM.
@@ -137,12 +137,17 @@ export function SlideToConfirm({ label, onConfirm, color, icon, disabled }: Slid
         onKeyDown={onKeyDown}
         style={{
           position: 'absolute',
-          top: 4,
-          bottom: 4,
-          insetInlineStart: 4,
+          // the white knob is 8 px smaller than the track; its clear 3 px rim makes it a 44 px target
+          // on a track of 46 (a 740 px screen)
+          top: 1,
+          bottom: 1,
+          insetInlineStart: 1,
           aspectRatio: '1 / 1',
-          borderRadius: 12,
-          background: '#fff',
+          border: '3px solid transparent',
+          borderRadius: 15,
+          backgroundClip: 'padding-box',
+          boxSizing: 'border-box',
+          backgroundColor: '#fff',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

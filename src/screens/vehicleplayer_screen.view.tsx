@@ -2,7 +2,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { IonButtons, IonDatetime, IonHeader, IonRange, IonTitle, IonToolbar } from '../app/ionic_after_sign_in';
-import { calendarOutline } from 'ionicons/icons';
+import { calendarOutline, close } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
@@ -158,7 +158,7 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
         onResult={(picked) => (picker === 'finish' ? state._finishDate(picked) : state._startDate(picked))}
         onClose={() => setPicker(null)}
       />
-      <PointListDialog rows={listRows} onClose={() => setListRows(null)} />
+      <PointListDialog rows={listRows} onClose={() => setListRows(null)} closeLabel={l10n.text('close_button')} />
     </main>
   );
 }
@@ -336,7 +336,8 @@ const ROW_HEIGHT = 40;
 const LIST_TITLE = 'Araç Konum Listesi';
 
 /** The points reached when it was opened; the replay goes on underneath. */
-function PointListDialog({ rows, onClose }: { rows: RoutePoint[] | null; onClose: () => void }) {
+function PointListDialog(props: { rows: RoutePoint[] | null; onClose: () => void; closeLabel: string }) {
+  const { rows, onClose, closeLabel } = props;
   const modal = useRef<HTMLIonModalElement>(null);
   const open = rows !== null;
   useSystemBack(() => void modal.current?.dismiss(), { modal: true, enabled: open });
@@ -345,7 +346,18 @@ function PointListDialog({ rows, onClose }: { rows: RoutePoint[] | null; onClose
   return (
     <IonModal ref={modal} isOpen={open} onDidDismiss={onClose} className="vp-list-modal" htmlAttributes={name}>
       <div className="vp-list">
-        <h2 className="vp-list-title">{LIST_TITLE}</h2>
+        <div className="vp-list-head">
+          <h2 className="vp-list-title">{LIST_TITLE}</h2>
+          {/* back and a tap outside close it too; this is the way one can see */}
+          <IonButton
+            fill="clear"
+            className="vp-list-close"
+            aria-label={closeLabel}
+            onClick={() => void modal.current?.dismiss()}
+          >
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          </IonButton>
+        </div>
         {rows && <PointTable rows={rows} />}
       </div>
     </IonModal>

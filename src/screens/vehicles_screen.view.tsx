@@ -258,7 +258,7 @@ const Tabs = memo(function Tabs({
   segment: (element: EventTarget | null) => void;
 }) {
   return (
-    <IonSegment className="vehicles-tabs" value={String(tab)} ref={segment}>
+    <IonSegment className="vehicles-tabs" value={String(tab)} ref={segment} scrollable>
       <TabButtons labels={labels} />
     </IonSegment>
   );
