@@ -9,6 +9,30 @@ import { VitePWA } from 'vite-plugin-pwa';
 // Its component modules only define elements when asked to, so unused ones can be dropped.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/;
 
+// @ionic/react makes some of its wrappers (IonNav, IonRouterOutlet, IonTabBar...) and contexts at module
+// level without marking the calls pure, so they and the Ionic elements they define stayed in the first
+// screen's bundle, used or not. Each of those calls only builds a component or a context.
+function pureIonicReactWrappers(): Plugin {
+  const file = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const call = /(?<=^const [\w$]+ = )(?=(?:React\.memo|React\.createContext|createForwardRef|createReactComponent)\()/gm;
+  return {
+    name: 'velmora-pure-ionic-react-wrappers',
+    apply: 'build',
+    transform: {
+      filter: { id: file },
+      handler(code, id) {
+        if (!file.test(id)) return;
+        // Only whole lines' ends move, so the module's own lines still map (null keeps its map).
+        const pure = code
+          .replace(call, '/*@__PURE__*/ ')
+          .replace(/^(import React, \{.*\} from 'react';)$/m, "$1 import { Component as ReactComponent$, PureComponent as ReactPureComponent$ } from 'react';")
+          .replace(/ extends React\.(Pure)?Component \{/g, (_, p: string | undefined) => ` extends React${p ?? ''}Component$ {`);
+        return { code: pure, map: null };
+      },
+    },
+  };
+}
+
 // Brotli and gzip copies beside every text file, for web servers that send them as they are
 // (the demo service, nginx's gzip_static / brotli_static): a phone on a slow link gets a quarter of the bytes.
 function precompress(): Plugin {
@@ -83,6 +107,7 @@ export default defineConfig(({ mode }) => {
   const native = mode === 'native';
   return {
     plugins: [
+      pureIonicReactWrappers(),
       react(),
       VitePWA({
         disable: native,
