@@ -75,7 +75,11 @@ export const IonDatetime = wrap<typeof IonicReact.IonDatetime>('ion-datetime', I
   onIonBlur: 'ionBlur',
 });
 export const IonFab = wrap<typeof IonicReact.IonFab>('ion-fab', IonFabElement, defineFab);
-export const IonFabButton = wrap<typeof IonicReact.IonFabButton>('ion-fab-button', IonFabButtonElement, defineFabButton);
+export const IonFabButton = wrap<typeof IonicReact.IonFabButton>(
+  'ion-fab-button',
+  IonFabButtonElement,
+  defineFabButton,
+);
 export const IonFooter = wrap<typeof IonicReact.IonFooter>('ion-footer', IonFooterElement, defineFooter);
 export const IonHeader = wrap<typeof IonicReact.IonHeader>('ion-header', IonHeaderElement, defineHeader);
 export const IonMenu = wrap<typeof IonicReact.IonMenu>('ion-menu', IonMenuElement, defineMenu, {
