@@ -9,6 +9,92 @@ import { VitePWA } from 'vite-plugin-pwa';
 // Its component modules only define elements when asked to, so unused ones can be dropped.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js)[^\\/]+\.js$/;
 
+// @ionic/react is one module, so what it keeps goes into the first screen's bundle. Three things in it
+// kept code no screen uses: wrappers and contexts made at module level by calls not marked pure (IonNav,
+// IonRouterOutlet, IonTabBar..., with the Ionic elements they define); classes extending `React.Component`,
+// a read of the CommonJS module the bundler cannot prove harmless; and ion-icon defined from ionicons' own
+// build, a second Stencil runtime beside @ionic/core's, which ships the same element.
+function trimIonicReact(): Plugin {
+  const file = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const edits: [RegExp, string | ((...m: string[]) => string)][] = [
+    [
+      /(?<=^const [\w$]+ = )(?=(?:React\.memo|React\.createContext|createForwardRef|createReactComponent)\()/gm,
+      '/*@__PURE__*/ ',
+    ],
+    [
+      /^import React, \{.*\} from 'react';$/m,
+      "$& import { Component as ReactComponent$, PureComponent as ReactPureComponent$ } from 'react';",
+    ],
+    [/ extends React\.(Pure)?Component \{/g, (_, pure = '') => ` extends React${pure}Component$ {`],
+    [
+      /(?<=^import \{ defineCustomElement as [\w$]+ \} from )'ionicons\/components\/ion-icon\.js'/m,
+      "'@ionic/core/components/ion-icon.js'",
+    ],
+  ];
+  return {
+    name: 'velmora-trim-ionic-react',
+    apply: 'build',
+    transform: {
+      filter: { id: file },
+      handler(code) {
+        for (const [pattern, replacement] of edits) {
+          if (!pattern.test(code))
+            this.warn(`@ionic/react no longer matches ${String(pattern)}: the first bundle grows`);
+          pattern.lastIndex = 0;
+          code = code.replace(pattern, replacement as string);
+        }
+        // Lines stay where they were (only within a line does code move), so null keeps the module's map.
+        return { code, map: null };
+      },
+    },
+  };
+}
+
+// ionicons/icons is one module, so every icon any screen draws went into the first screen's bundle. Each
+// icon the app imports becomes a module of its own, and each chunk takes only its screens' icons.
+function iconPerModule(): Plugin {
+  const prefix = '\0velmora-icon:';
+  const list = /import \{([^}]*)\} from 'ionicons\/icons';/g;
+  let icons: Promise<Map<string, string>> | undefined;
+  return {
+    name: 'velmora-icon-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform: {
+      filter: { id: /[\\/]src[\\/].*\.tsx?$/, code: 'ionicons/icons' },
+      handler(code) {
+        // One import per icon in place of the list, on the same lines (null keeps the module's map).
+        const split = code.replace(list, (_, names: string) =>
+          names
+            .split(',')
+            .map((spec) => {
+              const name = spec.trim().split(/\s+as\s+/)[0];
+              return name ? `import {${spec}} from 'ionicons/icons/${name}';` : spec;
+            })
+            .join(''),
+        );
+        return { code: split, map: null };
+      },
+    },
+    resolveId: {
+      filter: { id: /^ionicons\/icons\/\w+$/ },
+      handler: (source) => prefix + source.slice('ionicons/icons/'.length),
+    },
+    async load(id) {
+      if (!id.startsWith(prefix)) return;
+      icons ??= this.resolve('ionicons/icons').then((all) => {
+        if (!all) throw new Error('ionicons/icons not found');
+        const text = readFileSync(all.id, 'utf8');
+        return new Map([...text.matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]));
+      });
+      const name = id.slice(prefix.length);
+      const value = (await icons).get(name);
+      if (value === undefined) this.error(`ionicons has no icon "${name}"`);
+      return { code: `export const ${name} = ${value};`, map: { mappings: '' } };
+    },
+  };
+}
+
 // Brotli and gzip copies beside every text file, for web servers that send them as they are
 // (the demo service, nginx's gzip_static / brotli_static): a phone on a slow link gets a quarter of the bytes.
 function precompress(): Plugin {
@@ -83,6 +169,8 @@ export default defineConfig(({ mode }) => {
   const native = mode === 'native';
   return {
     plugins: [
+      trimIonicReact(),
+      iconPerModule(),
       react(),
       VitePWA({
         disable: native,

@@ -1,6 +1,7 @@
 // Entry point: reads the deployment settings and builds the MyApp root.
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import '@ionic/react/css/core.css';
@@ -29,6 +30,9 @@ import { prefersReducedMotion } from './app/reduced_motion';
 // Ionic turns the document's "backbutton" into its prioritised back event on the web too.
 // Its own motions (dialogs, sheets, the drawer) are left out for a user who asked for less motion.
 setupIonicReact({ hardwareBackButton: true, mode: 'md', animated: !prefersReducedMotion() });
+// Ionic's tap handling calls the ripple of the element tapped, so the ripple must be defined before any
+// screen's element renders one (@ionic/react's unused wrappers used to define it at start-up).
+defineRippleEffect();
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);

@@ -14,6 +14,10 @@ import {
 } from '@ionic/core/components/ion-datetime.js';
 import { IonFab as IonFabElement, defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import {
+  IonFabButton as IonFabButtonElement,
+  defineCustomElement as defineFabButton,
+} from '@ionic/core/components/ion-fab-button.js';
+import {
   IonFooter as IonFooterElement,
   defineCustomElement as defineFooter,
 } from '@ionic/core/components/ion-footer.js';
@@ -71,6 +75,11 @@ export const IonDatetime = wrap<typeof IonicReact.IonDatetime>('ion-datetime', I
   onIonBlur: 'ionBlur',
 });
 export const IonFab = wrap<typeof IonicReact.IonFab>('ion-fab', IonFabElement, defineFab);
+export const IonFabButton = wrap<typeof IonicReact.IonFabButton>(
+  'ion-fab-button',
+  IonFabButtonElement,
+  defineFabButton,
+);
 export const IonFooter = wrap<typeof IonicReact.IonFooter>('ion-footer', IonFooterElement, defineFooter);
 export const IonHeader = wrap<typeof IonicReact.IonHeader>('ion-header', IonHeaderElement, defineHeader);
 export const IonMenu = wrap<typeof IonicReact.IonMenu>('ion-menu', IonMenuElement, defineMenu, {

@@ -1,5 +1,13 @@
-import { IonButton, IonContent, IonFabButton, IonIcon, IonInput, IonModal } from '@ionic/react';
-import { IonButtons, IonFab, IonHeader, IonTextarea, IonTitle, IonToolbar } from '../app/ionic_after_sign_in';
+import { IonButton, IonContent, IonIcon, IonInput, IonModal } from '@ionic/react';
+import {
+  IonButtons,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '../app/ionic_after_sign_in';
 import {
   arrowBack,
   callOutline,
