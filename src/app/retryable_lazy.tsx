@@ -40,10 +40,26 @@ export function retryFailedCode(): void {
 }
 
 /** A lazily loaded component that `retryFailedCode()` can load afresh after its import failed. */
-export function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
+export interface RetryableLazy<P extends object> {
+  (props: P): ReactElement;
+  /**
+   * Loads the code ahead of the first render. Once it is in, the component renders at once: a lazy
+   * component first drawn then still suspends for a task, and React holds its content back until 300 ms
+   * after the fallback showed.
+   */
+  preload(): Promise<void>;
+}
+
+export function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>): RetryableLazy<P> {
+  let loaded: ComponentType<P> | undefined;
+  const loadKept = () =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
   const make = () =>
     lazy(() =>
-      load().then(
+      loadKept().then(
         (component) => ({ default: component }),
         (error: unknown) => {
           failedLazies.add(renew);
@@ -55,8 +71,17 @@ export function retryableLazy<P extends object>(load: () => Promise<ComponentTyp
   const renew = () => {
     current.Component = make();
   };
-  return function RetryableLazy(props: P) {
-    const { Component } = current;
+  // The lazy one is drawn only while its code is not in: it never shows content, so turning to the
+  // loaded component keeps every state.
+  const RetryableLazy = (props: P) => {
+    const Component = loaded ?? current.Component;
     return <Component {...props} />;
   };
+  RetryableLazy.preload = () =>
+    loadKept().then(
+      () => undefined,
+      // a failed preload leaves the import to the first render
+      () => undefined,
+    );
+  return RetryableLazy;
 }
