@@ -304,8 +304,10 @@ async function detailPhase(page, cdp) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await sleep(1000);
   const from = await page.evaluate(() => performance.now());
+  if (TRACE) await startMainThreadTrace(currentBrowser, page);
   await row.tap();
   const open = await tapToMapIdle(page, from, true);
+  if (TRACE) await printTrace('detail: tap to its map idle');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.getByTestId('fast-track').tap();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -351,8 +353,13 @@ async function playerPhase(page, cdp) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await sleep(1000);
   const from = await page.evaluate(() => performance.now());
+  if (PROFILE) await profileStart(cdp);
+  if (TRACE) await startMainThreadTrace(currentBrowser, page);
   await page.getByTestId('home-bar-2').tap();
   const open = await tapToMapIdle(page, from, false);
+  const openProfile = PROFILE ? await profileStop(cdp) : undefined;
+  if (openProfile) console.log(`  profile, replay tab to its map idle:\n${openProfile}`);
+  if (TRACE) await printTrace('replay tab to its map idle');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const p = page.getByTestId('vehicle-player');
   await p.getByRole('button', { name: 'Vehicle' }).tap();

@@ -1,4 +1,5 @@
 import { createElement, Suspense, type ComponentType } from 'react';
+import { renderToString } from 'react-dom/server';
 import { prerender } from 'react-dom/static';
 import { describe, expect, it, vi } from 'vitest';
 import { isCodeLoadFailure, retryableImport, retryableLazy, retryFailedCode } from './retryable_lazy';
@@ -57,5 +58,26 @@ describe('retryableLazy', () => {
     retryFailedCode();
     expect(await html(View)).toContain('<b>map</b>');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws code loaded ahead in the first render, without suspending', async () => {
+    const sync = (Component: ComponentType<{ text: string }>) =>
+      renderToString(createElement(Suspense, { fallback: 'waiting' }, createElement(Component, { text: 'map' })));
+    const load = vi.fn(() => Promise.resolve(Shown));
+    const cold = retryableLazy(load);
+    expect(sync(cold)).toContain('waiting');
+    const warm = retryableLazy(load);
+    await warm.preload();
+    expect(sync(warm)).toContain('<b>map</b>');
+  });
+
+  it('leaves a failed preload to the first render', async () => {
+    const load = vi
+      .fn<() => Promise<ComponentType<{ text: string }>>>()
+      .mockRejectedValueOnce(offline())
+      .mockResolvedValue(Shown);
+    const View = retryableLazy(load);
+    await expect(View.preload()).resolves.toBeUndefined();
+    expect(await html(View)).toContain('<b>map</b>');
   });
 });

@@ -1,7 +1,7 @@
 // Code fetched on demand that can be fetched again. A chunk that fails to load (offline before the
 // service worker holds it) must not stay failed: React.lazy keeps the rejection for good, and a
 // remembered import() promise would too.
-import { lazy, useState, type ComponentType, type ReactElement } from 'react';
+import { lazy, type ComponentType, type ReactElement } from 'react';
 
 const loadFailures = new WeakSet<object>();
 
@@ -49,18 +49,31 @@ export function retryFailedCode(): void {
   for (const renew of renewals) renew();
 }
 
-/**
- * A lazily loaded component that `retryFailedCode()` can load afresh after its import failed. `loaded`
- * gives the component when its code is already there (fetched ahead): it then draws in the same frame,
- * without a fallback, which React would keep up for a while even for a promise already settled.
- */
+/** A lazily loaded component that `retryFailedCode()` can load afresh after its import failed. */
+export interface RetryableLazy<P extends object> {
+  (props: P): ReactElement;
+  /**
+   * Loads the code ahead of the first render. Once it is in, the component renders at once: a lazy
+   * component first drawn then still suspends for a task, and React holds its content back until 300 ms
+   * after the fallback showed.
+   */
+  preload(): Promise<void>;
+}
+
+/** `loadedAhead` gives the component when its code was fetched ahead by other means, to draw it at once too. */
 export function retryableLazy<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  loaded?: () => ComponentType<P> | undefined,
-): (props: P) => ReactElement {
+  loadedAhead?: () => ComponentType<P> | undefined,
+): RetryableLazy<P> {
+  let loaded: ComponentType<P> | undefined;
+  const loadKept = () =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
   const make = () =>
     lazy(() =>
-      load().then(
+      loadKept().then(
         (component) => ({ default: component }),
         (error: unknown) => {
           failedLazies.add(renew);
@@ -72,10 +85,17 @@ export function retryableLazy<P extends object>(
   const renew = () => {
     current.Component = make();
   };
-  return function RetryableLazy(props: P) {
-    // chosen once per mount: a change of component type would mount the screen afresh
-    const [ready] = useState(() => loaded?.());
-    const Component = ready ?? current.Component;
+  // The lazy one is drawn only while its code is not in: it never shows content, so turning to the
+  // loaded component keeps every state.
+  const RetryableLazy = (props: P) => {
+    const Component = loaded ?? loadedAhead?.() ?? current.Component;
     return <Component {...props} />;
   };
+  RetryableLazy.preload = () =>
+    loadKept().then(
+      () => undefined,
+      // a failed preload leaves the import to the first render
+      () => undefined,
+    );
+  return RetryableLazy;
 }

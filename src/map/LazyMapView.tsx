@@ -15,6 +15,7 @@ const MapViewChunk = retryableLazy(() => loadChunk().then((m) => m.MapView));
  * when the page is idle.
  */
 export function prefetchMapView(settings: MapSettings): void {
+  void MapViewChunk.preload();
   loadChunk().then(
     (m) => m.prewarmMap(settings),
     // a failed fetch is made again when a map is shown

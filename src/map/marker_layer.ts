@@ -23,7 +23,10 @@ const MAX_SLOTS = 16;
 /** Vertex attributes by location. */
 const ATTRIBUTES = ['a_hi', 'a_lo', 'a_slot'];
 const PAD = 2;
-/** From this many markers a first filling is spread over two frames. */
+/**
+ * From this many markers a first filling is spread over frames: the upload in one, then at most this
+ * many markers a frame, each frame a short task on a slow GPU.
+ */
 const SPLIT_FILL = 2000;
 
 const VERTEX = `#version 300 es
@@ -278,10 +281,14 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     const filling = this.filling;
     this.filling = undefined;
     if (filling && holds(filling.view)) {
-      // the rest of a first filling, over what the frame before drew
+      // the next part of a first filling, over what the frames before drew
       this.bindTarget(gl, width, height);
-      this.drawMarkers(gl, args, center, filling.next, this.drawCount);
-      this.drawnView = filling.view;
+      const to = Math.min(this.drawCount, filling.next + SPLIT_FILL);
+      this.drawMarkers(gl, args, center, filling.next, to);
+      if (to < this.drawCount) {
+        this.filling = { view: filling.view, next: to };
+        map.triggerRepaint();
+      } else this.drawnView = filling.view;
       return;
     }
 
@@ -300,12 +307,10 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.bindTarget(gl, width, height);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    // Markers never shown yet are filled in over two frames of the same view, each half as long for a
-    // slow GPU; they show with the second. A view already showing markers is drawn whole.
+    // Markers never shown yet are filled in over frames of the same view after the one that uploaded
+    // them, each short for a slow GPU; they show with the last. A view already showing markers is drawn whole.
     if (!this.drawnView && this.drawCount >= SPLIT_FILL) {
-      const half = Math.floor(this.drawCount / 2);
-      this.drawMarkers(gl, args, center, 0, half);
-      this.filling = { view: Float64Array.from(view), next: half };
+      this.filling = { view: Float64Array.from(view), next: 0 };
       map.triggerRepaint();
       return;
     }
