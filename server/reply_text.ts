@@ -1,39 +1,57 @@
-// The vehicle list and route replies, written as JSON text straight from the simulator's state: a real
-// always carries its fraction (41.0), and at 10,000 vehicles a list is written in a few milliseconds.
-// The parts of a vehicle's entry that never change are written once.
+// The vehicle list and route replies, written as UTF-8 JSON straight from the simulator's state: a real
+// always carries its fraction (41.0). The parts of a vehicle's entry that never change are encoded once;
+// the list is written into one buffer, without a string per entry (at 50,000 vehicles the strings and
+// their encoding cost three times the writing, and as much again in garbage collection).
 import type { Geography } from './geo';
 import type { LocalTime } from './local_time';
 import type { Simulator } from './simulator';
 import { ALARMS, CLASS_TEXT, Cls, GROUPS, OPERATORS } from './fleet_data';
 import { intText, realText, strText } from './json_text';
 
-/** "Desc", "Desc_En" and "Image" of each status class. */
-const CLASS_MEMBERS = CLASS_TEXT.map(
-  (t) => `,"Desc":${strText(t.desc)},"Desc_En":${strText(t.descEn)},"Image":${strText(t.image)}`,
+/** "Desc", "Desc_En" and "Image" of each status class, as UTF-8. */
+const CLASS_MEMBERS = CLASS_TEXT.map((t) =>
+  Buffer.from(`,"Desc":${strText(t.desc)},"Desc_En":${strText(t.descEn)},"Image":${strText(t.image)}`),
 );
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
 
+/**
+ * The fixed pieces of a vehicle's list entry, in reply order, each between two changing members: from
+ * the opening to "UpdateTime" (Id, Plate, Name); FirmId up to "Status"; Ip, Port, SpeedType and the
+ * group up to "Time"; Operator up to "SignalState"; the driver, closing the entry.
+ */
+const IDENTITY = 0;
+const FIRM = 1;
+const UNIT_AND_GROUP = 2;
+const OPERATOR = 3;
+const DRIVER = 4;
+const PIECES = 5;
+
 export class FleetReplyText {
-  // per vehicle, the fixed members between the changing ones, in reply order
-  /** From the entry's opening to "UpdateTime": Id, Plate, Name. */
-  private readonly identity: string[] = [];
-  /** FirmId, up to "Status". */
-  private readonly firm: string[] = [];
-  /** Ip, Port, SpeedType and the group, up to "Time". */
-  private readonly unitAndGroup: string[] = [];
-  /** Operator, up to "SignalState". */
-  private readonly operator: string[] = [];
-  /** The driver, closing the entry. */
-  private readonly driver: string[] = [];
-  /** Quoted local time texts of each vehicle's status and ignition dates, with the date they were made from. */
+  /**
+   * The fixed pieces of every vehicle's entry as UTF-8, one after another: piece p of vehicle i spans
+   * [pieceAt[i * PIECES + p], pieceAt[i * PIECES + p + 1]).
+   */
+  private readonly pieces: Uint8Array;
+  private readonly pieceAt: Int32Array;
+  // texts that change now and then, kept with the value they were written from
+  /** Quoted local time texts of each vehicle's status and ignition dates. */
   private readonly statusDateText: string[] = [];
   private readonly statusDateOf: Float64Array;
   private readonly ignitionDateText: string[] = [];
   private readonly ignitionDateOf: Float64Array;
-  private readonly locAddressText = new Map<number, string>();
+  /** Latitude, longitude and daily distance texts: a parked vehicle keeps them. */
+  private readonly latText: string[] = [];
+  private readonly latOf: Float64Array;
+  private readonly lonText: string[] = [];
+  private readonly lonOf: Float64Array;
+  private readonly dailyText: string[] = [];
+  private readonly dailyOf: Float64Array;
+  private readonly locAddressBytes = new Map<number, Buffer>();
   private readonly routeAddressBytes = new Map<number, Buffer>();
   private readonly routeAlarmBytes = new Map<number, Buffer>();
+  /** Each firm's last list length: the next one is written into a buffer of about that size. */
+  private readonly listSize = new Map<number, number>();
 
   constructor(
     private readonly sim: Simulator,
@@ -41,30 +59,39 @@ export class FleetReplyText {
     private readonly local: LocalTime,
     firmNumericIds: number[],
   ) {
+    const texts: string[] = [];
     for (let i = 0; i < sim.count; i++) {
       const id = sim.ids[i];
       const k = sim.indexInFirm[i];
       const plate = sim.plates[i];
       const group = GROUPS[k % GROUPS.length];
-      this.identity.push(
+      texts.push(
         `{"type":"Feature","properties":{"Id":${id},"Plate":${strText(plate)},"Name":${strText(`${sim.models[i]} (${plate})`)},"UpdateTime":`,
-      );
-      this.firm.push(`,"FirmId":${firmNumericIds[sim.firmIndex[i]]},"Status":`);
-      this.unitAndGroup.push(
+        `,"FirmId":${firmNumericIds[sim.firmIndex[i]]},"Status":`,
         `,"Ip":"100.64.${(k >> 8) & 255}.${k & 255}","Port":${5000 + (k % 1000)},"SpeedType":${k % 2},` +
           `"GrupParentId":${group.parentId},"GrupId":${group.id},"GrupTitle":${strText(group.title)},"Time":`,
-      );
-      this.operator.push(`,"Operator":${strText(OPERATORS[k % OPERATORS.length])},"SignalState":`);
-      this.driver.push(
+        `,"Operator":${strText(OPERATORS[k % OPERATORS.length])},"SignalState":`,
         `,"DrvId":${id * 10 + 1},"DrvName":${strText(sim.driverNames[i])},"DrvSurname":${strText(sim.driverSurnames[i])}}}`,
       );
     }
+    const bytes = texts.map((t) => Buffer.from(t));
+    // a plain view: a Buffer's subarray goes through Buffer's own constructor
+    const joined = Buffer.concat(bytes);
+    this.pieces = new Uint8Array(joined.buffer, joined.byteOffset, joined.length);
+    this.pieceAt = new Int32Array(bytes.length + 1);
+    for (let k = 0; k < bytes.length; k++) this.pieceAt[k + 1] = this.pieceAt[k] + bytes[k].length;
     this.statusDateOf = new Float64Array(sim.count).fill(NaN);
     this.ignitionDateOf = new Float64Array(sim.count).fill(NaN);
+    this.latOf = new Float64Array(sim.count).fill(NaN);
+    this.lonOf = new Float64Array(sim.count).fill(NaN);
+    this.dailyOf = new Float64Array(sim.count).fill(NaN);
   }
 
-  /** The vehicle list reply of firm `f` as the fleet stands now. */
-  vehicleList(f: number): string {
+  /**
+   * The vehicle list reply of firm `f` as the fleet stands now, as UTF-8. Written byte by byte into one
+   * buffer (at 50,000 vehicles it is 37 MB): the fixed pieces are copied, the numbers written in place.
+   */
+  vehicleList(f: number): Buffer {
     const sim = this.sim;
     const times = new Map<number, string>();
     const time = (t: number): string => {
@@ -77,7 +104,10 @@ export class FleetReplyText {
     };
     const now = time(sim.time);
     const [start, end] = sim.firmRange(f);
-    const parts: string[] = [];
+    const pieces = this.pieces;
+    const at = this.pieceAt;
+    const out = new ByteWriter(this.listSize.get(f) ?? at[end * PIECES] - at[start * PIECES] + (end - start) * 400);
+    out.ascii('{"type":"FeatureCollection","features":[');
     for (let i = start; i < end; i++) {
       const c = sim.cls[i];
       const data = time(sim.lastData[i]);
@@ -89,42 +119,60 @@ export class FleetReplyText {
         this.ignitionDateOf[i] = sim.ignitionDate[i];
         this.ignitionDateText[i] = '"' + this.local.format(sim.ignitionDate[i]) + '"';
       }
-      parts.push(
-        this.identity[i] +
-          now +
-          this.firm[i] +
-          sim.status[i] +
-          ',"StatusDate":' +
-          this.statusDateText[i] +
-          this.unitAndGroup[i] +
-          data +
-          ',"Speed":' +
-          Math.round(sim.speed[i]) +
-          ',"Distance":' +
-          Math.floor(sim.odometer[i]) +
-          ',"DailyDistance":' +
-          realText(Math.round(sim.daily[i] * 10) / 10) +
-          ',"Latitude":' +
-          realText(round6(sim.lat[i])) +
-          ',"Longitude":' +
-          realText(round6(sim.lon[i])) +
-          ',"Ignition":' +
-          sim.ignition[i] +
-          ',"Course":' +
-          sim.course[i] +
-          ',"LocAddress":' +
-          this.locAddress(sim.road[i], sim.place[i]) +
-          ',"LocTime":' +
-          data +
-          CLASS_MEMBERS[c] +
-          ',"IgnitionDate":' +
-          this.ignitionDateText[i] +
-          this.operator[i] +
-          (c === Cls.NoConnection ? 0 : sim.signal[i]) +
-          this.driver[i],
-      );
+      const lat = round6(sim.lat[i]);
+      if (this.latOf[i] !== lat) {
+        this.latOf[i] = lat;
+        this.latText[i] = realText(lat);
+      }
+      const lon = round6(sim.lon[i]);
+      if (this.lonOf[i] !== lon) {
+        this.lonOf[i] = lon;
+        this.lonText[i] = realText(lon);
+      }
+      const daily = Math.round(sim.daily[i] * 10) / 10;
+      if (this.dailyOf[i] !== daily) {
+        this.dailyOf[i] = daily;
+        this.dailyText[i] = realText(daily);
+      }
+      const p = i * PIECES;
+      if (i !== start) out.byte(COMMA);
+      out.copy(pieces, at[p + IDENTITY], at[p + IDENTITY + 1]);
+      out.text(now);
+      out.copy(pieces, at[p + FIRM], at[p + FIRM + 1]);
+      out.int(sim.status[i]);
+      out.text(',"StatusDate":');
+      out.text(this.statusDateText[i]);
+      out.copy(pieces, at[p + UNIT_AND_GROUP], at[p + UNIT_AND_GROUP + 1]);
+      out.text(data);
+      out.text(',"Speed":');
+      out.int(Math.round(sim.speed[i]));
+      out.text(',"Distance":');
+      out.int(Math.floor(sim.odometer[i]));
+      out.text(',"DailyDistance":');
+      out.text(this.dailyText[i]);
+      out.text(',"Latitude":');
+      out.text(this.latText[i]);
+      out.text(',"Longitude":');
+      out.text(this.lonText[i]);
+      out.text(',"Ignition":');
+      out.int(sim.ignition[i]);
+      out.text(',"Course":');
+      out.int(sim.course[i]);
+      out.text(',"LocAddress":');
+      out.bytes(this.locAddress(sim.road[i], sim.place[i]));
+      out.text(',"LocTime":');
+      out.text(data);
+      out.bytes(CLASS_MEMBERS[c]);
+      out.text(',"IgnitionDate":');
+      out.text(this.ignitionDateText[i]);
+      out.copy(pieces, at[p + OPERATOR], at[p + OPERATOR + 1]);
+      out.int(c === Cls.NoConnection ? 0 : sim.signal[i]);
+      out.copy(pieces, at[p + DRIVER], at[p + DRIVER + 1]);
     }
-    return '{"type":"FeatureCollection","features":[' + parts.join(',') + ']}';
+    out.ascii(']}');
+    const list = out.done();
+    this.listSize.set(f, list.length + 65_536);
+    return list;
   }
 
   /**
@@ -162,15 +210,15 @@ export class FleetReplyText {
   }
 
   /** "LocAddress" of a vehicle list entry: quarter, road, district/province. */
-  private locAddress(road: number, place: number): string {
+  private locAddress(road: number, place: number): Buffer {
     const key = road * 4096 + place;
-    let s = this.locAddressText.get(key);
-    if (s === undefined) {
+    let b = this.locAddressBytes.get(key);
+    if (b === undefined) {
       const p = this.geo.places[place];
-      s = strText(`${p.quarter} ${this.geo.roads[road].name}, ${p.district}/${p.province}`);
-      this.locAddressText.set(key, s);
+      b = Buffer.from(strText(`${p.quarter} ${this.geo.roads[road].name}, ${p.district}/${p.province}`));
+      this.locAddressBytes.set(key, b);
     }
-    return s;
+    return b;
   }
 
   /** The "A_..." members of a route point. */
@@ -203,7 +251,14 @@ export class FleetReplyText {
   }
 }
 
-/** Bytes written one piece after another into a buffer that grows as needed. */
+const COMMA = 44;
+const MINUS = 45;
+const ZERO = 48;
+
+/**
+ * Bytes written one piece after another into a buffer that grows as needed. Short texts are written a
+ * character at a time: for a few bytes that is quicker than a call into the runtime.
+ */
 class ByteWriter {
   private buf: Buffer;
   private at = 0;
@@ -225,10 +280,50 @@ class ByteWriter {
     this.at += this.buf.write(s, this.at, 'latin1');
   }
 
-  bytes(b: Buffer): void {
+  bytes(b: Uint8Array): void {
     this.room(b.length);
-    b.copy(this.buf, this.at);
+    this.buf.set(b, this.at);
     this.at += b.length;
+  }
+
+  /** Bytes [from, to) of `b`. */
+  copy(b: Uint8Array, from: number, to: number): void {
+    this.room(to - from);
+    this.buf.set(b.subarray(from, to), this.at);
+    this.at += to - from;
+  }
+
+  /** A short text of ASCII only. */
+  text(s: string): void {
+    const n = s.length;
+    this.room(n);
+    const buf = this.buf;
+    const at = this.at;
+    for (let k = 0; k < n; k++) buf[at + k] = s.charCodeAt(k);
+    this.at = at + n;
+  }
+
+  byte(b: number): void {
+    this.room(1);
+    this.buf[this.at++] = b;
+  }
+
+  /** An integer, as String() writes it. */
+  int(v: number): void {
+    this.room(24);
+    const buf = this.buf;
+    if (v < 0) {
+      buf[this.at++] = MINUS;
+      v = -v;
+    }
+    let digits = 1;
+    for (let x = v; x >= 10; x = Math.floor(x / 10)) digits++;
+    let at = this.at + digits;
+    this.at = at;
+    do {
+      buf[--at] = ZERO + (v % 10);
+      v = Math.floor(v / 10);
+    } while (v > 0);
   }
 
   done(): Buffer {
