@@ -50,8 +50,19 @@ export class FleetReplyText {
   private readonly locAddressBytes = new Map<number, Buffer>();
   private readonly routeAddressBytes = new Map<number, Buffer>();
   private readonly routeAlarmBytes = new Map<number, Buffer>();
-  /** Each firm's last list length: the next one is written into a buffer of about that size. */
-  private readonly listSize = new Map<number, number>();
+  /** Each firm's last list, and where each vehicle's three changing stretches are in it (six per vehicle). */
+  private readonly lastList = new Map<number, Uint8Array>();
+  private readonly stretchAt: Int32Array;
+  // what the stretches in the last list were written from (the dates, places and texts above too)
+  private readonly statusOf: Int8Array;
+  private readonly speedOf: Int32Array;
+  private readonly distanceOf: Float64Array;
+  private readonly ignitionOf: Int8Array;
+  private readonly courseOf: Int16Array;
+  private readonly roadOf: Int16Array;
+  private readonly placeOf: Int16Array;
+  private readonly clsOf: Int8Array;
+  private readonly signalOf: Int8Array;
 
   constructor(
     private readonly sim: Simulator,
@@ -85,11 +96,23 @@ export class FleetReplyText {
     this.latOf = new Float64Array(sim.count).fill(NaN);
     this.lonOf = new Float64Array(sim.count).fill(NaN);
     this.dailyOf = new Float64Array(sim.count).fill(NaN);
+    this.stretchAt = new Int32Array(sim.count * 6);
+    this.statusOf = new Int8Array(sim.count);
+    this.speedOf = new Int32Array(sim.count);
+    this.distanceOf = new Float64Array(sim.count);
+    this.ignitionOf = new Int8Array(sim.count);
+    this.courseOf = new Int16Array(sim.count);
+    this.roadOf = new Int16Array(sim.count);
+    this.placeOf = new Int16Array(sim.count);
+    this.clsOf = new Int8Array(sim.count);
+    this.signalOf = new Int8Array(sim.count);
   }
 
   /**
-   * The vehicle list reply of firm `f` as the fleet stands now, as UTF-8. Written byte by byte into one
-   * buffer (at 50,000 vehicles it is 37 MB): the fixed pieces are copied, the numbers written in place.
+   * The vehicle list reply of firm `f` as the fleet stands now, as UTF-8, written into one buffer (at
+   * 50,000 vehicles it is 37 MB). An entry is the fixed pieces, the times of the tick and of the unit's
+   * last data, and three stretches between them that change only with the vehicle: those of a vehicle
+   * that did not change are copied from the firm's last list (most of the fleet is parked).
    */
   vehicleList(f: number): Buffer {
     const sim = this.sim;
@@ -106,72 +129,140 @@ export class FleetReplyText {
     const [start, end] = sim.firmRange(f);
     const pieces = this.pieces;
     const at = this.pieceAt;
-    const out = new ByteWriter(this.listSize.get(f) ?? at[end * PIECES] - at[start * PIECES] + (end - start) * 400);
+    const last = this.lastList.get(f);
+    const stretchAt = this.stretchAt;
+    const out = new ByteWriter(
+      last ? last.length + 65_536 : at[end * PIECES] - at[start * PIECES] + (end - start) * 400,
+    );
     out.ascii('{"type":"FeatureCollection","features":[');
     for (let i = start; i < end; i++) {
-      const c = sim.cls[i];
-      const data = time(sim.lastData[i]);
-      if (this.statusDateOf[i] !== sim.statusDate[i]) {
-        this.statusDateOf[i] = sim.statusDate[i];
-        this.statusDateText[i] = '"' + this.local.format(sim.statusDate[i]) + '"';
-      }
-      if (this.ignitionDateOf[i] !== sim.ignitionDate[i]) {
-        this.ignitionDateOf[i] = sim.ignitionDate[i];
-        this.ignitionDateText[i] = '"' + this.local.format(sim.ignitionDate[i]) + '"';
-      }
-      const lat = round6(sim.lat[i]);
-      if (this.latOf[i] !== lat) {
-        this.latOf[i] = lat;
-        this.latText[i] = realText(lat);
-      }
-      const lon = round6(sim.lon[i]);
-      if (this.lonOf[i] !== lon) {
-        this.lonOf[i] = lon;
-        this.lonText[i] = realText(lon);
-      }
-      const daily = Math.round(sim.daily[i] * 10) / 10;
-      if (this.dailyOf[i] !== daily) {
-        this.dailyOf[i] = daily;
-        this.dailyText[i] = realText(daily);
-      }
       const p = i * PIECES;
+      const s = i * 6;
+      const data = time(sim.lastData[i]);
       if (i !== start) out.byte(COMMA);
       out.copy(pieces, at[p + IDENTITY], at[p + IDENTITY + 1]);
       out.text(now);
-      out.copy(pieces, at[p + FIRM], at[p + FIRM + 1]);
-      out.int(sim.status[i]);
-      out.text(',"StatusDate":');
-      out.text(this.statusDateText[i]);
-      out.copy(pieces, at[p + UNIT_AND_GROUP], at[p + UNIT_AND_GROUP + 1]);
+
+      // Status, StatusDate and the unit's and group's members
+      const status = sim.status[i];
+      if (last && this.statusOf[i] === status && this.statusDateOf[i] === sim.statusDate[i]) {
+        const from = out.at;
+        out.copy(last, stretchAt[s], stretchAt[s + 1]);
+        stretchAt[s] = from;
+        stretchAt[s + 1] = out.at;
+      } else {
+        if (this.statusDateOf[i] !== sim.statusDate[i]) {
+          this.statusDateOf[i] = sim.statusDate[i];
+          this.statusDateText[i] = '"' + this.local.format(sim.statusDate[i]) + '"';
+        }
+        this.statusOf[i] = status;
+        stretchAt[s] = out.at;
+        out.copy(pieces, at[p + FIRM], at[p + FIRM + 1]);
+        out.int(status);
+        out.text(',"StatusDate":');
+        out.text(this.statusDateText[i]);
+        out.copy(pieces, at[p + UNIT_AND_GROUP], at[p + UNIT_AND_GROUP + 1]);
+        stretchAt[s + 1] = out.at;
+      }
       out.text(data);
-      out.text(',"Speed":');
-      out.int(Math.round(sim.speed[i]));
-      out.text(',"Distance":');
-      out.int(Math.floor(sim.odometer[i]));
-      out.text(',"DailyDistance":');
-      out.text(this.dailyText[i]);
-      out.text(',"Latitude":');
-      out.text(this.latText[i]);
-      out.text(',"Longitude":');
-      out.text(this.lonText[i]);
-      out.text(',"Ignition":');
-      out.int(sim.ignition[i]);
-      out.text(',"Course":');
-      out.int(sim.course[i]);
-      out.text(',"LocAddress":');
-      out.bytes(this.locAddress(sim.road[i], sim.place[i]));
-      out.text(',"LocTime":');
+
+      // from Speed to LocTime: where the vehicle is
+      const speed = Math.round(sim.speed[i]);
+      const distance = Math.floor(sim.odometer[i]);
+      const daily = Math.round(sim.daily[i] * 10) / 10;
+      const lat = round6(sim.lat[i]);
+      const lon = round6(sim.lon[i]);
+      if (
+        last &&
+        this.speedOf[i] === speed &&
+        this.distanceOf[i] === distance &&
+        this.dailyOf[i] === daily &&
+        this.latOf[i] === lat &&
+        this.lonOf[i] === lon &&
+        this.ignitionOf[i] === sim.ignition[i] &&
+        this.courseOf[i] === sim.course[i] &&
+        this.roadOf[i] === sim.road[i] &&
+        this.placeOf[i] === sim.place[i]
+      ) {
+        const from = out.at;
+        out.copy(last, stretchAt[s + 2], stretchAt[s + 3]);
+        stretchAt[s + 2] = from;
+        stretchAt[s + 3] = out.at;
+      } else {
+        if (this.latOf[i] !== lat) {
+          this.latOf[i] = lat;
+          this.latText[i] = realText(lat);
+        }
+        if (this.lonOf[i] !== lon) {
+          this.lonOf[i] = lon;
+          this.lonText[i] = realText(lon);
+        }
+        if (this.dailyOf[i] !== daily) {
+          this.dailyOf[i] = daily;
+          this.dailyText[i] = realText(daily);
+        }
+        this.speedOf[i] = speed;
+        this.distanceOf[i] = distance;
+        this.ignitionOf[i] = sim.ignition[i];
+        this.courseOf[i] = sim.course[i];
+        this.roadOf[i] = sim.road[i];
+        this.placeOf[i] = sim.place[i];
+        stretchAt[s + 2] = out.at;
+        out.text(',"Speed":');
+        out.int(speed);
+        out.text(',"Distance":');
+        out.int(distance);
+        out.text(',"DailyDistance":');
+        out.text(this.dailyText[i]);
+        out.text(',"Latitude":');
+        out.text(this.latText[i]);
+        out.text(',"Longitude":');
+        out.text(this.lonText[i]);
+        out.text(',"Ignition":');
+        out.int(sim.ignition[i]);
+        out.text(',"Course":');
+        out.int(sim.course[i]);
+        out.text(',"LocAddress":');
+        out.bytes(this.locAddress(sim.road[i], sim.place[i]));
+        out.text(',"LocTime":');
+        stretchAt[s + 3] = out.at;
+      }
       out.text(data);
-      out.bytes(CLASS_MEMBERS[c]);
-      out.text(',"IgnitionDate":');
-      out.text(this.ignitionDateText[i]);
-      out.copy(pieces, at[p + OPERATOR], at[p + OPERATOR + 1]);
-      out.int(c === Cls.NoConnection ? 0 : sim.signal[i]);
-      out.copy(pieces, at[p + DRIVER], at[p + DRIVER + 1]);
+
+      // the class's texts, IgnitionDate, the operator, SignalState and the driver, closing the entry
+      const c = sim.cls[i];
+      const signal = c === Cls.NoConnection ? 0 : sim.signal[i];
+      if (
+        last &&
+        this.clsOf[i] === c &&
+        this.signalOf[i] === signal &&
+        this.ignitionDateOf[i] === sim.ignitionDate[i]
+      ) {
+        const from = out.at;
+        out.copy(last, stretchAt[s + 4], stretchAt[s + 5]);
+        stretchAt[s + 4] = from;
+        stretchAt[s + 5] = out.at;
+      } else {
+        if (this.ignitionDateOf[i] !== sim.ignitionDate[i]) {
+          this.ignitionDateOf[i] = sim.ignitionDate[i];
+          this.ignitionDateText[i] = '"' + this.local.format(sim.ignitionDate[i]) + '"';
+        }
+        this.clsOf[i] = c;
+        this.signalOf[i] = signal;
+        stretchAt[s + 4] = out.at;
+        out.bytes(CLASS_MEMBERS[c]);
+        out.text(',"IgnitionDate":');
+        out.text(this.ignitionDateText[i]);
+        out.copy(pieces, at[p + OPERATOR], at[p + OPERATOR + 1]);
+        out.int(signal);
+        out.copy(pieces, at[p + DRIVER], at[p + DRIVER + 1]);
+        stretchAt[s + 5] = out.at;
+      }
     }
     out.ascii(']}');
     const list = out.done();
-    this.listSize.set(f, list.length + 65_536);
+    // a plain view: a Buffer's subarray goes through Buffer's own constructor
+    this.lastList.set(f, new Uint8Array(list.buffer, list.byteOffset, list.length));
     return list;
   }
 
@@ -261,7 +352,7 @@ const ZERO = 48;
  */
 class ByteWriter {
   private buf: Buffer;
-  private at = 0;
+  at = 0;
 
   constructor(sizeHint: number) {
     this.buf = Buffer.allocUnsafe(Math.max(1024, sizeHint));
