@@ -316,6 +316,8 @@ export async function recordRoute(demo, vehicleId, n) {
   const insert = demo.db.prepare(
     'INSERT OR REPLACE INTO positions (vehicle_id, t, lat, lon, speed, distance, alarm, place, road) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0)',
   );
+  // positions the simulator still holds would be written after the DELETE and join the route
+  demo.app.velmora.simulator.writeAll();
   demo.db.transaction(() => {
     demo.db
       .prepare('DELETE FROM positions WHERE vehicle_id = ? AND t >= ? AND t < ?')

@@ -42,7 +42,7 @@ export class ListReplies {
   get(f: number, encoding: ListEncoding): Promise<Buffer> {
     let reply = this.replies.get(f);
     if (!reply || reply.tick !== this.sim.ticks) {
-      const identity = Buffer.from(this.text.vehicleList(f), 'utf8');
+      const identity = this.text.vehicleList(f);
       reply = { tick: this.sim.ticks, identity, forms: { identity: Promise.resolve(identity) } };
       this.replies.set(f, reply);
     }

@@ -39,6 +39,13 @@ const PIN_PERIOD_MS = 10 * 60_000;
 const IGNITION = [3, 2, 1, 0, -1];
 /** Rows per INSERT statement: a hundred at a time take about a third less time than one by one. */
 const INSERT_BATCH = 100;
+/**
+ * Positions wait this many steps (seconds) before they are written, each vehicle's together: its rows go
+ * to the end of its own stretch of the table, so rows written one by one each rewrite a page of their
+ * own (at 100,000 vehicles the history writes grew to a quarter of a second a tick within 15 minutes).
+ * One slice of the fleet is written per step.
+ */
+const WRITE_ROUND = 30;
 const POSITION_COLUMNS = 9;
 const PRUNE_ROUND_SEC = 3600;
 
@@ -103,7 +110,9 @@ export class Simulator {
   /** The vehicle whose old positions were dropped last: each vehicle's turn comes about once an hour. */
   private prunedUpTo = -1;
   private tickCount = 0;
-  private readonly rows: number[] = [];
+  /** Positions not written yet, per slice of the fleet (a row of POSITION_COLUMNS, the id first), oldest first. */
+  private readonly pending: number[][] = Array.from({ length: WRITE_ROUND }, () => []);
+  private nextWrite = 0;
   private readonly insertOne;
   private readonly insertBatch;
   private readonly selectRoute;
@@ -254,9 +263,9 @@ export class Simulator {
         const dt = now - this.simTime > 2 * coarse ? coarse : 1000;
         this.simTime += dt;
         this.step(this.simTime, dt / 1000);
-        if (this.rows.length >= 90_000) this.flush();
+        this.write(this.nextWrite);
+        this.nextWrite = (this.nextWrite + 1) % WRITE_ROUND;
       }
-      this.flush();
       this.pruneOld((this.simTime - from) / 1000);
     });
     write();
@@ -280,13 +289,39 @@ export class Simulator {
     }
   }
 
-  private flush(): void {
-    const rows = this.rows;
+  /** The slice of the fleet whose positions vehicle index `i`'s are written with. */
+  private sliceOf(i: number): number {
+    return Math.floor((i * WRITE_ROUND) / this.count);
+  }
+
+  /** Writes slice `w`'s waiting positions, vehicle by vehicle (each one's oldest first). */
+  private write(w: number): void {
+    const pending = this.pending[w];
+    if (pending.length === 0) return;
+    const n = pending.length / POSITION_COLUMNS;
+    const order = Array.from({ length: n }, (_, k) => k * POSITION_COLUMNS);
+    // stable: a vehicle's rows keep their time order
+    order.sort((a, b) => pending[a] - pending[b]);
     const batch = INSERT_BATCH * POSITION_COLUMNS;
-    let k = 0;
-    for (; k + batch <= rows.length; k += batch) this.insertBatch.run(rows.slice(k, k + batch));
-    for (; k < rows.length; k += POSITION_COLUMNS) this.insertOne.run(rows.slice(k, k + POSITION_COLUMNS));
-    rows.length = 0;
+    const values: number[] = [];
+    for (const k of order) {
+      for (let c = 0; c < POSITION_COLUMNS; c++) values.push(pending[k + c]);
+      if (values.length === batch) {
+        this.insertBatch.run(values);
+        values.length = 0;
+      }
+    }
+    for (let k = 0; k < values.length; k += POSITION_COLUMNS) {
+      this.insertOne.run(values.slice(k, k + POSITION_COLUMNS));
+    }
+    pending.length = 0;
+  }
+
+  /** Writes every waiting position: before the database closes. */
+  writeAll(): void {
+    this.db.transaction(() => {
+      for (let w = 0; w < WRITE_ROUND; w++) this.write(w);
+    })();
   }
 
   private pinnedClass(i: number, t: number): number {
@@ -322,7 +357,7 @@ export class Simulator {
     const record = tSec > this.recordAfterSec;
     const normal = this.opts.recordIntervalSec * 1000;
     const fast = this.opts.fastTrackIntervalSec * 1000;
-    const rows = this.rows;
+    const pending = this.pending;
     for (let i = 0; i < this.count; i++) {
       if (this.pinned[i] >= 0) {
         const c = this.pinnedClass(i, t);
@@ -354,7 +389,7 @@ export class Simulator {
           t - this.lastRecord[i] >= (this.fastUntil[i] > t ? fast : normal)
         ) {
           this.lastRecord[i] = t;
-          rows.push(
+          pending[this.sliceOf(i)].push(
             this.ids[i],
             tSec,
             Math.round(this.lat[i] * 1e6) / 1e6,
@@ -428,6 +463,21 @@ export class Simulator {
    * [t (s), lat, lon, speed, distance, alarm, place, road].
    */
   recordedPoints(i: number, from: number, to: number, limit: number): number[][] {
-    return this.selectRoute.all(this.ids[i], Math.ceil(from / 1000), Math.floor(to / 1000), limit) as number[][];
+    const first = Math.ceil(from / 1000);
+    const last = Math.floor(to / 1000);
+    const written = this.selectRoute.all(this.ids[i], first, last, limit) as number[][];
+    const waiting: number[][] = [];
+    const pending = this.pending[this.sliceOf(i)];
+    const id = this.ids[i];
+    for (let k = 0; k < pending.length; k += POSITION_COLUMNS) {
+      const t = pending[k + 1];
+      if (pending[k] === id && t >= first && t <= last) waiting.push(pending.slice(k + 1, k + POSITION_COLUMNS));
+    }
+    if (waiting.length === 0) return written;
+    // as the table will hold them: by time, a written row first (INSERT OR IGNORE keeps it)
+    const seen = new Set(written.map((row) => row[0]));
+    const rows = written.concat(waiting.filter((row) => !seen.has(row[0])));
+    rows.sort((a, b) => a[0] - b[0]);
+    return rows.slice(0, limit);
   }
 }

@@ -14,13 +14,21 @@ describe('the data folder', () => {
     const dbPath = freshDbPath();
     const before = await testService({ dbPath });
     const token = await before.token();
-    const count = (s: typeof before) =>
-      (s.app.velmora.db.prepare('SELECT COUNT(*) AS n FROM positions').get() as { n: number }).n;
-    const n = count(before);
+    const count = (db: Database.Database) =>
+      (db.prepare('SELECT COUNT(*) AS n FROM positions').get() as { n: number }).n;
+    const route = async (s: typeof before) =>
+      features((await s.get(routeUrl(FIRST_VEHICLE, '9.3.2026 00:00:00', '9.3.2026 23:59:59'), token)).body);
+    const points = await route(before);
     await before.app.close();
+    // positions still waiting to be written are written at the close
+    const file = new Database(dbPath, { readonly: true });
+    const n = count(file);
+    file.close();
+    expect(n).toBeGreaterThan(points.length);
     const after = await testService({ dbPath });
     expect((await after.get(LIST, token)).status).toBe(200);
-    expect(count(after)).toBe(n);
+    expect(count(after.app.velmora.db)).toBe(n);
+    expect(await route(after)).toEqual(points);
     await after.app.close();
   });
 

@@ -87,6 +87,7 @@ const fleet: FastifyPluginCallback<FleetOptions> = (app, options, done) => {
   timer?.unref();
   app.addHook('onClose', (_app, next) => {
     clearInterval(timer);
+    if (db.open) simulator.writeAll();
     next();
   });
 

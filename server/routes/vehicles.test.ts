@@ -6,6 +6,7 @@ import { decodeVehicleList } from '../../src/models/Vehicle';
 import {
   features,
   FIRST_VEHICLE,
+  type JsonRecord,
   LIST,
   parse,
   properties,
@@ -219,6 +220,40 @@ describe('history', () => {
     // every 5 s while the unit reports; a vehicle without connection reports nothing
     const live = await Promise.all(ids.map((id) => points(id, '9.3.2026 12:00:01')));
     expect(live.slice(2).filter((n) => n >= 10).length).toBeGreaterThanOrEqual(2);
+    await small.app.close();
+  });
+
+  it('answers a route with the positions not yet written to the database, as they are written later', async () => {
+    const small = await testService();
+    const token = await small.token();
+    // one of the first five, whose classes follow the clock: moving for the next minutes
+    const id = properties((await small.get(LIST, token)).body)
+      .slice(0, 5)
+      .find((p) => p.Desc_En === 'MOVING')!.Id;
+    const written = () =>
+      (
+        small.app.velmora.db
+          .prepare('SELECT COUNT(*) AS n FROM positions WHERE vehicle_id = ? AND t >= ?')
+          .get(id, T0 / 1000 - 3600) as { n: number }
+      ).n;
+    const route = async () =>
+      features((await small.get(routeUrl(id, '9.3.2026 11:00:00', '9.3.2026 23:59:59'), token)).body);
+    // tracked: a position every second while the unit reports
+    await small.get(`/VelMora.Api/Vehicle/StartFastTrack?id=${id}`, token);
+    const start = (await route()).length;
+    const waiting: number[] = [];
+    let last: JsonRecord[] = [];
+    for (let k = 1; k <= 40; k++) {
+      small.clock.advance(1000);
+      small.app.velmora.tick();
+      const points = await route();
+      expect(points.length, `second ${k}`).toBe(start + k);
+      expect(points.slice(0, last.length)).toEqual(last);
+      waiting.push(points.length - written());
+      last = points;
+    }
+    expect(Math.max(...waiting)).toBeGreaterThan(5);
+    expect(Math.min(...waiting)).toBe(0);
     await small.app.close();
   });
 
