@@ -258,6 +258,8 @@ function expectInside(inner: Box, outer: Box, what: string): void {
 }
 
 async function expectAtLeast44(locator: Locator, what: string): Promise<void> {
+  // a control of a dialog or picker opened just before is there once it has come in
+  await expect(locator.first(), what).toBeVisible();
   const n = await locator.count();
   expect(n, what).toBeGreaterThan(0);
   for (let i = 0; i < n; i++) {
