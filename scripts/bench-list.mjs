@@ -2,13 +2,10 @@
 // second and latency with 50 concurrent clients. The service runs in its own process, as `npm start` runs it.
 // The clients run on several threads, so that reading 7.5 MB replies does not make them the bottleneck.
 //   node scripts/bench-list.mjs [--vehicles 10000] [--connections 50] [--seconds 10] [--threads 4] [--port 18931]
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import { demoToken, startServiceProcess } from './service_process.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -21,44 +18,15 @@ const { values } = parseArgs({
 });
 const port = Number(values.port);
 const base = `http://127.0.0.1:${port}`;
-const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-const settingsFile = join(dir, 'settings.json');
-// a short back-fill keeps the start quick; the list reply does not depend on it
-writeFileSync(settingsFile, JSON.stringify({ auth: { scryptCost: 1024 }, history: { backfillHours: 1 } }));
-
-const service = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    'server/server.ts',
-    '--port',
-    String(port),
-    '--vehicles',
-    values.vehicles,
-    '--data-dir',
-    dir,
-    '--settings',
-    settingsFile,
-  ],
-  { stdio: ['ignore', 'pipe', 'inherit'] },
-);
-await new Promise((resolve, reject) => {
-  let out = '';
-  service.stdout.on('data', (chunk) => {
-    out += chunk;
-    if (out.includes('Press Ctrl-C')) resolve();
-  });
-  service.on('exit', (code) => reject(new Error(`the service ended (${code}) before it was ready`)));
+const service = await startServiceProcess({
+  port,
+  vehicles: values.vehicles,
+  // a short back-fill keeps the start quick; the list reply does not depend on it
+  settings: { auth: { scryptCost: 1024 }, history: { backfillHours: 1 } },
 });
 
 try {
-  const signIn = await fetch(`${base}/VelMora.Api/UserAuth`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ grant_type: 'password', username: 'demo', password: 'demo1234~0~1001' }),
-  });
-  const { access_token: token } = await signIn.json();
+  const token = await demoToken(base);
   const url = `${base}/VelMora.Api/Vehicle/List`;
   const headers = (encoding) => ({ authorization: `Bearer ${token}`, 'accept-encoding': encoding });
 
@@ -97,9 +65,7 @@ try {
     );
   }
 } finally {
-  service.kill('SIGTERM');
-  await new Promise((resolve) => service.on('exit', resolve));
-  rmSync(dir, { recursive: true, force: true });
+  await service.stop();
 }
 
 /** A GET whose body is left as sent: fetch would decompress it. */

@@ -8,10 +8,10 @@
 //     [--cpu N] [--encoding "gzip, deflate, br, zstd"] [--port 18941] [--profile DIR]
 // --cpu N pins the service to core N (taskset), for a figure "on one core"; --profile DIR writes a CPU
 // profile of the service's main thread per run. The database goes into a temporary folder, removed after.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { loadavg, tmpdir } from 'node:os';
+import { loadavg } from 'node:os';
+import { demoToken, startServiceProcess } from './service_process.mjs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -63,50 +63,20 @@ function get(agent, path, headers) {
 }
 
 async function run(n) {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-service-bench-'));
-  const settingsFile = join(dir, 'settings.json');
-  // a short back-fill keeps the start quick; a short retention keeps the history's pruning at work
-  writeFileSync(
-    settingsFile,
-    JSON.stringify({ auth: { scryptCost: 1024 }, history: { backfillHours: 1, retentionHours: 1 } }),
-  );
-  const node = [
-    // a profile per thread (tsx's loader runs in one of its own), named by time and thread
-    ...(values.profile ? ['--cpu-prof', '--cpu-prof-dir', join(values.profile, `run-${n}`)] : []),
-    '--import',
-    'tsx',
-    'server/server.ts',
-    '--port',
-    String(port),
-    '--vehicles',
-    values.vehicles,
-    '--data-dir',
-    dir,
-    '--settings',
-    settingsFile,
-  ];
-  const [cmd, args] =
-    values.cpu === undefined ? [process.execPath, node] : ['taskset', ['-c', values.cpu, process.execPath, ...node]];
-  const service = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  const exited = new Promise((resolve) => service.on('exit', resolve));
   const startedAt = Date.now();
-  await new Promise((resolve, reject) => {
-    let out = '';
-    service.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('Press Ctrl-C')) resolve();
-    });
-    service.on('exit', (code) => reject(new Error(`the service ended (${code}) before it was ready`)));
+  const service = await startServiceProcess({
+    port,
+    vehicles: values.vehicles,
+    // a short back-fill keeps the start quick; a short retention keeps the history's pruning at work
+    settings: { auth: { scryptCost: 1024 }, history: { backfillHours: 1, retentionHours: 1 } },
+    // a profile per thread (tsx's loader runs in one of its own), named by time and thread
+    nodeArgs: values.profile ? ['--cpu-prof', '--cpu-prof-dir', join(values.profile, `run-${n}`)] : [],
+    cpu: values.cpu,
   });
   const startSec = (Date.now() - startedAt) / 1000;
   const agent = new Agent({ keepAlive: true, maxSockets: 6 });
   try {
-    const signIn = await fetch(`${base}/VelMora.Api/UserAuth`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'password', username: 'demo', password: 'demo1234~0~1001' }),
-    });
-    const { access_token: token } = await signIn.json();
+    const token = await demoToken(base);
     const headers = { authorization: `Bearer ${token}`, 'accept-encoding': values.encoding };
     // what a phone asks for once signed in, before the list
     await get(agent, '/VelMora.Api/Account/Info', headers);
@@ -173,9 +143,7 @@ async function run(n) {
     };
   } finally {
     agent.destroy();
-    service.kill('SIGTERM');
-    await exited;
-    rmSync(dir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 
