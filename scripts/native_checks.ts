@@ -164,14 +164,19 @@ export interface NativeProject {
 export const pluginNeeds: Record<string, { android: string[]; ios: string[] }> = {
   '@aparajita/capacitor-secure-storage': { android: [], ios: [] },
   '@capacitor/app': { android: [], ios: [] },
+  // Files go to the app's cache folder, which needs no storage permission.
+  '@capacitor/filesystem': { android: [], ios: [] },
   // The plugin's iOS library can report positions in the background, so the store wants both texts.
   '@capacitor/geolocation': {
     android: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
     ios: ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'],
   },
   '@capacitor/haptics': { android: [], ios: [] },
+  // Its manifest brings the notification and alarm permissions; iOS asks at run time, with no usage text.
+  '@capacitor/local-notifications': { android: [], ios: [] },
   '@capacitor/network': { android: [], ios: [] },
   '@capacitor/preferences': { android: [], ios: [] },
+  '@capacitor/share': { android: [], ios: [] },
   '@capacitor/status-bar': { android: [], ios: [] },
 };
 
