@@ -6,8 +6,6 @@ type Point = Readonly<Feature>;
 
 export type RouteFormat = 'gpx' | 'kml' | 'csv';
 
-export const ROUTE_FORMATS: readonly RouteFormat[] = ['gpx', 'kml', 'csv'];
-
 /** A route as it was asked for: the vehicle's plate and the range, in local date-times. */
 export interface ExportedRoute {
   plate: string;
@@ -42,7 +40,7 @@ const MIME_TYPES: Record<RouteFormat, string> = {
 };
 
 /** The app's own GPX extension elements (speed in km/h and the total distance in km, as the service gives them). */
-export const GPX_EXTENSION_NS = 'urn:velmora:gpx:1';
+const GPX_EXTENSION_NS = 'urn:velmora:gpx:1';
 
 export function routeFile(route: ExportedRoute, format: RouteFormat, options: WriteOptions): RouteFile {
   const timeOf = options.timeOf ?? serviceTime;
@@ -160,7 +158,7 @@ const XML_ESCAPES: Record<string, string> = {
 };
 
 /** Text for an element or an attribute in quotes; what XML cannot hold becomes U+FFFD. */
-export function xmlText(text: string): string {
+function xmlText(text: string): string {
   XML_SPECIAL.lastIndex = 0;
   if (!XML_SPECIAL.test(text)) return text;
   return text.replace(XML_SPECIAL, (c) => XML_ESCAPES[c] ?? '\uFFFD');
@@ -293,7 +291,7 @@ const CSV_COLUMNS: ReadonlyArray<(p: Point) => string> = [
 ];
 
 /** RFC 4180: a field with a comma, a quote or a line break goes in quotes, its quotes doubled. */
-export function csvField(text: string): string {
+function csvField(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
