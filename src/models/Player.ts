@@ -60,6 +60,21 @@ export class Feature {
 
 export type FeatureName = Exclude<keyof Feature, 'toJson' | 'toString'>;
 
+/** A point the route line takes: both coordinates present, finite and not 0 (0 is no fix). */
+export function hasPosition<P extends Readonly<Feature>>(
+  p: P,
+): p is P & { readonly lATITUDE: number; readonly lONGITUDE: number } {
+  const { lATITUDE: lat, lONGITUDE: lon } = p;
+  return (
+    typeof lat === 'number' &&
+    typeof lon === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lon) &&
+    lat !== 0 &&
+    lon !== 0
+  );
+}
+
 export const FEATURE_FIELDS: ReadonlyArray<FieldSpec<FeatureName>> = [
   { key: 'DL_INFO', name: 'dLINFO', kind: 'text' },
   { key: 'DL_VALUE', name: 'dLVALUE', kind: 'text' },

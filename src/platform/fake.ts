@@ -1,6 +1,8 @@
 // In-memory platform for unit tests: a manual clock, scripted HTTP, recorded log lines and toasts.
 import type {
   Clock,
+  FileSharer,
+  HandOver,
   Http,
   HttpReply,
   KeyValueStore,
@@ -8,6 +10,7 @@ import type {
   LocationService,
   NetworkSource,
   NetworkState,
+  OutgoingFile,
   Platform,
   Position,
   RequestOptions,
@@ -329,6 +332,18 @@ export class FakeLauncher implements Launcher {
   }
 }
 
+/** Records every file handed over; `outcome` says how the next hand-overs end (an Error: they reject with it). */
+export class FakeFileSharer implements FileSharer {
+  readonly files: OutgoingFile[] = [];
+  outcome: HandOver | Error | Deferred<HandOver> = 'handed';
+  async share(file: OutgoingFile): Promise<HandOver> {
+    this.files.push(file);
+    const outcome = this.outcome;
+    if (outcome instanceof Error) throw outcome;
+    return typeof outcome === 'string' ? outcome : outcome.promise;
+  }
+}
+
 export interface FakePlatform extends Platform {
   clock: FakeClock;
   http: FakeHttp;
@@ -337,6 +352,7 @@ export interface FakePlatform extends Platform {
   protectedStore: MemoryStore;
   location: FakeLocation;
   launcher: FakeLauncher;
+  files: FakeFileSharer;
   log: { line(text: string): void; lines: string[] };
   toaster: { show(t: ToastSpec): void; toasts: ToastSpec[] };
   vibrator: { vibrate(ms: number): Promise<void>; vibrations: number[] };
@@ -360,6 +376,7 @@ export function createFakePlatform({ now }: { now?: number } = {}): FakePlatform
     protectedStore: new MemoryStore(),
     location: new FakeLocation(),
     launcher: new FakeLauncher(),
+    files: new FakeFileSharer(),
     log: { line: (t) => void lines.push(t), lines },
     toaster: { show: (t) => void toasts.push(t), toasts },
     vibrator: { vibrate: async (ms) => void vibrations.push(ms), vibrations },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { capacitorColor, nativeHttp } from './native';
+import { capacitorColor, nativeFileSharer, nativeHttp } from './native';
 import { RequestAbortedError, RequestTimeoutError } from './time_limit';
 
 const native = vi.hoisted(() => ({ request: (_options: unknown): Promise<unknown> => Promise.reject(new Error()) }));
@@ -8,6 +8,62 @@ vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
   CapacitorHttp: { request: (options: unknown) => native.request(options) },
 }));
+
+// The plugins' proxies answer `then` and never settle, as Capacitor's do: awaiting one hangs the test.
+const plugins = vi.hoisted(() => ({
+  written: [] as unknown[],
+  shared: [] as unknown[],
+  write: (_options: unknown): Promise<{ uri: string }> => Promise.reject(new Error()),
+  share: (_options: unknown): Promise<unknown> => Promise.reject(new Error()),
+}));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Encoding: { UTF8: 'utf8' },
+  Filesystem: { then: () => undefined, writeFile: (o: unknown) => plugins.write(o) },
+}));
+vi.mock('@capacitor/share', () => ({ Share: { then: () => undefined, share: (o: unknown) => plugins.share(o) } }));
+
+describe('the native file hand-over', () => {
+  const file = { name: 'a.gpx', mimeType: 'application/gpx+xml', text: '<gpx/>', title: '34 HHC 682' };
+  beforeEach(() => {
+    plugins.written = [];
+    plugins.shared = [];
+    plugins.write = (options) => {
+      plugins.written.push(options);
+      return Promise.resolve({ uri: 'file:///data/cache/exports/a.gpx' });
+    };
+    plugins.share = (options) => {
+      plugins.shared.push(options);
+      return Promise.resolve({ activityType: 'mail' });
+    };
+  });
+
+  it("writes the file into the app's cache and offers it in the share sheet", async () => {
+    await expect(nativeFileSharer.share(file)).resolves.toBe('handed');
+    expect(plugins.written).toEqual([
+      { path: 'exports/a.gpx', data: '<gpx/>', directory: 'CACHE', encoding: 'utf8', recursive: true },
+    ]);
+    expect(plugins.shared).toEqual([
+      { files: ['file:///data/cache/exports/a.gpx'], title: '34 HHC 682', dialogTitle: '34 HHC 682' },
+    ]);
+  });
+
+  it('takes a sheet closed without a choice for no failure', async () => {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- as the bridge hands it over: a plain { message }
+    plugins.share = () => Promise.reject({ message: 'Share canceled' });
+    await expect(nativeFileSharer.share(file)).resolves.toBe('cancelled');
+  });
+
+  it.each([
+    ['the file cannot be written', 'write', 'No space left on device'],
+    ['the sheet fails', 'share', "Can't share while sharing is in progress"],
+  ] as const)('rejects when %s', async (_case, step, message) => {
+    const fail = (): Promise<never> => Promise.reject(new Error(message));
+    if (step === 'write') plugins.write = fail;
+    else plugins.share = fail;
+    await expect(nativeFileSharer.share(file)).rejects.toThrow(message);
+  });
+});
 
 describe('capacitorColor', () => {
   it.each([

@@ -19,7 +19,7 @@ import {
 } from './common';
 import { createNativeProtectedStore } from './protected_store_native';
 import { abortable, armedLimit, RequestTimeoutError } from './time_limit';
-import type { Http, HttpReply, Launcher, LocationService, Platform, RequestOptions } from './types';
+import type { FileSharer, Http, HttpReply, Launcher, LocationService, Platform, RequestOptions } from './types';
 
 function base64Bytes(text: string): Uint8Array {
   const binary = atob(text);
@@ -140,6 +140,38 @@ export const nativePositionWatch: Pick<LocationService, 'permitted' | 'watch'> =
   },
 };
 
+/** The share plugin's rejection when the user closed the sheet without choosing (Android and iOS alike). */
+function shareCancelled(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /cancel/i.test(message);
+}
+
+/**
+ * The file written into the app's cache (the share plugin's file provider reaches it there; the system
+ * clears it when it needs room), then offered in the share sheet. The plugins load with the first
+ * export, not with the app. Their proxies are thenable: only their methods are called and awaited.
+ */
+export const nativeFileSharer: FileSharer = {
+  async share(file) {
+    const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem');
+    const { Share } = await import('@capacitor/share');
+    const { uri } = await Filesystem.writeFile({
+      path: `exports/${file.name}`,
+      data: file.text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    try {
+      await Share.share({ files: [uri], title: file.title, dialogTitle: file.title });
+    } catch (e) {
+      if (shareCancelled(e)) return 'cancelled';
+      throw e;
+    }
+    return 'handed';
+  },
+};
+
 /** Capacitor's colour strings put the alpha last: 0xAARRGGBB becomes "#RRGGBBAA". */
 export function capacitorColor(argb: number): string {
   const hex = (argb >>> 0).toString(16).padStart(8, '0').toUpperCase();
@@ -170,6 +202,7 @@ export function createNativePlatform(toaster: ToastBus = new ToastBus()): Platfo
       },
     },
     toaster,
+    files: nativeFileSharer,
     readAsset: readPageAsset,
     deviceLocale: preferredLocale,
     os,

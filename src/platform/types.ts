@@ -122,6 +122,27 @@ export interface Toaster {
   show(toast: ToastSpec): void;
 }
 
+/** A file the app made, handed to the user. */
+export interface OutgoingFile {
+  /** Letters, digits, "-", "_" and "." only: in the apps it becomes a path. */
+  name: string;
+  mimeType: string;
+  text: string;
+  /** What the share sheet names it by (the subject of a mail, for one). */
+  title: string;
+}
+
+/** How a hand-over ended: the file went on (a download, an app that took it), or the user closed the sheet. */
+export type HandOver = 'handed' | 'cancelled';
+
+export interface FileSharer {
+  /**
+   * On the web a download; in the apps the file is written into the app's cache and offered in the
+   * system's share sheet. Rejects when the file could not be written or shared.
+   */
+  share(file: OutgoingFile): Promise<HandOver>;
+}
+
 export interface Platform {
   http: Http;
   network: NetworkSource;
@@ -136,6 +157,7 @@ export interface Platform {
   vibrator: Vibrator;
   systemBars: SystemBars;
   toaster: Toaster;
+  files: FileSharer;
   /** Reads an app asset (translation files) as text. */
   readAsset(path: string): Promise<string>;
   /** Device's preferred locale, e.g. "de-AT". */

@@ -18,7 +18,7 @@ import {
 import { webPreferences } from './preferences_web';
 import { createWebProtectedStore } from './protected_store_web';
 import { readBody, withTimeLimit } from './time_limit';
-import type { Http, HttpReply, Launcher, LocationService, NetworkSource, Platform } from './types';
+import type { FileSharer, Http, HttpReply, Launcher, LocationService, NetworkSource, Platform } from './types';
 
 /** The reply once its body is in; the headers and every chunk count as the reply still coming. */
 async function toReply(response: Response, progress: () => void): Promise<HttpReply> {
@@ -176,6 +176,29 @@ export const webPositionWatch: Pick<LocationService, 'permitted' | 'watch'> = {
   },
 };
 
+/** How long a download's object URL stays: the browser reads it after the click, not during it. */
+const DOWNLOAD_URL_MS = 30_000;
+
+/** A download of the file, named as given; the object URL is revoked once the download has had its time. */
+export const webFileSharer: FileSharer = {
+  async share(file) {
+    const type = file.mimeType.startsWith('text/') ? `${file.mimeType};charset=utf-8` : file.mimeType;
+    const url = URL.createObjectURL(new Blob([file.text], { type }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.hidden = true;
+    document.body.append(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
+    }
+    return 'handed';
+  },
+};
+
 export function createWebPlatform(toaster: ToastBus = new ToastBus()): Platform {
   return {
     http: fetchHttp,
@@ -189,6 +212,7 @@ export function createWebPlatform(toaster: ToastBus = new ToastBus()): Platform 
     vibrator: capacitorVibrator,
     systemBars: { set() {} },
     toaster,
+    files: webFileSharer,
     readAsset: readPageAsset,
     deviceLocale: preferredLocale,
     os: 'web',

@@ -13,6 +13,7 @@ import { menuController } from '@ionic/core/components';
 import { car, chevronForward, close, headset, home, language, map, play, power } from 'ionicons/icons';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useSystemBack } from '../app/back';
+import { TitleActionsPlace } from '../app/title_actions';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { LanguageSheet } from '../components/LanguageSheet';
@@ -95,6 +96,7 @@ export function HomePageView(props: ScreenProps) {
   const menuId = `home-menu-${uid}`;
   const contentId = `home-main-${uid}`;
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  const [titleActions, setTitleActions] = useState<HTMLElement | null>(null);
 
   // Ionic's menu adds a document listener while it is open and, taken away open (a sign-out or the
   // contact entry leave from inside the drawer), never removes it: the document would keep the whole
@@ -242,16 +244,20 @@ export function HomePageView(props: ScreenProps) {
             <IonTitle>
               <img src={LOGO} alt="Velmora" className="home-logo" />
             </IonTitle>
+            {/* the shown page's own buttons (TitleActions) */}
+            <IonButtons slot="end" className="home-title-actions" ref={setTitleActions} />
           </IonToolbar>
         </IonHeader>
         <div className="home-body" data-testid="home-body" data-page={page}>
-          {page === 'Vehicles' ? (
-            <VehiclesPage {...props} />
-          ) : page === 'Maps' ? (
-            <MapsPage {...props} />
-          ) : (
-            <VehiclePlayerPage {...props} />
-          )}
+          <TitleActionsPlace.Provider value={titleActions}>
+            {page === 'Vehicles' ? (
+              <VehiclesPage {...props} />
+            ) : page === 'Maps' ? (
+              <MapsPage {...props} />
+            ) : (
+              <VehiclePlayerPage {...props} />
+            )}
+          </TitleActionsPlace.Provider>
         </div>
         <IonFooter className="home-bar-footer">
           <nav className="home-bar" style={{ ['--selected' as string]: state.selectedPage }}>

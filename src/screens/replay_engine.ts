@@ -4,6 +4,7 @@
 import { toMapPosition } from '../map/types';
 import type { Position, TimerHandle } from '../platform/types';
 import type { RoutePoint } from '../workers/route_decode';
+import { hasPosition } from '../models/Player';
 
 /** Slider value → replay period in ms. */
 export const SPEED_PERIODS: Readonly<Record<number, number>> = { 200: 1000, 400: 800, 600: 600, 800: 400, 1000: 200 };
@@ -20,18 +21,6 @@ export interface ReplayHost {
   stepped(vertex: Position, first: boolean): void;
   /** The tick after the last step found no vertex: the timer is stopped, the speed back at 1X. */
   ended(): void;
-}
-
-function hasPosition(p: RoutePoint): p is RoutePoint & { readonly lATITUDE: number; readonly lONGITUDE: number } {
-  const { lATITUDE: lat, lONGITUDE: lon } = p;
-  return (
-    typeof lat === 'number' &&
-    typeof lon === 'number' &&
-    Number.isFinite(lat) &&
-    Number.isFinite(lon) &&
-    lat !== 0 &&
-    lon !== 0
-  );
 }
 
 export class ReplayEngine {

@@ -17,6 +17,7 @@ import {
   type RouteSource,
 } from '../workers/route_decode';
 import { ReplayEngine, SPEED_PERIODS } from './replay_engine';
+import { RouteExport } from './route_export';
 import { chooseStatusMarker } from '../map/marker_choice';
 import { OwnPosition } from '../map/own_position';
 import type { MapController, MapType, MarkerSpec, RouteLineSpec } from '../map/types';
@@ -96,6 +97,10 @@ export class _VehiclePlayerState extends ScreenState {
   /** Fires on every replay step: the marker and the detail panel redraw, the page does not. */
   readonly step = new Channel();
 
+  /** The export control: `routePoints` as a file, named after what they were asked for. */
+  readonly routeExport: RouteExport;
+  private routeAsked: { plate: string; start: Date; finish: Date } | undefined;
+
   private resolveMapController!: (c: MapController) => void;
   private choice = 0;
   /** Unanswered route requests by vehicle choice; the route button shows it is busy meanwhile (it stays usable). */
@@ -122,6 +127,14 @@ export class _VehiclePlayerState extends ScreenState {
       cancel: (handle) => this.cancel(handle),
       stepped: (vertex, first) => this.showStep(vertex, first),
       ended: () => this.finishReplay(),
+    });
+    this.routeExport = new RouteExport(ctx.platform, l10n, {
+      route: () => {
+        const points = this.routePoints;
+        return points && this.routeAsked ? { ...this.routeAsked, points } : undefined;
+      },
+      tell: (text) => this.toast(text),
+      live: () => !this.disposed,
     });
     const today = this.today();
     this.startDateTime = today.start;
@@ -347,9 +360,13 @@ export class _VehiclePlayerState extends ScreenState {
       this.toast(problem);
       return;
     }
+    const plate = this.selectedPlate ?? '';
     const result = await this.fetchRoute(props.id, this.startText, this.finishText);
-    if (result.kind === 'points') this.routePoints = result.points;
-    else if (result.kind === 'failed') this.routePoints = undefined;
+    if (result.kind === 'points') {
+      this.routePoints = result.points;
+      // the checks above let no query go without both dates
+      this.routeAsked = start && finish ? { plate, start, finish } : undefined;
+    } else if (result.kind === 'failed') this.routePoints = undefined;
     // An undecodable reply keeps the earlier points; a stale one changes nothing.
   }
 

@@ -17,6 +17,8 @@ import { formatInteger, formatReal } from '../models/number_format';
 import { dateDecorationStyle, kHintTextStyle } from '../utilities/constants';
 import { _VehiclePlayerState, INITIAL_CAMERA, type PickerLanguage } from './vehicleplayer_screen';
 import { createRouteWorker } from '../workers/route_client';
+import { TitleActions } from '../app/title_actions';
+import { RouteExportControl } from './route_export.view';
 import './vehicleplayer_screen.css';
 
 const PICKER_LOCALES: Record<PickerLanguage, string> = {
@@ -159,6 +161,9 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
         onClose={() => setPicker(null)}
       />
       <PointListDialog rows={listRows} onClose={() => setListRows(null)} closeLabel={l10n.text('close_button')} />
+      <TitleActions>
+        <RouteExportControl exporter={state.routeExport} l10n={l10n} download={ctx.platform.os === 'web'} />
+      </TitleActions>
     </main>
   );
 }
