@@ -528,6 +528,24 @@ export class _VehiclePlayerState extends ScreenState {
     this.replay.start(1000);
   }
 
+  /**
+   * Moves the replay to the point of `routePoints` at `pointIndex` (or the nearest one after it with a
+   * position, else before it) and shows it as a step does. Playing, the replay goes on from there at its
+   * speed; otherwise it stays where it was, the line made if it was not (the play still starts at the first
+   * point). Out of range, without a route or once the page is gone: nothing.
+   */
+  jumpTo(pointIndex: number): void {
+    const points = this.routePoints;
+    if (this.disposed || !points || !Number.isInteger(pointIndex) || pointIndex < 0 || pointIndex >= points.length)
+      return;
+    if (!this.replay.isLoaded(points)) {
+      // a replay under way plays the points it was started with
+      if (this.isPlaying) return;
+      this.replay.load(points);
+    }
+    this.replay.jumpTo(this.replay.lineIndexOf(pointIndex));
+  }
+
   private showStep(vertex: Position, first: boolean): void {
     this.setMoveMarker(vertex.latitude, vertex.longitude);
     void this._moveToVehicleLocation(vertex.latitude, vertex.longitude);
