@@ -425,6 +425,63 @@ describe('jump', () => {
   });
 });
 
+describe('trip summary', () => {
+  /** A point at `minute` past 08:00 moving at `speed`. */
+  const at = (minute: number, speed: number, i = minute) =>
+    point((i % 9) + 1, { DL_DATETIME: `09.03.2026 08:${String(minute).padStart(2, '0')}:00`, DL_SPEED: speed });
+  // driving 2 min, standing 4 min, driving 2 min
+  const route = () => [at(0, 50), at(1, 50), at(2, 0), at(3, 0), at(4, 0), at(5, 0), at(6, 40), at(7, 40), at(8, 40)];
+
+  it('is made once per route, in the task after the route became playable, and goes with the vehicle choice', async () => {
+    platform.http.on('GET', PLAYER, reply(200, { features: route() }));
+    state._dropDown('34ABC12/Ali Kaya');
+    await state._vehiclePlayer();
+    expect([state.canPlay, state.tripSummary]).toEqual([true, undefined]);
+    await platform.clock.advance(0);
+    const summary = state.tripSummary;
+    expect(summary?.stops.map((s) => [s.first, s.durationMs / 60_000])).toEqual([[2, 4]]);
+    expect([summary?.drivingMs, summary?.topSpeed]).toEqual([4 * 60_000, 50]);
+    // playing and stepping leave it as it is
+    state._playVehicle();
+    await platform.clock.advance(3000);
+    expect(state.tripSummary).toBe(summary);
+    state._dropDown('06XYZ9');
+    expect(state.tripSummary).toBeUndefined();
+  });
+
+  it('is not made for a route that failed', async () => {
+    platform.http.on('GET', PLAYER, () => Promise.reject(new TypeError('Failed to fetch')));
+    state._dropDown('34ABC12');
+    await state._vehiclePlayer();
+    await platform.clock.advance(0);
+    expect(state.tripSummary).toBeUndefined();
+  });
+
+  it('takes the stop and gap lengths from config.json', async () => {
+    state.dispose();
+    const setup = testContext({ now: new Date(2026, 2, 9, 8, 5, 7).getTime() });
+    platform = setup.platform;
+    const ctx = { ...setup.ctx, config: { ...setup.ctx.config, tripSummaryMs: { stop: 5 * 60_000, gap: 60_000 } } };
+    state = new _VehiclePlayerState(ctx, setup.nav, await testL10n(TEXTS));
+    state.start();
+    await loaded([...route(), at(30, 40)]);
+    await platform.clock.advance(0);
+    expect(state.tripSummary?.stops).toEqual([]);
+    expect([state.tripSummary?.gaps, state.tripSummary?.gapMs]).toEqual([1, 22 * 60_000]);
+  });
+
+  it('moves the replay to a stop tapped and shows its first point in the point panel', async () => {
+    await loaded(route());
+    await platform.clock.advance(0);
+    state.setPanelTab('summary');
+    expect(state.panelTab).toBe('summary');
+    state.showStop(0);
+    expect([state.panelTab, state.currentPoint?.dLDATETIME]).toEqual(['point', '09.03.2026 08:02:00']);
+    state.showStop(1); // no such stop
+    expect(state.currentPoint?.dLDATETIME).toBe('09.03.2026 08:02:00');
+  });
+});
+
 describe('own position', () => {
   it('shows the dot from the start, moves to the position read 250 ms after the press, and stops once gone', async () => {
     expect(state.myLocationEnabled).toBe(true);

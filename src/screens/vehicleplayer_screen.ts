@@ -8,10 +8,12 @@ import { MyApp, vehicles_screen } from '../app/process_values';
 import { session } from '../app/session';
 import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
 import { formatReal } from '../models/number_format';
-import { timeLimit } from '../service/config';
+import { timeLimit, tripSetting } from '../service/config';
+import { summarizeTrip, type TripSummary } from '../models/trip_summary';
 import {
   logLineHere,
   mainThreadRouteSource,
+  routeSamples,
   type RouteDecoding,
   type RoutePoint,
   type RouteSource,
@@ -92,6 +94,11 @@ export class _VehiclePlayerState extends ScreenState {
   private readonly replay: ReplayEngine;
   polylines: RouteLineSpec[] = [];
   speedLabel: string | undefined;
+
+  /** The loaded route's summary, made once per route a task after it became playable. */
+  tripSummary: TripSummary | undefined;
+  /** The tab the panel under the map shows: "point" (the point reached) unless the user picked another. */
+  panelTab = 'point';
 
   /** Fires on every replay step: the marker and the detail panel redraw, the page does not. */
   readonly step = new Channel();
@@ -251,6 +258,7 @@ export class _VehiclePlayerState extends ScreenState {
       this.canPlay = false;
       this.resetFieldTexts();
       this.routePoints = [];
+      this.setTripSummary(undefined);
       this.replay.reset();
       this.emptyRouteLine();
       const t = this.today();
@@ -348,9 +356,47 @@ export class _VehiclePlayerState extends ScreenState {
       return;
     }
     const result = await this.fetchRoute(props.id, this.startText, this.finishText);
-    if (result.kind === 'points') this.routePoints = result.points;
-    else if (result.kind === 'failed') this.routePoints = undefined;
+    if (result.kind === 'points') {
+      this.routePoints = result.points;
+      this.summarizeLater(result.points);
+    } else if (result.kind === 'failed') {
+      this.routePoints = undefined;
+      this.setTripSummary(undefined);
+    }
     // An undecodable reply keeps the earlier points; a stale one changes nothing.
+  }
+
+  /** In the task after the one that made the route playable, so that the play button shows first. */
+  private summarizeLater(points: RoutePoint[]): void {
+    this.later(() => {
+      if (this.routePoints !== points) return;
+      const settings = {
+        stopMinMs: tripSetting(this.ctx.config, 'stop'),
+        gapMinMs: tripSetting(this.ctx.config, 'gap'),
+      };
+      this.setTripSummary(summarizeTrip(routeSamples(points), settings));
+    }, 0);
+  }
+
+  private setTripSummary(summary: TripSummary | undefined): void {
+    if (summary === this.tripSummary) return;
+    this.tripSummary = summary;
+    this.changed();
+  }
+
+  /** The panel's tab strip. */
+  setPanelTab(id: string): void {
+    if (this.disposed || id === this.panelTab) return;
+    this.panelTab = id;
+    this.changed();
+  }
+
+  /** A stop tapped on the map or in the summary: the replay moves to its first point, shown in the point panel. */
+  showStop(index: number): void {
+    const stop = this.tripSummary?.stops[index];
+    if (this.disposed || !stop) return;
+    this.jumpTo(stop.first);
+    this.setPanelTab('point');
   }
 
   /** The route request; gives the decoded points, or undefined when none came. */
