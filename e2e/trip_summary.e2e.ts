@@ -1,6 +1,6 @@
 // The replay's trip summary: its tab beside the point panel, its figures, and its stops on the map and in
 // its list, each of which moves the replay there.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ScriptedService } from './fixtures';
 
 const fleet = [
@@ -18,6 +18,12 @@ const fleet = [
     Longitude: 29.0005,
   },
 ];
+
+async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+}
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -135,3 +141,42 @@ test('the summary tells the route, and a stop tapped on the map or in its list m
   await p.locator('.vp-dates .vp-btn').nth(1).click();
   await expect(p.getByTestId('detail-time')).toHaveText('20.12.2026 08:00:00');
 });
+
+for (const [name, viewport, deviceScaleFactor, locale] of [
+  ['at 360x740 in English', { width: 360, height: 740 }, 1, 'en-US'],
+  ['at 360x740 in Arabic', { width: 360, height: 740 }, 1, 'ar'],
+  // 200 % text as e2e/reflow.e2e.ts emulates it: half the viewport at twice the pixels
+  ['at 200 % text in English', { width: 195, height: 422 }, 2, 'en-US'],
+  ['at 200 % text in Arabic', { width: 195, height: 422 }, 2, 'ar'],
+] as const) {
+  test.describe(name, () => {
+    test.use({ viewport, deviceScaleFactor, locale });
+
+    test('the tabs and every figure of the summary can be read whole inside the panel', async ({ page, scripted }) => {
+      await routeLoaded(page, scripted);
+      const p = page.getByTestId('vehicle-player');
+      const tabs = p.getByRole('tab');
+      await tabs.nth(1).click();
+      await expect(p.getByTestId('trip-summary')).toBeVisible();
+      const panel = await box(p.locator('.vp-detail'));
+      const width = viewport.width;
+      for (const tab of await tabs.all()) {
+        const b = await box(tab);
+        // on a phone's own text size both tabs are in sight; at 200 % the strip may scroll sideways
+        if (width >= 360) expect(b.x >= panel.x - 1 && b.x + b.width <= panel.x + panel.width + 1).toBe(true);
+        expect(Math.round(b.height)).toBeGreaterThanOrEqual(44);
+      }
+      const rows = p.locator('.trip-summary .vp-row, .trip-stop');
+      for (const row of await rows.all()) {
+        await row.scrollIntoViewIfNeeded();
+        const cut = await row.evaluate((el) =>
+          [el, ...el.querySelectorAll('*')].filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent),
+        );
+        expect(cut, await row.innerText()).toEqual([]);
+        const b = await box(row);
+        expect(b.x).toBeGreaterThanOrEqual(0);
+        expect(b.x + b.width).toBeLessThanOrEqual(width + 1);
+      }
+    });
+  });
+}

@@ -13,10 +13,11 @@ export interface SummaryRow {
 
 const MIN = 60_000;
 
-/** "1 h 5 min", "12 min", "40 s"; whole minutes from a minute on. */
+/** "1 h 5 min", "12 min", "40 s"; whole minutes from a minute on. Never negative. */
 export function durationText(ms: number, l10n: AppLocalizations): string {
   const safe = Number.isFinite(ms) && ms > 0 ? ms : 0;
-  if (safe < MIN) return l10n.text('trip_seconds').replace('{s}', formatInteger(Math.round(safe / 1000)));
+  const seconds = Math.round(safe / 1000);
+  if (seconds < 60) return l10n.text('trip_seconds').replace('{s}', formatInteger(seconds));
   const minutes = Math.round(safe / MIN);
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
