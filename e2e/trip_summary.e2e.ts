@@ -127,7 +127,7 @@ test('the summary tells the route, and a stop tapped on the map or in its list m
   // on the map: the start and the length of each stop; a tap shows its first point in the point panel
   const markers = p.locator('.vp-map .velmora-stop-marker');
   await expect(markers).toHaveText(['08:107 min', '08:263 min']);
-  await markers.first().click();
+  await markers.first().tap();
   await expect(point).toHaveAttribute('aria-selected', 'true');
   await expect(p.getByTestId('detail-time')).toHaveText('20.12.2026 08:10:00');
   await expect(p.getByTestId('detail-location')).toHaveText('Yol 10');

@@ -398,6 +398,7 @@ async function playerPhase(page, cdp) {
   const pressToPlay = await page.evaluate(() => window.__playableAt - window.__tapAt);
   await page.waitForFunction(() => window.__summaryAt !== undefined, undefined, { timeout: 60000 });
   const playToSummary = await page.evaluate(() => window.__summaryAt - window.__playableAt);
+  const stops = await page.locator('.trip-stop').count();
   const points = routeReplies.at(-1);
   await p.getByRole('tab', { name: 'Point' }).tap();
   await play.tap();
@@ -408,7 +409,7 @@ async function playerPhase(page, cdp) {
   await sleep(2000);
   const replay = await measure(page, cdp, 'replay at 5X', WINDOW);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { pressToPlay, playToSummary, points, replay, open };
+  return { pressToPlay, playToSummary, stops, points, replay, open };
 }
 
 // ---- summary -------------------------------------------------------------------------------------
@@ -601,7 +602,7 @@ row(
   2,
 );
 row(
-  `route of ${routePoints} points: usable play button to its summary shown`,
+  `route of ${routePoints} points: playable to summary shown`,
   P.map((x) => x.playToSummary),
   'ms',
   300,
