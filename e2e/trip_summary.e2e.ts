@@ -127,6 +127,11 @@ test('the summary tells the route, and a stop tapped on the map or in its list m
   // on the map: the start and the length of each stop; a tap shows its first point in the point panel
   const markers = p.locator('.vp-map .velmora-stop-marker');
   await expect(markers).toHaveText(['08:107 min', '08:263 min']);
+  // only the stops in and around the view have a marker: none with the camera far away
+  await page.evaluate(() => window.__velmoraMap!.map.jumpTo({ center: [35, 39] }));
+  await expect(markers).toHaveCount(0);
+  await page.evaluate(() => window.__velmoraMap!.map.jumpTo({ center: [29.001, 41.0005] }));
+  await expect(markers).toHaveCount(2);
   await markers.first().tap();
   await expect(point).toHaveAttribute('aria-selected', 'true');
   await expect(p.getByTestId('detail-time')).toHaveText('20.12.2026 08:10:00');

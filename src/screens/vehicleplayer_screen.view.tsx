@@ -197,7 +197,15 @@ function PlayerMap({ state, ctx, l10n }: { state: _VehiclePlayerState; ctx: AppC
     () =>
       (summary?.stops ?? []).flatMap((stop, index): StopMarkerSpec[] =>
         stop.position
-          ? [{ index, position: stop.position, time: stopClock(stop), duration: durationText(stop.durationMs, l10n) }]
+          ? [
+              {
+                index,
+                position: stop.position,
+                time: stopClock(stop),
+                duration: durationText(stop.durationMs, l10n),
+                durationMs: stop.durationMs,
+              },
+            ]
           : [],
       ),
     [summary, l10n],
