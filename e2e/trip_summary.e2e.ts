@@ -157,11 +157,17 @@ for (const [name, viewport, deviceScaleFactor, locale] of [
   test.describe(name, () => {
     test.use({ viewport, deviceScaleFactor, locale });
 
-    test('the tabs and every figure of the summary can be read whole inside the panel', async ({ page, scripted }) => {
+    test('the tabs go by the reading direction and every figure of the summary can be read whole inside the panel', async ({
+      page,
+      scripted,
+    }) => {
       await routeLoaded(page, scripted);
       const p = page.getByTestId('vehicle-player');
       const tabs = p.getByRole('tab');
-      await tabs.nth(1).click();
+      // the arrow keys follow the reading direction
+      await tabs.first().focus();
+      await page.keyboard.press(locale === 'ar' ? 'ArrowLeft' : 'ArrowRight');
+      await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
       await expect(p.getByTestId('trip-summary')).toBeVisible();
       const panel = await box(p.locator('.vp-detail'));
       const width = viewport.width;
