@@ -91,7 +91,7 @@ for (const locale of ['en-US', 'ar']) {
       await expectClean(page, 'engine-stop dialog');
     });
 
-    test('the route replay idle, playing and its point list', async ({ page, demo }) => {
+    test('the route replay idle, playing, its summary and its point list', async ({ page, demo }) => {
       await home(page, demo);
       await page.getByTestId('home-bar-2').click();
       const p = page.getByTestId('vehicle-player');
@@ -105,6 +105,10 @@ for (const locale of ['en-US', 'ar']) {
       await play.click();
       await expect(p.getByTestId('detail-latitude')).not.toHaveText('-');
       await expectClean(page, 'replay playing');
+      await p.getByRole('tab').nth(1).click();
+      await expect(p.getByTestId('trip-summary')).toBeVisible();
+      await expectClean(page, 'replay summary');
+      await p.getByRole('tab').first().click();
       await p.locator('.vp-detail-actions .vp-btn').click();
       await expect(page.getByTestId('point-table')).toBeVisible();
       await expectClean(page, 'point list');

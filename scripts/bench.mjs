@@ -367,18 +367,22 @@ async function playerPhase(page, cdp) {
   const query = p.getByRole('button', { name: 'Show route' });
   const play = p.getByRole('button', { name: 'Play route' });
   await query.waitFor();
+  // the summary's tab open while the route comes: its figures and stops are drawn as soon as they are made
+  await p.getByRole('tab', { name: 'Summary' }).tap();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await sleep(1500);
-  // the moment the play button can be pressed, seen from the page
+  // the moments the play button can be pressed and the summary shows, seen from the page
   await page.evaluate(() => {
     window.__playableAt = undefined;
+    window.__summaryAt = undefined;
     const check = () => {
       const b = [
         ...document.querySelectorAll('[data-testid=vehicle-player] ion-button, [data-testid=vehicle-player] button'),
       ].find((x) => (x.textContent ?? '').trim() === 'Play route');
       const enabled = b && !b.disabled && b.getAttribute('aria-disabled') !== 'true' && !b.hasAttribute('disabled');
-      if (enabled) window.__playableAt = performance.now();
-      else requestAnimationFrame(check);
+      if (enabled) window.__playableAt ??= performance.now();
+      if (document.querySelector('[data-testid=trip-summary]')) window.__summaryAt ??= performance.now();
+      if (window.__playableAt === undefined || window.__summaryAt === undefined) requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   });
@@ -392,7 +396,11 @@ async function playerPhase(page, cdp) {
     await printTrace('route press to play button');
   }
   const pressToPlay = await page.evaluate(() => window.__playableAt - window.__tapAt);
+  await page.waitForFunction(() => window.__summaryAt !== undefined, undefined, { timeout: 60000 });
+  const playToSummary = await page.evaluate(() => window.__summaryAt - window.__playableAt);
+  const stops = await page.locator('.trip-stop').count();
   const points = routeReplies.at(-1);
+  await p.getByRole('tab', { name: 'Point' }).tap();
   await play.tap();
   const speed = p.getByRole('slider');
   await page.getByTestId('detail-latitude').filter({ hasNotText: /^-$/ }).waitFor({ timeout: 60000 });
@@ -401,7 +409,7 @@ async function playerPhase(page, cdp) {
   await sleep(2000);
   const replay = await measure(page, cdp, 'replay at 5X', WINDOW);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { pressToPlay, points, replay, open };
+  return { pressToPlay, playToSummary, stops, points, replay, open };
 }
 
 // ---- summary -------------------------------------------------------------------------------------
@@ -592,6 +600,13 @@ row(
   's',
   1.2,
   2,
+);
+row(
+  `route of ${routePoints} points: playable to summary shown`,
+  P.map((x) => x.playToSummary),
+  'ms',
+  300,
+  0,
 );
 row(
   `replay at 5X: main thread busy`,

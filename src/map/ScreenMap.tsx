@@ -1,7 +1,7 @@
 // A screen's map: the shared map in the screen's box with the layers every map screen has (markers and
 // their label, the own position, the engine's buttons), the screen's own (route lines), and the
 // map-type menu and the own-position button over it. The screen's own box around it gives the size.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { usePageScope } from '../app/back';
 import { useObservable } from '../app/use_observable';
 import { ErrorBoundary } from '../components/ErrorBoundary';
@@ -37,9 +37,12 @@ export interface ScreenMapProps {
   onCameraMove: (zoom: number) => void;
   ctx: AppContext;
   l10n: AppLocalizations;
+  /** The screen's own layers, over the route lines and under the vehicles' markers. */
+  children?: ReactNode;
 }
 
-export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraMove, ctx, l10n }: ScreenMapProps) {
+export function ScreenMap(props: ScreenMapProps) {
+  const { state, initialCamera, routeLines, onReady, onCameraMove, ctx, l10n, children } = props;
   const { config } = ctx;
   const onMapType = useCallback((t: MapType) => state.setMapType(t), [state]);
   const onOwnPosition = useCallback(() => void state.permissionRequest(), [state]);
@@ -72,6 +75,7 @@ export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraM
         ariaLabel={l10n.text('maps')}
       >
         {routeLines && <RouteLines lines={routeLines} />}
+        {children}
         <OwnPositionOf own={own} />
         <VehicleMarkers markers={state.markers} />
         <MarkerLabel />

@@ -11,6 +11,7 @@ export const SPEED_PERIODS: Readonly<Record<number, number>> = { 200: 1000, 400:
 
 /** The slider's value at 1X, where every replay starts and every end returns. */
 const FIRST_SPEED = 200;
+const FIRST_PERIOD = 1000;
 
 export interface ReplayHost {
   /** A repeating call that ends with the screen. */
@@ -27,6 +28,12 @@ export class ReplayEngine {
   routeLine: Position[] = [];
   /** The points behind `routeLine`, vertex for vertex: a step shows the point its marker stands on. */
   private linePoints: RoutePoint[] = [];
+  /** Per vertex, the index of its point in the points loaded: ascending, so a point's vertex is found by halving. */
+  private vertexPoints: Int32Array = new Int32Array(0);
+  /** The points the line was made of. */
+  private loadedFrom: readonly RoutePoint[] | undefined;
+  /** A step timer runs: a jump goes on from where it lands. */
+  private running = false;
   /** The last timer started; it keeps its value once stopped, so a speed change knows one was made. */
   timer: TimerHandle | undefined;
   /** Only the first replay of a screen waits one extra period before its first step. */
@@ -43,25 +50,76 @@ export class ReplayEngine {
   load(points: readonly RoutePoint[]): Position[] {
     const line: Position[] = [];
     const linePoints: RoutePoint[] = [];
-    for (const p of points) {
-      if (!hasPosition(p)) continue;
+    const vertexPoints = new Int32Array(points.length);
+    points.forEach((p, i) => {
+      if (!hasPosition(p)) return;
+      vertexPoints[line.length] = i;
       line.push(toMapPosition({ latitude: p.lATITUDE, longitude: p.lONGITUDE }));
       linePoints.push(p);
-    }
+    });
     this.routeLine = line;
     this.linePoints = linePoints;
+    this.vertexPoints = vertexPoints.subarray(0, line.length);
+    this.loadedFrom = points;
     this.stepIndex = 0;
+    // a jump before the play may have reached some; a play starts with none
+    this.visitedPoints = [];
     return line;
+  }
+
+  /** Whether the line is made of exactly these points. */
+  isLoaded(points: readonly RoutePoint[]): boolean {
+    return this.loadedFrom === points;
+  }
+
+  /**
+   * The vertex of the first loaded point at or after `pointIndex` that has a position, else of the last one
+   * before it; -1 when no point has one.
+   */
+  lineIndexOf(pointIndex: number): number {
+    const v = this.vertexPoints;
+    let lo = 0;
+    let hi = v.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((v[mid] ?? pointIndex) < pointIndex) lo = mid + 1;
+      else hi = mid;
+    }
+    return Math.min(lo, v.length - 1);
+  }
+
+  /**
+   * Shows the vertex at `lineIndex` at once, as a step does, with everything before it reached. A running
+   * replay goes on from the vertex after it at its speed, its next step one full period away; a stopped one
+   * stays stopped. Out of the line: nothing.
+   */
+  jumpTo(lineIndex: number): void {
+    const vertex = this.routeLine[lineIndex];
+    const point = this.linePoints[lineIndex];
+    if (!Number.isInteger(lineIndex) || vertex === undefined || point === undefined) return;
+    this.currentPoint = point;
+    this.visitedPoints = this.linePoints.slice(0, lineIndex + 1);
+    const first = !this.hasStepped;
+    this.hasStepped = true;
+    this.stepIndex = lineIndex + 1;
+    if (this.running) {
+      // the lead-in is a wait before the first step, which the jump has made
+      this.leadInTicks = 0;
+      this.start(SPEED_PERIODS[this.speedValue] ?? FIRST_PERIOD);
+    }
+    this.host.stepped(vertex, first);
   }
 
   /** Steps every `period` ms from now on, in place of the timer before. */
   start(period: number): void {
     this.stop();
     this.timer = this.host.every(() => this.tick(), period);
+    this.running = true;
   }
 
   stop(): void {
     this.host.cancel(this.timer);
+    this.running = false;
   }
 
   /** A new speed goes on from the point reached, its next step one full new period away. */
@@ -84,6 +142,8 @@ export class ReplayEngine {
     this.speedValue = FIRST_SPEED;
     this.routeLine = [];
     this.linePoints = [];
+    this.vertexPoints = new Int32Array(0);
+    this.loadedFrom = undefined;
   }
 
   private tick(): void {

@@ -364,6 +364,124 @@ describe('replay', () => {
   });
 });
 
+describe('jump', () => {
+  it('before play: shows the point without the line or its log line; the play still starts at the first point', async () => {
+    await loaded([point(1), point(2, { LATITUDE: 'ZERO' }), point(3), point(4)]);
+    let steps = 0;
+    state.step.subscribe(() => steps++);
+    state._onZoomChanged(14);
+    state.jumpTo(1); // no position: the next point with one
+    await flush(); // the camera waits for the map
+    expect([steps, state.currentPoint?.dLSPEED, state.hasStepped, state.isPlaying]).toEqual([1, 43, true, false]);
+    expect(state.markers[0]?.position).toEqual({ latitude: 41.3, longitude: 29.3 });
+    expect(camera.at(-1)).toEqual({ target: { latitude: 41.3, longitude: 29.3 }, zoom: 14 });
+    expect(state.visitedPoints.map((p) => p.dLSPEED)).toEqual([41, 43]);
+    expect([state.polylines, platform.clock.pending]).toEqual([[], 0]);
+    expect(platform.log.lines.some((l) => l.startsWith('Gelen KONUMLAR:'))).toBe(false);
+    expect(await replayTimes(1000, 10)).toEqual({ steps: [2000, 3000, 4000], end: 5000 });
+  });
+
+  it('while playing at 5X: moves at once and goes on from the next point 200 ms later', async () => {
+    await loaded([1, 2, 3, 4, 5].map((i) => point(i)));
+    state._playVehicle();
+    await platform.clock.advance(2000);
+    state._sliderVehicleSpeed(1000);
+    const t0 = platform.clock.now();
+    const steps: string[] = [];
+    state.step.subscribe(() => steps.push(`${platform.clock.now() - t0} ${state.currentPoint?.dLSPEED}`));
+    await platform.clock.advance(50);
+    state.jumpTo(3);
+    await platform.clock.advance(400);
+    expect(steps).toEqual(['50 44', '250 45']);
+    expect(toasts().at(-1)).toBe(ENDED);
+    expect([state.isPlaying, state.canPlay, state.speedValue]).toEqual([false, true, 200]);
+  });
+
+  it('past the last point with a position: the last one before it', async () => {
+    await loaded([point(1), point(2), point(3, { LONGITUDE: null })]);
+    state.jumpTo(2);
+    expect(state.currentPoint?.dLSPEED).toBe(42);
+  });
+
+  it.each([
+    ['an index before the route', async () => void (await loaded([point(1)])), -1],
+    ['an index past the route', async () => void (await loaded([point(1)])), 1],
+    ['no route loaded', async () => void 0, 0],
+    ['no point with a position', async () => void (await loaded([point(1, { LATITUDE: 'ZERO' })])), 0],
+    [
+      'a page that is gone',
+      async () => {
+        await loaded([point(1)]);
+        state.dispose();
+      },
+      0,
+    ],
+  ])('does nothing for %s', async (_name, arrange, index) => {
+    await arrange();
+    let steps = 0;
+    state.step.subscribe(() => steps++);
+    state.jumpTo(index);
+    expect([steps, state.currentPoint, state.hasStepped, platform.clock.pending]).toEqual([0, undefined, false, 0]);
+  });
+});
+
+describe('trip summary', () => {
+  /** A point at `minute` past 08:00 moving at `speed`. */
+  const at = (minute: number, speed: number, i = minute) =>
+    point((i % 9) + 1, { DL_DATETIME: `09.03.2026 08:${String(minute).padStart(2, '0')}:00`, DL_SPEED: speed });
+  // driving 2 min, standing 4 min, driving 2 min
+  const route = () => [at(0, 50), at(1, 50), at(2, 0), at(3, 0), at(4, 0), at(5, 0), at(6, 40), at(7, 40), at(8, 40)];
+
+  it('is made once per route, in the task after the route became playable, and goes with the vehicle choice', async () => {
+    platform.http.on('GET', PLAYER, reply(200, { features: route() }));
+    state._dropDown('34ABC12/Ali Kaya');
+    await state._vehiclePlayer();
+    expect([state.canPlay, state.tripSummary]).toEqual([true, undefined]);
+    await platform.clock.advance(0);
+    const summary = state.tripSummary;
+    expect(summary?.stops.map((s) => [s.first, s.durationMs / 60_000])).toEqual([[2, 4]]);
+    expect([summary?.drivingMs, summary?.topSpeed]).toEqual([4 * 60_000, 50]);
+    // playing and stepping leave it as it is
+    state._playVehicle();
+    await platform.clock.advance(3000);
+    expect(state.tripSummary).toBe(summary);
+    state._dropDown('06XYZ9');
+    expect(state.tripSummary).toBeUndefined();
+  });
+
+  it('is not made for a route that failed', async () => {
+    platform.http.on('GET', PLAYER, () => Promise.reject(new TypeError('Failed to fetch')));
+    state._dropDown('34ABC12');
+    await state._vehiclePlayer();
+    await platform.clock.advance(0);
+    expect(state.tripSummary).toBeUndefined();
+  });
+
+  it('takes the stop and gap lengths from config.json', async () => {
+    state.dispose();
+    const setup = testContext({ now: new Date(2026, 2, 9, 8, 5, 7).getTime() });
+    platform = setup.platform;
+    const ctx = { ...setup.ctx, config: { ...setup.ctx.config, tripSummaryMs: { stop: 5 * 60_000, gap: 60_000 } } };
+    state = new _VehiclePlayerState(ctx, setup.nav, await testL10n(TEXTS));
+    state.start();
+    await loaded([...route(), at(30, 40)]);
+    await platform.clock.advance(0);
+    expect(state.tripSummary?.stops).toEqual([]);
+    expect([state.tripSummary?.gaps, state.tripSummary?.gapMs]).toEqual([1, 22 * 60_000]);
+  });
+
+  it('moves the replay to a stop tapped and shows its first point in the point panel', async () => {
+    await loaded(route());
+    await platform.clock.advance(0);
+    state.setPanelTab('summary');
+    expect(state.panelTab).toBe('summary');
+    state.showStop(0);
+    expect([state.panelTab, state.currentPoint?.dLDATETIME]).toEqual(['point', '09.03.2026 08:02:00']);
+    state.showStop(1); // no such stop
+    expect(state.currentPoint?.dLDATETIME).toBe('09.03.2026 08:02:00');
+  });
+});
+
 describe('own position', () => {
   it('shows the dot from the start, moves to the position read 250 ms after the press, and stops once gone', async () => {
     expect(state.myLocationEnabled).toBe(true);

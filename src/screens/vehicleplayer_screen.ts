@@ -8,10 +8,12 @@ import { MyApp, vehicles_screen } from '../app/process_values';
 import { session } from '../app/session';
 import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
 import { formatReal } from '../models/number_format';
-import { timeLimit } from '../service/config';
+import { timeLimit, tripSetting } from '../service/config';
+import { summarizeTrip, type TripSummary } from '../models/trip_summary';
 import {
   logLineHere,
   mainThreadRouteSource,
+  routeSamples,
   type RouteDecoding,
   type RoutePoint,
   type RouteSource,
@@ -93,6 +95,11 @@ export class _VehiclePlayerState extends ScreenState {
   private readonly replay: ReplayEngine;
   polylines: RouteLineSpec[] = [];
   speedLabel: string | undefined;
+
+  /** The loaded route's summary, made once per route a task after it became playable. */
+  tripSummary: TripSummary | undefined;
+  /** The tab the panel under the map shows: "point" (the point reached) unless the user picked another. */
+  panelTab = 'point';
 
   /** Fires on every replay step: the marker and the detail panel redraw, the page does not. */
   readonly step = new Channel();
@@ -264,6 +271,7 @@ export class _VehiclePlayerState extends ScreenState {
       this.canPlay = false;
       this.resetFieldTexts();
       this.routePoints = [];
+      this.setTripSummary(undefined);
       this.replay.reset();
       this.emptyRouteLine();
       const t = this.today();
@@ -366,8 +374,45 @@ export class _VehiclePlayerState extends ScreenState {
       this.routePoints = result.points;
       // the checks above let no query go without both dates
       this.routeAsked = start && finish ? { plate, start, finish } : undefined;
-    } else if (result.kind === 'failed') this.routePoints = undefined;
+      this.summarizeLater(result.points);
+    } else if (result.kind === 'failed') {
+      this.routePoints = undefined;
+      this.setTripSummary(undefined);
+    }
     // An undecodable reply keeps the earlier points; a stale one changes nothing.
+  }
+
+  /** In the task after the one that made the route playable, so that the play button shows first. */
+  private summarizeLater(points: RoutePoint[]): void {
+    this.later(() => {
+      if (this.routePoints !== points) return;
+      const settings = {
+        stopMinMs: tripSetting(this.ctx.config, 'stop'),
+        gapMinMs: tripSetting(this.ctx.config, 'gap'),
+      };
+      this.setTripSummary(summarizeTrip(routeSamples(points), settings));
+    }, 0);
+  }
+
+  private setTripSummary(summary: TripSummary | undefined): void {
+    if (summary === this.tripSummary) return;
+    this.tripSummary = summary;
+    this.changed();
+  }
+
+  /** The panel's tab strip. */
+  setPanelTab(id: string): void {
+    if (this.disposed || id === this.panelTab) return;
+    this.panelTab = id;
+    this.changed();
+  }
+
+  /** A stop tapped on the map or in the summary: the replay moves to its first point, shown in the point panel. */
+  showStop(index: number): void {
+    const stop = this.tripSummary?.stops[index];
+    if (this.disposed || !stop) return;
+    this.jumpTo(stop.first);
+    this.setPanelTab('point');
   }
 
   /** The route request; gives the decoded points, or undefined when none came. */
@@ -543,6 +588,24 @@ export class _VehiclePlayerState extends ScreenState {
   }
   startTimer1000(): void {
     this.replay.start(1000);
+  }
+
+  /**
+   * Moves the replay to the point of `routePoints` at `pointIndex` (or the nearest one after it with a
+   * position, else before it) and shows it as a step does. Playing, the replay goes on from there at its
+   * speed; otherwise it stays where it was, the line made if it was not (the play still starts at the first
+   * point). Out of range, without a route or once the page is gone: nothing.
+   */
+  jumpTo(pointIndex: number): void {
+    const points = this.routePoints;
+    if (this.disposed || !points || !Number.isInteger(pointIndex) || pointIndex < 0 || pointIndex >= points.length)
+      return;
+    if (!this.replay.isLoaded(points)) {
+      // a replay under way plays the points it was started with
+      if (this.isPlaying) return;
+      this.replay.load(points);
+    }
+    this.replay.jumpTo(this.replay.lineIndexOf(pointIndex));
   }
 
   private showStep(vertex: Position, first: boolean): void {

@@ -1,5 +1,5 @@
 // Route replay page: vehicle chooser, date range, speed slider, map and the details of the point reached.
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { IonButtons, IonDatetime, IonHeader, IonRange, IonTitle, IonToolbar } from '../app/ionic_after_sign_in';
 import { calendarOutline, close } from 'ionicons/icons';
@@ -9,6 +9,10 @@ import { useObservable } from '../app/use_observable';
 import { useSystemBack } from '../app/back';
 import { useIonEvent } from '../app/ion_events';
 import { SearchableSelect } from '../components/SearchableSelect';
+import { panelId, TabStrip, tabId } from '../components/TabStrip';
+import { StopMarkers, type StopMarkerSpec } from '../map/layers/StopMarkers';
+import { TripSummaryTab } from './TripSummaryTab';
+import { durationText, stopClock } from './trip_summary_text';
 import { ScreenMap } from '../map/ScreenMap';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { AppContext } from '../app/context';
@@ -150,7 +154,7 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
         <PlayerMap state={state} ctx={ctx} l10n={l10n} />
       </section>
 
-      <DetailInfo state={state} l10n={l10n} onOpenList={() => setListRows(state.visitedPoints.slice())} />
+      <ReplayPanel state={state} l10n={l10n} onOpenList={() => setListRows(state.visitedPoints.slice())} />
 
       <DateTimePicker
         open={picker !== null}
@@ -193,6 +197,25 @@ function DateField({ hint, label, text, onOpen }: { hint: string; label: string;
 /** The map and its controls; redraws with every replay step, apart from the page. */
 function PlayerMap({ state, ctx, l10n }: { state: _VehiclePlayerState; ctx: AppContext; l10n: AppLocalizations }) {
   useObservable(state.step);
+  const summary = state.tripSummary;
+  const stops = useMemo(
+    () =>
+      (summary?.stops ?? []).flatMap((stop, index): StopMarkerSpec[] =>
+        stop.position
+          ? [
+              {
+                index,
+                position: stop.position,
+                time: stopClock(stop),
+                duration: durationText(stop.durationMs, l10n),
+                durationMs: stop.durationMs,
+              },
+            ]
+          : [],
+      ),
+    [summary, l10n],
+  );
+  const onStop = useCallback((index: number) => state.showStop(index), [state]);
   return (
     <ScreenMap
       state={state}
@@ -202,7 +225,72 @@ function PlayerMap({ state, ctx, l10n }: { state: _VehiclePlayerState; ctx: AppC
       onCameraMove={(z) => state._onZoomChanged(z)}
       ctx={ctx}
       l10n={l10n}
-    />
+    >
+      <StopMarkers stops={stops} onTap={onStop} />
+    </ScreenMap>
+  );
+}
+
+interface PanelTabProps {
+  state: _VehiclePlayerState;
+  l10n: AppLocalizations;
+  onOpenList: () => void;
+  /** Moves the focus to the panel (after a tab's control switched it to another tab). */
+  focusPanel: () => void;
+}
+
+interface PanelTab {
+  id: string;
+  label: (l10n: AppLocalizations) => string;
+  Content: ComponentType<PanelTabProps>;
+}
+
+/** The point reached: the panel as it always was, shown at first. */
+const POINT_TAB: PanelTab = { id: 'point', label: (l10n) => l10n.text('player_tab_point'), Content: DetailInfo };
+
+/** The tabs of the panel under the map, in order. */
+const PANEL_TABS: ReadonlyArray<PanelTab> = [
+  POINT_TAB,
+  {
+    id: 'summary',
+    label: (l10n) => l10n.text('player_tab_summary'),
+    Content: ({ state, l10n, focusPanel }) => <TripSummaryTab state={state} l10n={l10n} onStopShown={focusPanel} />,
+  },
+];
+const PANEL = 'vp-panel';
+
+/** The panel under the map: a strip of tabs over the one shown. */
+function ReplayPanel({ state, l10n, onOpenList }: Omit<PanelTabProps, 'focusPanel'>) {
+  const panel = useRef<HTMLDivElement>(null);
+  const tab = PANEL_TABS.find((t) => t.id === state.panelTab) ?? POINT_TAB;
+  const tabs = useMemo(() => PANEL_TABS.map((t) => ({ id: t.id, label: t.label(l10n) })), [l10n]);
+  const focusPanel = useCallback(() => panel.current?.focus(), []);
+  return (
+    <section
+      className="vp-band vp-detail velmora-scroll-shadows"
+      aria-label={l10n.text('detail')}
+      data-testid="player-detail"
+    >
+      <div className="vp-tabs">
+        <TabStrip
+          tabs={tabs}
+          selected={tab.id}
+          onSelect={(id) => state.setPanelTab(id)}
+          label={l10n.text('player_panel_tabs')}
+          idBase={PANEL}
+        />
+      </div>
+      <div
+        ref={panel}
+        role="tabpanel"
+        id={panelId(PANEL, tab.id)}
+        aria-labelledby={tabId(PANEL, tab.id)}
+        className="vp-tabpanel"
+        tabIndex={0}
+      >
+        <tab.Content state={state} l10n={l10n} onOpenList={onOpenList} focusPanel={focusPanel} />
+      </div>
+    </section>
   );
 }
 
@@ -225,11 +313,7 @@ function DetailInfo({
     ['total_distance', p?.dLDISTANCE === undefined ? '-' : `${formatInteger(p.dLDISTANCE)} Km`],
   ];
   return (
-    <section
-      className="vp-band vp-detail velmora-scroll-shadows"
-      aria-label={l10n.text('detail')}
-      data-testid="player-detail"
-    >
+    <>
       <dl className="vp-rows">
         {rows.map(([key, value]) => (
           <div className="vp-row" key={key}>
@@ -247,7 +331,7 @@ function DetailInfo({
           {l10n.text('loc_list')}
         </button>
       </div>
-    </section>
+    </>
   );
 }
 

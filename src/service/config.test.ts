@@ -3,8 +3,10 @@ import {
   contactMaxLength,
   DEFAULT_CONTACT_MAX_LENGTHS,
   DEFAULT_TIME_LIMITS_MS,
+  DEFAULT_TRIP_SUMMARY_MS,
   loadConfig,
   timeLimit,
+  tripSetting,
   validateConfig,
   type RequestKind,
 } from './config';
@@ -58,6 +60,17 @@ describe('loadConfig', () => {
     expect(contactMaxLength(unset.value, 'nameSurname')).toBe(100);
   });
 
+  it('counts stops from 3 min and gaps beyond 10 min, and takes either from config.json\'s "tripSummaryMs"', async () => {
+    const config = await loadConfig(async () => shipped);
+    expect(config.tripSummaryMs).toEqual(DEFAULT_TRIP_SUMMARY_MS);
+    expect(DEFAULT_TRIP_SUMMARY_MS).toEqual({ stop: 180_000, gap: 600_000 });
+    const without = JSON.parse(shipped) as Record<string, unknown>;
+    delete without.tripSummaryMs;
+    const checked = validateConfig({ ...without, tripSummaryMs: { gap: 1_800_000 } });
+    if (!checked.ok) throw new Error(checked.error);
+    expect([tripSetting(checked.value, 'stop'), tripSetting(checked.value, 'gap')]).toEqual([180_000, 1_800_000]);
+  });
+
   /** The parts of config.json that the cases spoil. */
   interface Shipped {
     serviceBaseAddress: unknown;
@@ -65,6 +78,7 @@ describe('loadConfig', () => {
     tiles: Record<string, unknown>;
     timeLimitsMs?: Record<string, unknown>;
     contactMaxLengths?: unknown;
+    tripSummaryMs?: unknown;
     roadOverlay?: unknown;
     vectorStyle?: unknown;
     contactOffices: Record<string, unknown>[];
@@ -95,6 +109,11 @@ describe('loadConfig', () => {
       'contactMaxLengths.toString',
     ],
     ['a vector style that is no address', (c) => (c.vectorStyle = 1), 'vectorStyle'],
+    ['trip settings as a list', (c) => (c.tripSummaryMs = [180000]), 'tripSummaryMs'],
+    ['a stop shorter than a second', (c) => (c.tripSummaryMs = { stop: 999 }), 'tripSummaryMs.stop'],
+    ['a gap with a fraction', (c) => (c.tripSummaryMs = { gap: 60000.5 }), 'tripSummaryMs.gap'],
+    ['a trip setting as text', (c) => (c.tripSummaryMs = { gap: '600000' }), 'tripSummaryMs.gap'],
+    ['a trip setting of no known name', (c) => (c.tripSummaryMs = { stops: 60000 }), 'tripSummaryMs.stops'],
   ])('names the field on %s', (_name, spoil, field) => {
     const c = JSON.parse(shipped) as Shipped;
     spoil(c);

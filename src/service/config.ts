@@ -39,6 +39,17 @@ export const DEFAULT_CONTACT_MAX_LENGTHS: Readonly<Record<ContactFormField, numb
   message: 2000,
 };
 
+/** What the replay's trip summary counts, named as config.json's "tripSummaryMs" names it. */
+export type TripSetting = 'stop' | 'gap';
+
+/**
+ * "stop": a stretch at speed 0 at least this long is a stop. "gap": points further apart than this are a gap
+ * in the data, counted neither as driving nor as stopped. Ten minutes is well above the report interval of a
+ * moving unit (the demo's 5 s, the usual 30 s to 2 min) and above a parked unit's usual 5 min heartbeat, so
+ * only real silence (no signal, the unit off) is a gap.
+ */
+export const DEFAULT_TRIP_SUMMARY_MS: Readonly<Record<TripSetting, number>> = { stop: 180_000, gap: 600_000 };
+
 export interface AppConfig {
   /** Scheme, host and port without a trailing slash; "" means the page's own origin. */
   serviceBaseAddress: string;
@@ -57,6 +68,8 @@ export interface AppConfig {
   timeLimitsMs?: Partial<Record<RequestKind, number>>;
   /** Overrides of `DEFAULT_CONTACT_MAX_LENGTHS`; config.json's "contactMaxLengths". */
   contactMaxLengths?: Partial<Record<ContactFormField, number>>;
+  /** Overrides of `DEFAULT_TRIP_SUMMARY_MS`; config.json's "tripSummaryMs". */
+  tripSummaryMs?: Partial<Record<TripSetting, number>>;
 }
 
 /**
@@ -77,6 +90,14 @@ export function timeLimit(config: AppConfig, kind: RequestKind): number {
 export function contactMaxLength(config: AppConfig, field: ContactFormField): number {
   return config.contactMaxLengths?.[field] ?? DEFAULT_CONTACT_MAX_LENGTHS[field];
 }
+
+/** A duration of the trip summary under this configuration. */
+export function tripSetting(config: AppConfig, setting: TripSetting): number {
+  return config.tripSummaryMs?.[setting] ?? DEFAULT_TRIP_SUMMARY_MS[setting];
+}
+
+/** Whole ms, from a second (no unit reports more often) on. */
+const isTripMs = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 1000;
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -131,11 +152,20 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
     if (!Object.hasOwn(DEFAULT_CONTACT_MAX_LENGTHS, field) || !isCount(max)) return fail(`contactMaxLengths.${field}`);
     contactMaxLengths[field as ContactFormField] = max;
   }
+  const trip = c.tripSummaryMs as Record<string, unknown> | undefined;
+  if (trip !== undefined && (trip === null || typeof trip !== 'object' || Array.isArray(trip)))
+    return fail('tripSummaryMs');
+  const tripSummaryMs: Partial<Record<TripSetting, number>> = {};
+  for (const [setting, ms] of Object.entries(trip ?? {})) {
+    if (!Object.hasOwn(DEFAULT_TRIP_SUMMARY_MS, setting) || !isTripMs(ms)) return fail(`tripSummaryMs.${setting}`);
+    tripSummaryMs[setting as TripSetting] = ms;
+  }
   return {
     ok: true,
     value: {
       timeLimitsMs,
       contactMaxLengths,
+      tripSummaryMs,
       serviceBaseAddress: c.serviceBaseAddress,
       tiles: { normal: tiles.normal as string, terrain: tiles.terrain as string, hybrid: tiles.hybrid as string },
       tileAttribution: c.tileAttribution,

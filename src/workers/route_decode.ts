@@ -5,6 +5,7 @@ import type { DecodeOptions } from '../models/single_pass';
 import { getRequest, replyText } from '../service/api';
 import type { Http, HttpReply, Log, Position } from '../platform/types';
 import { formatReal } from '../models/number_format';
+import { wallClockMs, wallClockOf, type TripSamples } from '../models/trip_summary';
 
 /**
  * A route point as the replay reads it: a decoded `Feature`, or a record that reads its fields from the
@@ -178,6 +179,7 @@ class TextReader {
 interface Columns {
   numbers: Record<string, Float64Array>;
   texts: Record<string, TextReader>;
+  packed: PackedRoute;
 }
 
 // Records read their fields from the columns when asked: no per-point work until a point is shown.
@@ -205,9 +207,56 @@ for (const { name, kind } of FEATURE_FIELDS) {
 export function unpackRoute(route: PackedRoute): RoutePoint[] {
   const texts: Record<string, TextReader> = {};
   for (const [name, column] of Object.entries(route.texts)) texts[name] = new TextReader(column);
-  const columns: Columns = { numbers: route.numbers, texts };
+  const columns: Columns = { numbers: route.numbers, texts, packed: route };
   const out = new Array<RoutePoint>(route.count);
   // The compiler cannot see the getters defined above; they make every field of a point readable.
   for (let i = 0; i < route.count; i++) out[i] = new PackedRecord(columns, i) as unknown as RoutePoint;
   return out;
+}
+
+/** The columns behind these points when they are exactly one packed route's records, in order. */
+function packedColumns(points: readonly RoutePoint[]): Columns | undefined {
+  const first = points[0];
+  if (!(first instanceof PackedRecord)) return undefined;
+  const columns = first.$route;
+  if (columns.packed.count !== points.length) return undefined;
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    if (!(p instanceof PackedRecord) || p.$route !== columns || p.$index !== i) return undefined;
+  }
+  return columns;
+}
+
+/**
+ * What a trip's summary reads, without a record per point: from a packed route its number columns as they
+ * are and each distinct time read once from its bytes; from decoded records, field by field.
+ */
+export function routeSamples(points: readonly RoutePoint[]): TripSamples {
+  const count = points.length;
+  const columns = packedColumns(points);
+  const timeText = (i: number) => points[i]?.dLDATETIME;
+  const times = columns?.packed.texts.dLDATETIME;
+  const { dLSPEED, dLDISTANCE, lATITUDE, lONGITUDE } = columns?.numbers ?? {};
+  if (columns && times && dLSPEED && dLDISTANCE && lATITUDE && lONGITUDE) {
+    const { bytes, starts, ends, values } = times;
+    const distinct = new Float64Array(starts.length);
+    for (let n = 0; n < distinct.length; n++) distinct[n] = wallClockMs(bytes, starts[n] ?? 0, ends[n] ?? 0);
+    const time = new Float64Array(count);
+    for (let i = 0; i < count; i++) time[i] = distinct[values[i] ?? -1] ?? NaN;
+    return { count, time, speed: dLSPEED, odometer: dLDISTANCE, latitude: lATITUDE, longitude: lONGITUDE, timeText };
+  }
+  const column = (read: (p: RoutePoint) => number | undefined) => {
+    const out = new Float64Array(count);
+    points.forEach((p, i) => (out[i] = read(p) ?? NaN));
+    return out;
+  };
+  return {
+    count,
+    time: column((p) => wallClockOf(p.dLDATETIME)),
+    speed: column((p) => p.dLSPEED),
+    odometer: column((p) => p.dLDISTANCE),
+    latitude: column((p) => p.lATITUDE),
+    longitude: column((p) => p.lONGITUDE),
+    timeText,
+  };
 }
