@@ -744,6 +744,15 @@ class ColumnFeatures extends Features {
   #row: number;
   #properties: Properties | undefined;
 
+  /** A number field read from the columns while the record has not been built (NaN: empty). */
+  static numberOf(f: Features, column: number, field: 'id' | 'status' | 'ignition' | 'speed'): number {
+    if (f instanceof ColumnFeatures) {
+      const c = f.#columns;
+      if (c !== undefined) return c.numbers[f.#row * NN + column] ?? NaN;
+    }
+    return f.properties?.[field] ?? NaN;
+  }
+
   constructor(columns: Columns, row: number) {
     super();
     this.#columns = columns;
@@ -768,6 +777,20 @@ class ColumnFeatures extends Features {
     });
   }
 }
+
+const ID_COLUMN = NUMBER_FIELDS.indexOf('id');
+const SPEED_COLUMN = NUMBER_FIELDS.indexOf('speed');
+
+/**
+ * What the watch list reads of every refresh, without building the record: the fields come from the
+ * columns while nothing asked for the whole record (NaN for an empty field).
+ */
+export const recordNumbers = {
+  id: (f: Features): number => ColumnFeatures.numberOf(f, ID_COLUMN, 'id'),
+  status: (f: Features): number => ColumnFeatures.numberOf(f, STATUS, 'status'),
+  ignition: (f: Features): number => ColumnFeatures.numberOf(f, IGNITION, 'ignition'),
+  speed: (f: Features): number => ColumnFeatures.numberOf(f, SPEED_COLUMN, 'speed'),
+};
 
 export interface DecodedFleet {
   list: Features[];
