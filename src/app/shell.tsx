@@ -12,6 +12,10 @@ import { ErrorBoundary } from '../components/ErrorBoundary';
 import type { ToastBus } from '../platform/common';
 import { localeTag } from '../languages/locale_resolution';
 import type { ScreenProps } from './screen_props';
+import { retryableLazy } from './retryable_lazy';
+
+// The watch list's banner comes with the code after sign-in.
+const WatchBannerHost = retryableLazy(() => import('../components/WatchBannerHost').then((m) => m.WatchBannerHost));
 
 /** Stands in for a screen that is still loading: a back action meanwhile is kept for the screen. */
 function HoldBack({ hold }: { hold: () => void }) {
@@ -93,6 +97,11 @@ export function Shell({ shell, ctx, toasts }: { shell: ShellState; ctx: AppConte
         <Page key={entry.key} entry={entry} isTop={entry === top} ctx={ctx} shell={shell} />
       ))}
       <ToastHost bus={toasts} />
+      {top && top.root.name !== 'MyApp' && (
+        <Suspense fallback={null}>
+          <WatchBannerHost shell={shell} ctx={ctx} />
+        </Suspense>
+      )}
     </IonApp>
   );
 }

@@ -108,7 +108,7 @@ export class WatchEngine {
       }
       const record = list[row]!;
       const raw = conditionsOf(record, vehicle.rules.speedAbove);
-      let state = this.states.get(vehicle.id);
+      const state = this.states.get(vehicle.id);
       if (!state) {
         this.states.set(vehicle.id, baseline(row, raw, now));
         continue;

@@ -4,7 +4,8 @@
 import type { AppLocalizations } from '../languages/app_localizations';
 import { localeTag } from '../languages/locale_resolution';
 import { Features, Properties } from '../models/Vehicle';
-import type { Platform } from '../platform/types';
+import type { Platform, TimerHandle } from '../platform/types';
+import type { Navigator } from './navigation';
 import { watchHoldMs, type AppConfig } from '../service/config';
 import { obtainSettingsStore, watchKeys } from '../service/settings_store';
 import { lastWithId } from '../workers/fleet_source';
@@ -25,6 +26,8 @@ import {
 export const HISTORY_LENGTH = 200;
 /** The report's short vibration. */
 export const REPORT_VIBRATION_MS = 150;
+/** How long the banner stays unless closed: long enough to read, short enough not to stand in the way. */
+export const BANNER_MS = 8000;
 
 interface StoredList {
   forgetOnSignOut: boolean;
@@ -134,12 +137,14 @@ export class Watcher {
   private loaded = false;
   private loading: Promise<void> = Promise.resolve();
   private noticeSeq = 0;
+  private bannerTimer: TimerHandle | undefined;
 
-  /** `texts`: the table of the screen shown, for a notice outside the app. */
+  /** The table of the screen shown, for a notice outside the app. */
+  private texts: () => AppLocalizations | undefined = () => undefined;
+
   constructor(
     private readonly platform: Platform,
     config: AppConfig,
-    private readonly texts: () => AppLocalizations | undefined = () => undefined,
   ) {
     this.engine = new WatchEngine(watchHoldMs(config));
     session.onEnd((how) => this.sessionEnded(how));
@@ -176,6 +181,11 @@ export class Watcher {
     if (this.loadedFor !== session.signal) void this.ready();
     if (!this.loaded || this.vehicles.length === 0) return;
     for (const report of this.engine.check(list, this.vehicles, now)) this.tell(report);
+  }
+
+  /** Where a notice outside the app takes its texts from (the shell: the screen shown). */
+  speakWith(texts: () => AppLocalizations | undefined): void {
+    this.texts = texts;
   }
 
   rulesOf(id: number | undefined): WatchRules | undefined {
@@ -222,7 +232,16 @@ export class Watcher {
   dismiss(report: WatchReport): void {
     if (this.latest !== report) return;
     this.latest = undefined;
+    this.platform.clock.clearTimeout(this.bannerTimer ?? -1);
+    this.bannerTimer = undefined;
     this.reported.fire();
+  }
+
+  /** Opens the detail of a report's vehicle (a tap on the banner, a report or a notice); none once signed out. */
+  open(nav: Navigator, report: WatchReport | undefined): void {
+    if (!report || session.token === undefined) return;
+    this.dismiss(report);
+    nav.replaceAll({ name: 'VehicleDetail', vehicle: this.vehicleOf(report) });
   }
 
   /** The vehicle of a report: its record in the last refresh, else what the report kept of it. */
@@ -249,6 +268,8 @@ export class Watcher {
     this.history = [report, ...this.history].slice(0, HISTORY_LENGTH);
     this.saveHistory();
     this.latest = report;
+    this.platform.clock.clearTimeout(this.bannerTimer ?? -1);
+    this.bannerTimer = this.platform.clock.setTimeout(() => this.dismiss(report), BANNER_MS);
     this.reported.fire();
     this.listChanged.fire();
     const { platform } = this;
@@ -282,6 +303,8 @@ export class Watcher {
     const account = this.account;
     const forget = how === 'signedOut' && this.forgetOnSignOut && account !== undefined;
     this.engine.clear();
+    this.platform.clock.clearTimeout(this.bannerTimer ?? -1);
+    this.bannerTimer = undefined;
     this.vehicles = [];
     this.history = [];
     this.forgetOnSignOut = false;
@@ -300,10 +323,6 @@ export class Watcher {
 let shared: Watcher | undefined;
 
 /** The process's one watch list. */
-export function obtainWatcher(
-  platform: Platform,
-  config: AppConfig,
-  texts?: () => AppLocalizations | undefined,
-): Watcher {
-  return (shared ??= new Watcher(platform, config, texts));
+export function obtainWatcher(platform: Platform, config: AppConfig): Watcher {
+  return (shared ??= new Watcher(platform, config));
 }
