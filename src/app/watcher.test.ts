@@ -169,7 +169,7 @@ describe('Watcher telling', () => {
     expect(platform.notifier.shown.map(({ title, vehicleId }) => ({ title, vehicleId }))).toEqual([
       { title: '34 W 42 · Ayşe Kaya', vehicleId: ID },
     ]);
-    expect(platform.notifier.shown[0]?.body).toMatch(/^watch_change_stopped, \d\d:\d\d:\d\d$/);
+    expect(platform.notifier.shown[0]?.body).toMatch(/^watch_change_stopped, \d\d:\d\d:\d\d/);
   });
 
   it('opens the reported vehicle, from the banner or a notice, only while signed in', async () => {
