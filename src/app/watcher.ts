@@ -101,7 +101,12 @@ export function reportText(l10n: AppLocalizations, report: WatchReport): { title
     second: '2-digit',
   }).format(report.at);
   const who = report.driver === '' ? report.plate : `${report.plate} · ${report.driver}`;
-  return { title: who, body: `${change}, ${time}` };
+  return { title: who, body: `${change}${listSeparator(l10n)}${time}` };
+}
+
+/** ", ", or the Arabic comma. */
+export function listSeparator(l10n: AppLocalizations): string {
+  return l10n.locale.languageCode === 'ar' ? '، ' : ', ';
 }
 
 /** The change as the list and the reports name it; `limit`: the idle minutes or the speed. */

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { useSystemBack } from '../app/back';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
-import { changeText, obtainWatcher, reportText } from '../app/watcher';
+import { changeText, listSeparator, obtainWatcher, reportText } from '../app/watcher';
 import { WATCH_CHANGES, type WatchedVehicle } from '../app/watch_engine';
 import { WatchChoiceDialog } from '../components/WatchChoiceDialog';
 import { _WatchScreenState } from './watch_screen';
@@ -25,7 +25,7 @@ export function WatchScreenView({ ctx, nav, l10n }: ScreenProps) {
       .map((c) =>
         changeText(l10n, c, c === 'idle' ? v.rules.idleMinutes : c === 'speeding' ? v.rules.speedAbove : undefined),
       )
-      .join(', ');
+      .join(listSeparator(l10n));
   const permissionNote = {
     granted: text('watch_notifications_on'),
     denied: text('watch_notifications_denied'),
@@ -77,8 +77,7 @@ export function WatchScreenView({ ctx, nav, l10n }: ScreenProps) {
               {state.vehicles.map((v) => (
                 <li key={v.id} className="watch-vehicle">
                   <div className="watch-vehicle-text">
-                    <strong dir="auto">{v.plate}</strong>
-                    {v.driver !== '' && <span dir="auto"> · {v.driver}</span>}
+                    <strong dir="auto">{v.driver === '' ? v.plate : `${v.plate} · ${v.driver}`}</strong>
                     <div className="watch-vehicle-rules">{rulesText(v)}</div>
                   </div>
                   <div className="watch-vehicle-buttons">
