@@ -220,3 +220,32 @@ describe('WatchEngine', () => {
     expect(reports.map((r) => [r.plate, r.change])).toEqual([['34 W 7', 'moving']]);
   });
 });
+
+describe('WatchEngine on a large fleet', () => {
+  const big = (row: number, sample: Exclude<Sample, 'gone'> | 'gone', n = 5000) => {
+    const list = Array.from({ length: n }, (_, i) => record(1000 + i, 'C'));
+    if (sample !== 'gone') list[row] = record(WATCHED, sample);
+    return list;
+  };
+  const watched = [{ id: WATCHED, plate: '', driver: '', rules: { ...DEFAULT_RULES } }];
+
+  it('finds a vehicle in slices of rows, and keeps a change under way when the vehicle moves to another row', () => {
+    const engine = new WatchEngine(10_000);
+    // in the last slice: the baseline comes at the third refresh
+    for (let t = 0; t < 3; t++) expect(engine.check(big(4900, 'C'), watched, t * 1000)).toEqual([]);
+    expect(engine.check(big(4900, 'M'), watched, 3000)).toEqual([]);
+    // the fleet's order changed: looked for again while the change holds
+    const seen = [4, 5, 6, 13].map((t) => engine.check(big(4500, 'M'), watched, t * 1000).map((r) => r.change));
+    expect(seen).toEqual([[], [], [], ['moving']]);
+  });
+
+  it('forgets a vehicle a whole pass did not find, and finds it again when it is back', () => {
+    const engine = new WatchEngine(0);
+    engine.check(big(0, 'C'), watched, 0);
+    for (let t = 1; t <= 3; t++) engine.check(big(0, 'gone'), watched, t * 1000);
+    // back and moving: its first refresh back is a baseline again
+    const back = Array.from({ length: 12 }, (_, i) => engine.check(big(0, 'M'), watched, (4 + i) * 1000));
+    expect(back.flat()).toEqual([]);
+    expect(engine.check(big(0, 'C'), watched, 20_000).map((r) => r.change)).toEqual(['stopped']);
+  });
+});

@@ -3,7 +3,7 @@
 // first refresh of a session, a vehicle just added or back in the fleet) is its baseline and reports
 // nothing. Pure: the time and the refresh come from the caller.
 import type { Features } from '../models/Vehicle';
-import { recordNumbers } from '../workers/fleet_columns';
+import { recordRows, type FleetRows } from '../workers/fleet_columns';
 
 /** The changes a watched vehicle can report. */
 export type WatchChange = 'moving' | 'stopped' | 'idle' | 'lost' | 'speeding';
@@ -67,23 +67,52 @@ interface VehicleState {
   idleTold: boolean;
 }
 
-/** One sample's conditions, from the record's columns. */
-function conditionsOf(f: Features, speedAbove: number): Record<WatchChange, boolean> {
-  const status = recordNumbers.status(f);
-  const ignition = recordNumbers.ignition(f);
-  const speed = recordNumbers.speed(f);
+/** One sample's conditions, from the reply's columns. */
+// One sample at a time: the conditions are read into the same object every time (the baseline copies them).
+const sample: Record<WatchChange, boolean> = {
+  moving: false,
+  stopped: false,
+  idle: false,
+  lost: false,
+  speeding: false,
+};
+
+function conditionsOf(rows: FleetRows, row: number, speedAbove: number): Record<WatchChange, boolean> {
+  const status = rows.status(row);
+  const ignition = rows.ignition(row);
   const connected = status !== 0;
-  return {
-    moving: connected && ignition === 3,
-    stopped: connected && ignition === 1,
-    idle: connected && ignition === 2,
-    lost: !connected || ignition === 0,
-    speeding: speed > speedAbove,
-  };
+  sample.moving = connected && ignition === 3;
+  sample.stopped = connected && ignition === 1;
+  sample.idle = connected && ignition === 2;
+  sample.lost = !connected || ignition === 0;
+  sample.speeding = rows.speed(row) > speedAbove;
+  return sample;
+}
+
+/** A watched vehicle missing from the fleet is looked for again once in this many refreshes. */
+export const ABSENT_LOOKUP_EVERY = 10;
+/**
+ * Rows looked through per refresh for vehicles not at their last row: a pass over 10,000 rows costs a
+ * throttled phone some 0.4 ms, so it is spread over refreshes (a vehicle found late starts from a
+ * baseline all the same).
+ */
+export const ROWS_PER_REFRESH = 2000;
+
+interface Sweep {
+  /** The next row to look at. */
+  from: number;
+  /** Ids not found yet. */
+  looking: Set<number>;
 }
 
 export class WatchEngine {
   private readonly states = new Map<number, VehicleState>();
+  /** Watched ids the last pass over a list did not find, and the refreshes since. */
+  private absent = new Set<number>();
+  private sinceAbsentLookup = 0;
+  private lastLength = -1;
+  private sweep: Sweep | undefined;
+  private readonly wanted = new IdTable();
 
   /** `holdMs`: how long a change must hold before it counts. */
   constructor(private readonly holdMs: number) {}
@@ -91,24 +120,36 @@ export class WatchEngine {
   /** Forgets every vehicle's state: the next sample of each is a baseline (a session ended). */
   clear(): void {
     this.states.clear();
+    this.absent.clear();
+    this.lastLength = -1;
+    this.sweep = undefined;
   }
 
   /**
    * Judges one refresh (`list`, in reply order) at `now`; gives the reports it raises. A watched
    * vehicle missing from the list is forgotten: back in the fleet, it starts from a baseline.
    */
-  check(list: readonly Features[], watched: readonly WatchedVehicle[], now: number): WatchReport[] {
-    const rows = this.rowsOf(list, watched);
+  check(
+    list: readonly Features[],
+    watched: readonly WatchedVehicle[],
+    now: number,
+    columns: FleetRows = recordRows(list),
+  ): WatchReport[] {
+    const n = list.length;
+    const moved = this.lookUp(n, watched, columns);
+    const looking = this.sweep?.looking;
     const reports: WatchReport[] = [];
     for (const vehicle of watched) {
-      const row = rows.get(vehicle.id);
+      const state = this.states.get(vehicle.id);
+      const kept = state?.row;
+      const row = kept !== undefined && kept < n && columns.id(kept) === vehicle.id ? kept : moved?.get(vehicle.id);
       if (row === undefined) {
-        this.states.delete(vehicle.id);
+        // still looked for: it keeps what it had; not in the fleet: it is forgotten
+        if (!looking?.has(vehicle.id)) this.states.delete(vehicle.id);
         continue;
       }
       const record = list[row]!;
-      const raw = conditionsOf(record, vehicle.rules.speedAbove);
-      const state = this.states.get(vehicle.id);
+      const raw = conditionsOf(columns, row, vehicle.rules.speedAbove);
       if (!state) {
         this.states.set(vehicle.id, baseline(row, raw, now));
         continue;
@@ -152,30 +193,103 @@ export class WatchEngine {
   }
 
   /**
-   * Each watched id's row: the row it had at the last refresh when it still stands there (a fleet
-   * keeps its order), else one pass over the list for all that moved (the last entry of an id wins,
-   * as on the detail screen).
+   * The rows of the watched vehicles not at the row they had at the last refresh (a fleet keeps its
+   * order, so mostly none): looked for `ROWS_PER_REFRESH` rows a refresh (the last entry of an id in
+   * those rows wins, as on the detail screen); one not found in a whole pass is taken for gone from
+   * the fleet, and looked for again only once in `ABSENT_LOOKUP_EVERY` refreshes or when the fleet's
+   * size changes.
    */
-  private rowsOf(list: readonly Features[], watched: readonly WatchedVehicle[]): Map<number, number> {
-    const rows = new Map<number, number>();
-    let missing = 0;
+  private lookUp(n: number, watched: readonly WatchedVehicle[], columns: FleetRows): Map<number, number> | undefined {
+    const due = n !== this.lastLength || ++this.sinceAbsentLookup >= ABSENT_LOOKUP_EVERY;
+    if (due) {
+      this.absent.clear();
+      this.sinceAbsentLookup = 0;
+      this.lastLength = n;
+    }
+    let sweep = this.sweep;
     for (const v of watched) {
       const row = this.states.get(v.id)?.row;
-      const f = row === undefined ? undefined : list[row];
-      // a later entry of the same id would win: only the list's last rows could hold one, rarely
-      if (f !== undefined && recordNumbers.id(f) === v.id) rows.set(v.id, row!);
-      else missing++;
+      if ((row !== undefined && row < n && columns.id(row) === v.id) || this.absent.has(v.id)) continue;
+      sweep ??= this.sweep = { from: 0, looking: new Set() };
+      sweep.looking.add(v.id);
     }
-    if (missing === 0) return rows;
-    const wanted = new Set<number>();
-    for (const v of watched) if (!rows.has(v.id)) wanted.add(v.id);
-    for (let i = 0; i < list.length; i++) {
-      const id = recordNumbers.id(list[i]!);
-      if (wanted.has(id)) rows.set(id, i);
+    if (!sweep) return undefined;
+    const wanted = this.wanted;
+    wanted.clear();
+    for (const id of sweep.looking) wanted.add(id);
+    const found = new Map<number, number>();
+    const to = Math.min(n, sweep.from + ROWS_PER_REFRESH);
+    columns.eachIdIn(wanted.filter(), sweep.from, to, (id, row) => {
+      if (wanted.has(id)) found.set(id, row);
+    });
+    for (const id of found.keys()) sweep.looking.delete(id);
+    sweep.from = to;
+    if (to >= n || sweep.looking.size === 0) {
+      for (const id of sweep.looking) this.absent.add(id);
+      this.sweep = undefined;
     }
-    return rows;
+    return found;
   }
 }
+
+/** A small open-addressing set of ids: the pass over 10,000 rows asks it once per row. */
+class IdTable {
+  private keys = new Float64Array(256).fill(NaN);
+  private list: number[] = [];
+  /** By the ids' low bits: a row whose id has its bit clear is none of them. */
+  private bits = new Uint8Array(4096);
+  private bitsFor: number[] | undefined;
+
+  filter(): Uint8Array {
+    if (this.bitsFor === this.list) return this.bits;
+    this.bits.fill(0);
+    for (const id of this.list) this.bits[(id | 0) & (this.bits.length - 1)] = 1;
+    this.bitsFor = this.list;
+    return this.bits;
+  }
+
+  get size(): number {
+    return this.list.length;
+  }
+
+  clear(): void {
+    if (this.list.length > 0) this.keys.fill(NaN);
+    this.list = [];
+  }
+
+  add(id: number): void {
+    if (2 * (this.list.length + 1) > this.keys.length) {
+      const ids = this.list;
+      this.keys = new Float64Array(this.keys.length * 2).fill(NaN);
+      this.list = [];
+      for (const k of ids) this.add(k);
+    }
+    const mask = this.keys.length - 1;
+    let at = slot(id) & mask;
+    while (!Number.isNaN(this.keys[at]!)) {
+      if (this.keys[at] === id) return;
+      at = (at + 1) & mask;
+    }
+    this.keys[at] = id;
+    this.list.push(id);
+    this.bitsFor = undefined;
+  }
+
+  has(id: number): boolean {
+    const mask = this.keys.length - 1;
+    for (let at = slot(id) & mask; ; at = (at + 1) & mask) {
+      const k = this.keys[at]!;
+      if (k === id) return true;
+      if (k !== k) return false; // NaN: an empty slot (an empty id matches none)
+    }
+  }
+
+  ids(): readonly number[] {
+    return this.list;
+  }
+}
+
+const slot = (id: number) => Math.imul(id | 0, 0x9e3779b1) >>> 16;
 
 function baseline(row: number, raw: Record<WatchChange, boolean>, now: number): VehicleState {
   const condition = (settled: boolean): ConditionState => ({ settled, since: now, pendingSince: undefined });

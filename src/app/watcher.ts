@@ -9,6 +9,7 @@ import type { Navigator } from './navigation';
 import { watchHoldMs, type AppConfig } from '../service/config';
 import { obtainSettingsStore, watchKeys } from '../service/settings_store';
 import { lastWithId } from '../workers/fleet_source';
+import type { FleetRows } from '../workers/fleet_columns';
 import { Channel } from './observable';
 import { session, type SessionAccount, type SessionEnd } from './session';
 import {
@@ -181,11 +182,11 @@ export class Watcher {
    * One class refresh that counts (the list's own tickets and order decided so), at `now`. Until the
    * account's list is read, nothing is judged: each vehicle's first refresh is its baseline anyway.
    */
-  check(list: readonly Features[], now: number): void {
+  check(list: readonly Features[], now: number, rows?: FleetRows): void {
     if (session.token === undefined) return;
     if (this.loadedFor !== session.signal) void this.ready();
     if (!this.loaded || this.vehicles.length === 0) return;
-    for (const report of this.engine.check(list, this.vehicles, now)) this.tell(report);
+    for (const report of this.engine.check(list, this.vehicles, now, rows)) this.tell(report);
   }
 
   /** Where a notice outside the app takes its texts from (the shell: the screen shown). */

@@ -220,7 +220,7 @@ export class _VehiclesState extends ScreenState {
     if (seq <= appliedClassSeq) return false; // an older request than the one last applied, or sent before sign-out
     appliedClassSeq = seq;
     // also an unchanged reply: a change under way holds one more second
-    this.watcher?.check(r.list, this.ctx.platform.clock.now());
+    this.watcher?.check(r.list, this.ctx.platform.clock.now(), r.rows);
     // the very records already applied (an unchanged body): the lists and entries would come out equal
     if (r.list === vehicles_screen.homeList && r.list === this.plateRecords) return false;
     vehicles_screen.homeList = r.list;
