@@ -1,9 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, startDemo, test, testAppConfig, type DemoService } from './fixtures';
 
-// the list's requests are counted: the test browser shows them only from a dedicated worker
-test.use({ fleetWorker: 'dedicated' });
-
 /** A change counts once it has held this long here, so the report comes within seconds. */
 const HOLD_MS = 2000;
 test.use({
@@ -38,19 +35,6 @@ async function idlingPinnedVehicle(demo: DemoService): Promise<{ id: number; pla
   return { id: v.Id as number, plate: v.Plate as string };
 }
 
-/** Resolves after `n` more vehicle list replies have reached the page. */
-function listReplies(page: Page, n: number): Promise<void> {
-  let seen = 0;
-  return new Promise((resolve) => {
-    const onReply = (r: { url(): string }) => {
-      if (!r.url().includes('/VelMora.Api/Vehicle/List') || ++seen < n) return;
-      page.off('response', onReply);
-      resolve();
-    };
-    page.on('response', onReply);
-  });
-}
-
 test('a watched vehicle that stops shows the banner naming it, which opens the vehicle; the report stays in the list', async ({
   page,
   demo,
@@ -59,7 +43,7 @@ test('a watched vehicle that stops shows the banner naming it, which opens the v
   demo.clock.advance(PIN_PERIOD_MS - (demo.app.velmora.clock.now() % PIN_PERIOD_MS) + 1000);
   demo.tick();
   await signInToHome(page, demo);
-  const { plate } = await idlingPinnedVehicle(demo);
+  const { id, plate } = await idlingPinnedVehicle(demo);
   const untilNext = PIN_PERIOD_MS - (demo.app.velmora.clock.now() % PIN_PERIOD_MS);
 
   await page.getByTestId('vehicles-tab-2').click();
@@ -72,11 +56,10 @@ test('a watched vehicle that stops shows the banner naming it, which opens the v
   await expect(dialog).toBeHidden();
   await expect(page.getByRole('button', { name: 'Watched: change what is reported' })).toBeVisible();
 
-  // back on the list: its class refreshes take the vehicle, still idling, as their baseline
-  const baseline = listReplies(page, 4);
+  // back on the list: its class refresh takes the vehicle, still idling, as its baseline
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('home-body')).toBeVisible();
-  await baseline;
+  await expect.poll(() => page.evaluate((v) => window.__velmoraWatch?.watching(v) ?? false, id)).toBe(true);
   await expect(page.getByTestId('watch-banner')).toHaveCount(0);
 
   demo.clock.advance(untilNext + 1000);

@@ -117,6 +117,11 @@ export class WatchEngine {
   /** `holdMs`: how long a change must hold before it counts. */
   constructor(private readonly holdMs: number) {}
 
+  /** Whether the vehicle's baseline is set (a refresh has shown it since it was last forgotten). */
+  has(id: number): boolean {
+    return this.states.has(id);
+  }
+
   /** Forgets every vehicle's state: the next sample of each is a baseline (a session ended). */
   clear(): void {
     this.states.clear();

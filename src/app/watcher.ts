@@ -156,6 +156,11 @@ export class Watcher {
     session.onEnd((how) => this.sessionEnded(how));
   }
 
+  /** Whether the vehicle is watched and its baseline set. */
+  watching(id: number): boolean {
+    return this.engine.has(id) && this.vehicles.some((v) => v.id === id);
+  }
+
   /** Loads the signed-in account's list and reports, once per session. */
   ready(): Promise<void> {
     if (this.loadedFor === session.signal || session.token === undefined) return this.loading;

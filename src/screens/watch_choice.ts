@@ -62,7 +62,8 @@ export class WatchChoice extends Observable {
   save(): void {
     if (!this.vehicle) return;
     if (!this.watcher.watch(this.vehicle, this.draft)) {
-      this.refused = true;
+      // the list is full, or not read yet (the dialog stays open for another try)
+      this.refused = this.watcher.full;
       this.changed();
       return;
     }
