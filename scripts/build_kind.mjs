@@ -9,7 +9,13 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** What every test build holds: the hooks on `window` and the fleet worker's switches. */
-const testBuildTexts = ['__velmoraMap', '__velmoraPie', 'velmora.fleetWorker', 'velmora.fleetOnMainThread'];
+const testBuildTexts = [
+  '__velmoraMap',
+  '__velmoraPie',
+  '__velmoraWatch',
+  'velmora.fleetWorker',
+  'velmora.fleetOnMainThread',
+];
 /** What no production build may hold: those, any other hook on `window`, and the old switch of the hooks. */
 const testSwitchTexts = ['__velmora', 'velmora.testHooks', 'velmora.fleetWorker', 'fleetOnMainThread'];
 

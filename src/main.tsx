@@ -53,6 +53,14 @@ async function main(): Promise<void> {
 
   const shell = new ShellState(platform);
   session.onEnd((how) => shell.sessionEnded(how));
+  // a tap on a watch list's notice opens its vehicle (the list's code loads after sign-in)
+  platform.notifier.onTap(
+    (vehicleId) =>
+      void import('./app/watcher').then(({ obtainWatcher }) => {
+        const watcher = obtainWatcher(platform, ctx.config);
+        watcher.open(shell, watcher.reportFor(vehicleId));
+      }),
+  );
   connectBackRegistry(() => shell.top?.key ?? 0);
   if (Capacitor.isNativePlatform()) {
     // The back key reaches the page only while a listener exists; the page's handlers decide.

@@ -9,6 +9,7 @@ export type Route =
   | { name: 'LoginScreen' }
   | { name: 'HomeScreen'; token: string }
   | { name: 'ContactScreen' }
+  | { name: 'WatchScreen' }
   | { name: 'VehicleDetail'; vehicle: Features };
 
 export interface Navigator {

@@ -15,6 +15,7 @@ const HomePageView = retryableLazy(
 const ContactScreenView = retryableLazy(() =>
   import('../screens/contact_screen.view').then((m) => m.ContactScreenView),
 );
+const WatchScreenView = retryableLazy(() => import('../screens/watch_screen.view').then((m) => m.WatchScreenView));
 const VehicleDetailPageView = retryableLazy(() =>
   import('../screens/vehicle_detail.view').then((m) => m.VehicleDetailPageView),
 );
@@ -26,5 +27,6 @@ export const screenViews: Views = {
   LoginScreen: LoginScreenView,
   HomeScreen: HomePageView,
   ContactScreen: ContactScreenView,
+  WatchScreen: WatchScreenView,
   VehicleDetail: VehicleDetailPageView,
 };

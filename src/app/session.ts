@@ -20,6 +20,11 @@ export interface FleetLists {
   noConnectionVehicle: Features[];
 }
 
+export interface SessionAccount {
+  firmId: string;
+  username: string;
+}
+
 export class Session {
   /** The language the user picked; kept across sign-outs (it is no account's). */
   language: Locale | undefined;
@@ -35,6 +40,8 @@ export class Session {
   readonly fleet: FleetLists = emptyFleet();
   /** The detail screen's record. */
   featureDetail: Features | undefined;
+  /** Who signed in (the watch list is kept per firm and user); none before a sign-in's entries are known. */
+  account: SessionAccount | undefined;
 
   private current: string | undefined;
   private controller = new AbortController();
@@ -61,8 +68,9 @@ export class Session {
    * Starts a session with `token`; `automatic` when the remembered entries signed in by themselves
    * (`now` on the platform clock).
    */
-  begin(token: string, how: { automatic: boolean; now: number }): void {
+  begin(token: string, how: { automatic: boolean; now: number; account?: SessionAccount }): void {
     if (this.current === token) return;
+    this.account = how.account;
     if (this.current !== undefined) this.controller.abort(GIVEN_UP);
     this.controller = new AbortController();
     this.current = token;
@@ -99,6 +107,7 @@ export class Session {
     this.header = '';
     this.footer = '';
     this.featureDetail = undefined;
+    this.account = undefined;
     Object.assign(this.fleet, emptyFleet());
     this.controller.abort(GIVEN_UP);
     for (const listener of [...this.endListeners]) listener(how);

@@ -1,6 +1,15 @@
 // The application: a stack of mounted screens, each inside the root it belongs to. Only the top one
 // is shown; a root shows nothing until its translation table has loaded.
-import { Suspense, useCallback, useEffect, useMemo, useRef, type ComponentType } from 'react';
+import {
+  Component,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
 import type { AppContext } from './context';
 import type { ShellState, StackEntry } from './shell_state';
@@ -12,6 +21,21 @@ import { ErrorBoundary } from '../components/ErrorBoundary';
 import type { ToastBus } from '../platform/common';
 import { localeTag } from '../languages/locale_resolution';
 import type { ScreenProps } from './screen_props';
+import { retryableLazy } from './retryable_lazy';
+
+// The watch list's banner comes with the code after sign-in.
+const WatchBannerHost = retryableLazy(() => import('../components/WatchBannerHost').then((m) => m.WatchBannerHost));
+
+/** Draws nothing once its part failed: for a part that is no page's content (the watch list's banner). */
+class QuietBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 /** Stands in for a screen that is still loading: a back action meanwhile is kept for the screen. */
 function HoldBack({ hold }: { hold: () => void }) {
@@ -93,6 +117,14 @@ export function Shell({ shell, ctx, toasts }: { shell: ShellState; ctx: AppConte
         <Page key={entry.key} entry={entry} isTop={entry === top} ctx={ctx} shell={shell} />
       ))}
       <ToastHost bus={toasts} />
+      {top && top.root.name !== 'MyApp' && (
+        // a banner whose code did not load shows nothing; the next root tries again
+        <QuietBoundary key={top.root.id}>
+          <Suspense fallback={null}>
+            <WatchBannerHost shell={shell} ctx={ctx} />
+          </Suspense>
+        </QuietBoundary>
+      )}
     </IonApp>
   );
 }

@@ -9,6 +9,8 @@ declare global {
     __velmoraMap?: SharedMap;
     /** The last pie chart drawn, until it is destroyed. */
     __velmoraPie?: PieDrawing;
+    /** Whether the watch list has a vehicle's baseline (its first refresh was judged). */
+    __velmoraWatch?: { watching(vehicleId: number): boolean };
   }
 }
 
@@ -18,6 +20,10 @@ export function exposeMap(engine: SharedMap): void {
 
 export function withdrawMap(engine: SharedMap): void {
   if (window.__velmoraMap === engine) window.__velmoraMap = undefined;
+}
+
+export function exposeWatch(watch: { watching(vehicleId: number): boolean }): void {
+  window.__velmoraWatch = { watching: (id) => watch.watching(id) };
 }
 
 export function exposePie(pie: PieDrawing): void {

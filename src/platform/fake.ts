@@ -11,9 +11,12 @@ import type {
   NetworkSource,
   NetworkState,
   OutgoingFile,
+  NotificationPermission,
+  Notifier,
   Platform,
   Position,
   RequestOptions,
+  SystemNotice,
   TimerHandle,
   ToastSpec,
 } from './types';
@@ -344,6 +347,36 @@ export class FakeFileSharer implements FileSharer {
   }
 }
 
+/** Notices recorded; `allowed` is what a request is answered with; `tap(id)` taps a notice. */
+export class FakeNotifier implements Notifier {
+  shown: SystemNotice[] = [];
+  state: NotificationPermission = 'prompt';
+  /** What the user answers when asked. */
+  answer: NotificationPermission = 'granted';
+  requests = 0;
+  private readonly listeners = new Set<(vehicleId: number) => void>();
+  async permission(): Promise<NotificationPermission> {
+    return this.state;
+  }
+  async requestPermission(): Promise<NotificationPermission> {
+    this.requests++;
+    if (this.state === 'prompt') this.state = this.answer;
+    return this.state;
+  }
+  async show(notice: SystemNotice): Promise<boolean> {
+    if (this.state !== 'granted') return false;
+    this.shown.push(notice);
+    return true;
+  }
+  onTap(listener: (vehicleId: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  tap(vehicleId: number): void {
+    for (const l of [...this.listeners]) l(vehicleId);
+  }
+}
+
 export interface FakePlatform extends Platform {
   clock: FakeClock;
   http: FakeHttp;
@@ -356,6 +389,7 @@ export interface FakePlatform extends Platform {
   log: { line(text: string): void; lines: string[] };
   toaster: { show(t: ToastSpec): void; toasts: ToastSpec[] };
   vibrator: { vibrate(ms: number): Promise<void>; vibrations: number[] };
+  notifier: FakeNotifier;
   systemBars: { set(s: number, n: number, dark: boolean): void; calls: Array<[number, number, boolean]> };
   assets: Map<string, string>;
 }
@@ -380,6 +414,7 @@ export function createFakePlatform({ now }: { now?: number } = {}): FakePlatform
     log: { line: (t) => void lines.push(t), lines },
     toaster: { show: (t) => void toasts.push(t), toasts },
     vibrator: { vibrate: async (ms) => void vibrations.push(ms), vibrations },
+    notifier: new FakeNotifier(),
     systemBars: { set: (s, n, d) => void calls.push([s, n, d]), calls },
     assets,
     async readAsset(path: string) {

@@ -17,6 +17,7 @@ import {
   realClock,
   ToastBus,
 } from './common';
+import { nativeNotifier } from './notifier';
 import { createNativeProtectedStore } from './protected_store_native';
 import { abortable, armedLimit, RequestTimeoutError } from './time_limit';
 import type { FileSharer, Http, HttpReply, Launcher, LocationService, Platform, RequestOptions } from './types';
@@ -190,6 +191,7 @@ export function createNativePlatform(toaster: ToastBus = new ToastBus()): Platfo
     location: capacitorLocation(nativeLocationPermission, nativePositionWatch),
     launcher: nativeLauncher,
     vibrator: capacitorVibrator,
+    notifier: nativeNotifier(),
     systemBars: {
       set(statusBar, _navigationBar, darkNavigationIcons) {
         if (!Capacitor.isNativePlatform()) return;

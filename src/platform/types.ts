@@ -93,6 +93,29 @@ export interface Vibrator {
   vibrate(ms: number): Promise<void>;
 }
 
+/** 'prompt': not asked yet (ask only from a user's action); 'unsupported': no notifications here. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** A notice outside the app's page: a local notification in the phone apps, the browser's on the web. */
+export interface SystemNotice {
+  /** A 32-bit integer, distinct per notice. */
+  id: number;
+  title: string;
+  body: string;
+  /** The vehicle whose detail a tap opens. */
+  vehicleId: number;
+}
+
+export interface Notifier {
+  permission(): Promise<NotificationPermission>;
+  /** Asks the user; call only from the user's own action (a browser refuses it otherwise). */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Shows the notice where permitted; resolves whether it was shown. Never rejects. */
+  show(notice: SystemNotice): Promise<boolean>;
+  /** A tap on a notice shown: `listener` gets its vehicle. Returns the unsubscribe function. */
+  onTap(listener: (vehicleId: number) => void): () => void;
+}
+
 export interface SystemBars {
   /** ARGB colours; on the web this does nothing. */
   set(statusBar: number, navigationBar: number, darkNavigationIcons: boolean): void;
@@ -155,6 +178,7 @@ export interface Platform {
   location: LocationService;
   launcher: Launcher;
   vibrator: Vibrator;
+  notifier: Notifier;
   systemBars: SystemBars;
   toaster: Toaster;
   files: FileSharer;

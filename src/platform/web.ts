@@ -15,6 +15,7 @@ import {
   realClock,
   ToastBus,
 } from './common';
+import { webNotifier } from './notifier';
 import { webPreferences } from './preferences_web';
 import { createWebProtectedStore } from './protected_store_web';
 import { readBody, withTimeLimit } from './time_limit';
@@ -210,6 +211,7 @@ export function createWebPlatform(toaster: ToastBus = new ToastBus()): Platform 
     location: capacitorLocation(webLocationPermission, webPositionWatch),
     launcher: webLauncher,
     vibrator: capacitorVibrator,
+    notifier: webNotifier(),
     systemBars: { set() {} },
     toaster,
     files: webFileSharer,

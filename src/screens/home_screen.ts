@@ -181,6 +181,12 @@ export class _MyStatefulWidgetState extends ScreenState {
     this.nav.replaceAll({ name: 'ContactScreen' });
   }
 
+  /** The title bar's bell: the watch list and its reports. */
+  openWatchList(): void {
+    if (this.disposed) return;
+    this.nav.replaceAll({ name: 'WatchScreen' });
+  }
+
   get currentLanguageName(): LanguageName | undefined {
     return _currentLanguage(this.locale.languageCode);
   }

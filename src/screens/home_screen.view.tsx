@@ -10,7 +10,18 @@ import {
 } from '../app/ionic_after_sign_in';
 import { createAnimation } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { car, chevronForward, close, headset, home, language, map, play, power } from 'ionicons/icons';
+import {
+  car,
+  chevronForward,
+  close,
+  headset,
+  home,
+  language,
+  map,
+  notificationsOutline,
+  play,
+  power,
+} from 'ionicons/icons';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useSystemBack } from '../app/back';
 import { TitleActionsPlace } from '../app/title_actions';
@@ -244,6 +255,17 @@ export function HomePageView(props: ScreenProps) {
             <IonTitle>
               <img src={LOGO} alt="Velmora" className="home-logo" />
             </IonTitle>
+            {/* the watch list and its reports: the title bar's free end, no fixed control moves */}
+            <IonButtons slot="end">
+              <IonButton
+                className="home-watch-button"
+                aria-label={l10n.text('watch_list')}
+                data-testid="home-watch"
+                onClick={() => state.openWatchList()}
+              >
+                <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
             {/* the shown page's own buttons (TitleActions) */}
             <IonButtons slot="end" className="home-title-actions" ref={setTitleActions} />
           </IonToolbar>

@@ -191,7 +191,7 @@ export class _LoginScreenState extends ScreenState {
     const remembered = remembering ? password : await store.get('password');
     if (!this.counts(attempt)) return;
     this.busy = false;
-    session.begin(token.value, { automatic, now: platform.clock.now() });
+    session.begin(token.value, { automatic, now: platform.clock.now(), account: { firmId, username: userName } });
     session.controlPassword = remembered;
     // The entries that signed in, not whatever the fields hold now.
     void store.set('token', token.value);

@@ -1,6 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../app/ionic_after_sign_in';
-import { arrowBack, eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  notifications,
+  notificationsOutline,
+} from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { usePageScope, useSystemBack } from '../app/back';
@@ -22,6 +29,9 @@ import {
 } from '../utilities/constants';
 import { obtainFleetSource } from '../workers/fleet_client';
 import { ConnectivityDialogView } from './connectivity_watch.view';
+import { obtainWatcher } from '../app/watcher';
+import { WatchChoiceDialog } from '../components/WatchChoiceDialog';
+import { WatchChoice } from './watch_choice';
 import { MyStatefulWidget, _MyStatefulWidgetState as DetailState, fastTrackPink, type CardRow } from './vehicle_detail';
 import './vehicle_detail.css';
 
@@ -46,10 +56,22 @@ export function VehicleDetailPageView(props: ScreenProps) {
   useSystemBack(() => state.systemBack());
   const text = (key: string) => l10n.text(key);
   const back = useCallback(() => state.backArrow(), [state]);
+  const [watcher] = useState(() => obtainWatcher(ctx.platform, ctx.config));
+  const [choice] = useState(() => new WatchChoice(watcher, route.vehicle.properties));
+  useObservable(watcher.listChanged);
+  useEffect(() => void watcher.ready(), [watcher]);
+  const openChoice = useCallback(() => choice.open(), [choice]);
+  const watched = choice.watched;
 
   return (
     <>
-      <DetailHeader backLabel={text('back')} onBack={back} />
+      <DetailHeader
+        backLabel={text('back')}
+        onBack={back}
+        watchLabel={watched ? text('watch_edit') : text('watch_add')}
+        watched={watched}
+        onWatch={openChoice}
+      />
       <main className="vd-body">
         <DetailMap state={state} initialCamera={initialCamera} ctx={ctx} l10n={l10n} />
         <LiveCard state={state} />
@@ -75,6 +97,7 @@ export function VehicleDetailPageView(props: ScreenProps) {
         </div>
       </main>
       <EngineStopDialog state={state} l10n={l10n} />
+      <WatchChoiceDialog choice={choice} l10n={l10n} title={choice.plate} />
       <ConnectivityDialogView watch={state.watch} />
     </>
   );
@@ -82,7 +105,19 @@ export function VehicleDetailPageView(props: ScreenProps) {
 
 // Drawn again only when what they show changed: Ionic's wrappers write their props onto the elements
 // at every render, which restyles the title bar.
-const DetailHeader = memo(function DetailHeader({ backLabel, onBack }: { backLabel: string; onBack: () => void }) {
+const DetailHeader = memo(function DetailHeader({
+  backLabel,
+  onBack,
+  watchLabel,
+  watched,
+  onWatch,
+}: {
+  backLabel: string;
+  onBack: () => void;
+  watchLabel: string;
+  watched: boolean;
+  onWatch: () => void;
+}) {
   return (
     <IonHeader className="vd-header">
       <IonToolbar>
@@ -94,6 +129,12 @@ const DetailHeader = memo(function DetailHeader({ backLabel, onBack }: { backLab
         <IonTitle>
           <img className="vd-logo" src="assets/logos/logo_velmora.png" alt="Velmora" height={48} />
         </IonTitle>
+        {/* the watch list's way in: at the end, where the title bar had nothing */}
+        <IonButtons slot="end">
+          <IonButton className="vd-watch" aria-label={watchLabel} aria-haspopup="dialog" onClick={onWatch}>
+            <IonIcon slot="icon-only" icon={watched ? notifications : notificationsOutline} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
       </IonToolbar>
     </IonHeader>
   );

@@ -13,6 +13,7 @@ import { classOf, searchEntryText } from '../workers/fleet_columns';
 import { errorText } from '../utilities/error_text';
 import { timeLimit } from '../service/config';
 import { capFor } from '../service/request_cap';
+import type { Watcher } from '../app/watcher';
 
 export const REFRESH_PERIOD_MS = 1000;
 /** Short display time of a plain toast (the long one is 2000 ms). */
@@ -95,8 +96,11 @@ export class _VehiclesState extends ScreenState {
     private readonly nav: Navigator,
     private readonly l10n: AppLocalizations,
     private readonly source: FleetSource,
+    /** Judges each class refresh that counts against the watch list. */
+    private readonly watcher?: Pick<Watcher, 'check' | 'ready'>,
   ) {
     super(ctx.platform.clock, true);
+    void watcher?.ready();
     if (!forgetting.has(source)) {
       forgetting.add(source);
       session.onEnd(() => forgetFleet(source));
@@ -215,6 +219,8 @@ export class _VehiclesState extends ScreenState {
     }
     if (seq <= appliedClassSeq) return false; // an older request than the one last applied, or sent before sign-out
     appliedClassSeq = seq;
+    // also an unchanged reply: a change under way holds one more second
+    this.watcher?.check(r.list, this.ctx.platform.clock.now(), r.rows);
     // the very records already applied (an unchanged body): the lists and entries would come out equal
     if (r.list === vehicles_screen.homeList && r.list === this.plateRecords) return false;
     vehicles_screen.homeList = r.list;

@@ -11,6 +11,7 @@ import { SearchableSelect } from '../components/SearchableSelect';
 import { PieChart } from '../components/PieChart';
 import { cssColor } from '../utilities/constants';
 import { obtainFleetSource } from '../workers/fleet_client';
+import { obtainWatcher } from '../app/watcher';
 import { Progress } from '../components/Progress';
 import { _VehiclesState } from './vehicles_screen';
 import './vehicles_screen.css';
@@ -285,7 +286,9 @@ function pageShows(state: _VehiclesState): string {
 
 /** The vehicle list page of the home screen. */
 export function VehiclesPage({ ctx, nav, l10n }: ScreenProps) {
-  const [state] = useState(() => new _VehiclesState(ctx, nav, l10n, obtainFleetSource(ctx.platform)));
+  const [state] = useState(
+    () => new _VehiclesState(ctx, nav, l10n, obtainFleetSource(ctx.platform), obtainWatcher(ctx.platform, ctx.config)),
+  );
   useObservable(state, () => pageShows(state));
   useEffect(() => {
     state.start();

@@ -70,6 +70,16 @@ export interface AppConfig {
   contactMaxLengths?: Partial<Record<ContactFormField, number>>;
   /** Overrides of `DEFAULT_TRIP_SUMMARY_MS`; config.json's "tripSummaryMs". */
   tripSummaryMs?: Partial<Record<TripSetting, number>>;
+  /** How long a watched vehicle's change must hold before it is reported, in ms; config.json's "watchHoldMs". */
+  watchHoldMs?: number;
+}
+
+/** A watched vehicle's change counts once it has held this long, unless config.json says otherwise. */
+export const DEFAULT_WATCH_HOLD_MS = 30_000;
+const MAX_WATCH_HOLD_MS = 3_600_000;
+
+export function watchHoldMs(config: AppConfig): number {
+  return config.watchHoldMs ?? DEFAULT_WATCH_HOLD_MS;
 }
 
 /**
@@ -160,9 +170,13 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
     if (!Object.hasOwn(DEFAULT_TRIP_SUMMARY_MS, setting) || !isTripMs(ms)) return fail(`tripSummaryMs.${setting}`);
     tripSummaryMs[setting as TripSetting] = ms;
   }
+  const hold = c.watchHoldMs;
+  if (hold !== undefined && !(Number.isInteger(hold) && (hold as number) >= 0 && (hold as number) <= MAX_WATCH_HOLD_MS))
+    return fail('watchHoldMs');
   return {
     ok: true,
     value: {
+      ...(hold === undefined ? {} : { watchHoldMs: hold as number }),
       timeLimitsMs,
       contactMaxLengths,
       tripSummaryMs,

@@ -7,7 +7,18 @@ import { errorText } from '../utilities/error_text';
  * "signedOut" (preferences) is there while a password that a sign-out could not remove may still be
  * stored: the login screen then does not sign in by itself.
  */
-export type SettingsKey = 'username' | 'firmId' | 'password' | 'token' | 'signedOut';
+export type SettingsKey = 'username' | 'firmId' | 'password' | 'token' | 'signedOut' | WatchKey;
+
+/** The watch list and its reports, per firm and user (preferences: they hold no secret). */
+export type WatchKey = `watchList:${string}` | `watchHistory:${string}`;
+
+/** The keys of one account's watch list and reports. */
+export function watchKeys(account: { firmId: string; username: string }): { list: WatchKey; history: WatchKey } {
+  const who = `${encodeURIComponent(account.firmId)}/${encodeURIComponent(account.username)}`;
+  return { list: `watchList:${who}`, history: `watchHistory:${who}` };
+}
+
+const isWatchKey = (key: string) => key.startsWith('watchList:') || key.startsWith('watchHistory:');
 
 export interface SettingsStore {
   /** Absent (undefined) when never written, removed, or unreadable. */
@@ -25,7 +36,7 @@ class RoutedSettingsStore implements SettingsStore {
   constructor(private readonly platform: Platform) {}
 
   private storeFor(key: SettingsKey): KeyValueStore {
-    if (!KEYS.has(key)) throw new TypeError('unknown settings key');
+    if (!KEYS.has(key) && !isWatchKey(key)) throw new TypeError('unknown settings key');
     return PROTECTED.has(key) ? this.platform.protectedStore : this.platform.preferences;
   }
 

@@ -744,6 +744,15 @@ class ColumnFeatures extends Features {
   #row: number;
   #properties: Properties | undefined;
 
+  /** A number field read from the columns while the record has not been built (NaN: empty). */
+  static numberOf(f: Features, column: number, field: 'id' | 'status' | 'ignition' | 'speed'): number {
+    if (f instanceof ColumnFeatures) {
+      const c = f.#columns;
+      if (c !== undefined) return c.numbers[f.#row * NN + column] ?? NaN;
+    }
+    return f.properties?.[field] ?? NaN;
+  }
+
   constructor(columns: Columns, row: number) {
     super();
     this.#columns = columns;
@@ -769,7 +778,85 @@ class ColumnFeatures extends Features {
   }
 }
 
+const ID_COLUMN = NUMBER_FIELDS.indexOf('id');
+const SPEED_COLUMN = NUMBER_FIELDS.indexOf('speed');
+
+/**
+ * What the watch list reads of every refresh, without building the record: the fields come from the
+ * columns while nothing asked for the whole record (NaN for an empty field).
+ */
+export const recordNumbers = {
+  id: (f: Features): number => ColumnFeatures.numberOf(f, ID_COLUMN, 'id'),
+  status: (f: Features): number => ColumnFeatures.numberOf(f, STATUS, 'status'),
+  ignition: (f: Features): number => ColumnFeatures.numberOf(f, IGNITION, 'ignition'),
+  speed: (f: Features): number => ColumnFeatures.numberOf(f, SPEED_COLUMN, 'speed'),
+};
+
+/** The number fields of a reply's rows by row, read without building any record (NaN: empty). */
+export interface FleetRows {
+  /**
+   * Calls `visit` for each row of [from, to) whose id `i` has `filter[(i | 0) & (filter.length - 1)]` set (a length
+   * that is a power of two): a pass over every row that reads nothing but the id of most.
+   */
+  eachIdIn(filter: Uint8Array, from: number, to: number, visit: (id: number, row: number) => void): void;
+  id(row: number): number;
+  status(row: number): number;
+  ignition(row: number): number;
+  speed(row: number): number;
+}
+
+/** What the records of `list` give, for a list that came without columns (built on this thread). */
+export function recordRows(list: readonly Features[]): FleetRows {
+  const at = (row: number) => list[row] ?? new Features();
+  return {
+    eachIdIn(filter, from, to, visit) {
+      const mask = filter.length - 1;
+      for (let i = from; i < to; i++) {
+        const id = recordNumbers.id(list[i]!);
+        if (filter[(id | 0) & mask]) visit(id, i);
+      }
+    },
+    id: (row) => recordNumbers.id(at(row)),
+    status: (row) => recordNumbers.status(at(row)),
+    ignition: (row) => recordNumbers.ignition(at(row)),
+    speed: (row) => recordNumbers.speed(at(row)),
+  };
+}
+
+class ColumnRows implements FleetRows {
+  constructor(
+    private readonly numbers: Float64Array,
+    private readonly present: Uint8Array,
+  ) {}
+  eachIdIn(filter: Uint8Array, from: number, to: number, visit: (id: number, row: number) => void): void {
+    const { numbers, present } = this;
+    const mask = filter.length - 1;
+    const n = Math.min(to, present.length);
+    for (let i = from, a = from * NN + ID_COLUMN; i < n; i++, a += NN) {
+      const id = numbers[a]!;
+      if (filter[(id | 0) & mask] && present[i]) visit(id, i);
+    }
+  }
+  private at(row: number, column: number): number {
+    return this.present[row] ? (this.numbers[row * NN + column] ?? NaN) : NaN;
+  }
+  id(row: number): number {
+    return this.at(row, ID_COLUMN);
+  }
+  status(row: number): number {
+    return this.at(row, STATUS);
+  }
+  ignition(row: number): number {
+    return this.at(row, IGNITION);
+  }
+  speed(row: number): number {
+    return this.at(row, SPEED_COLUMN);
+  }
+}
+
 export interface DecodedFleet {
+  /** The rows' numbers from the columns the records were made of. */
+  rows: FleetRows;
   list: Features[];
   classes: VehicleStatusClass[];
   entries: string[];
@@ -792,7 +879,7 @@ export class ColumnDecoder {
       classes[i] = CLASS_CODES[c.classes[i] ?? -1] ?? VehicleStatusClass.Unclassified;
       entries[i] = strings[c.entries[i] ?? -1] ?? '';
     }
-    return { list, classes, entries };
+    return { list, classes, entries, rows: new ColumnRows(c.numbers, c.present) };
   }
 
   reset(): void {

@@ -3,7 +3,7 @@
 import type { Http, HttpReply } from '../platform/types';
 import { getRequest, replyText } from '../service/api';
 import { decodeVehicleList, type Features, type VehicleStatusClass } from '../models/Vehicle';
-import { classOf, searchEntryText } from './fleet_columns';
+import { classOf, searchEntryText, type FleetRows } from './fleet_columns';
 import { errorText } from '../utilities/error_text';
 
 export type FleetResult =
@@ -14,6 +14,8 @@ export type FleetResult =
       classes: VehicleStatusClass[];
       /** Each entry's search text, when the source made them. */
       entries?: string[];
+      /** The rows' numbers, when the list came as columns. */
+      rows?: FleetRows;
     }
   | Refused;
 
