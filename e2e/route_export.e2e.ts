@@ -44,9 +44,14 @@ interface TrackPoint {
 short("exports today's route as a GPX download named after the plate and the range", async ({ page, demo }) => {
   await openPlayer(page, demo);
   const plate = await chooseVehicle(page);
-  const reply = page.waitForResponse((r) => r.url().includes(ROUTE));
+  // the reply is read as it passes: the route worker's response body is not kept for the page to read later
+  let features: Array<Record<string, unknown>> = [];
+  await page.route(`**${ROUTE}?*`, async (route) => {
+    const response = await route.fetch();
+    features = ((await response.json()) as { features: Array<Record<string, unknown>> }).features;
+    await route.fulfill({ response });
+  });
   await player(page).getByRole('button', { name: 'Show route' }).click();
-  const features = ((await (await reply).json()) as { features: Array<Record<string, unknown>> }).features;
   await expect(player(page).getByRole('button', { name: 'Play route' })).toBeEnabled();
   expect(features.length).toBeGreaterThan(1);
 
@@ -144,7 +149,11 @@ for (const locale of ['en-US', 'ar']) {
       const left = locale === 'ar' ? mine : menu;
       expect(left.x + left.width).toBeLessThanOrEqual(logoOnHome!.x);
       expect(right.x).toBeGreaterThanOrEqual(logoOnHome!.x + logoOnHome!.width);
-      expect(Math.min(mine.x, bar.width - mine.x - mine.width)).toBeLessThanOrEqual(8);
+      // beside the watch list's bell, which holds the bar's very end
+      const bell = (await page.getByTestId('home-watch').boundingBox())!;
+      const gap = locale === 'ar' ? mine.x - (bell.x + bell.width) : bell.x - (mine.x + mine.width);
+      expect(gap).toBeGreaterThanOrEqual(0);
+      expect(gap).toBeLessThanOrEqual(8);
       expect(mine.y).toBeGreaterThanOrEqual(bar.y);
       expect(mine.y + mine.height).toBeLessThanOrEqual(bar.y + bar.height);
       expect(Math.min(mine.width, mine.height)).toBeGreaterThanOrEqual(44);
@@ -154,7 +163,12 @@ for (const locale of ['en-US', 'ar']) {
       await p.getByRole('option').first().click();
       await p.locator('.vp-dates .vp-btn').first().click();
       await expect(p.locator('.vp-dates .vp-btn').nth(1)).toBeEnabled();
+      // measured once the dialog has come in, not while its entrance still scales it
+      const presented = page.evaluate(
+        () => new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true })),
+      );
       await button.click();
+      await presented;
       const sheet = page.locator('ion-modal.route-export-modal');
       const targets = sheet.locator('.route-export-format, .route-export-close');
       await expect(targets).toHaveCount(4);

@@ -256,7 +256,7 @@ export function HomePageView(props: ScreenProps) {
               <img src={LOGO} alt="Velmora" className="home-logo" />
             </IonTitle>
             {/* the watch list and its reports: the title bar's free end, no fixed control moves */}
-            <IonButtons slot="end">
+            <IonButtons slot="end" className="home-watch-buttons">
               <IonButton
                 className="home-watch-button"
                 aria-label={l10n.text('watch_list')}
