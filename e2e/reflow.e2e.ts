@@ -378,6 +378,33 @@ test.describe('200 % text at 390x844 in every language', () => {
   }
 });
 
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+]) {
+  test.describe(`at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    for (const locale of ['en-US', 'tr-TR', 'de-DE', 'pt-PT', 'fr-FR', 'ar']) {
+      test.describe(locale, () => {
+        test.use({ locale });
+
+        test('the bottom bar is a twelfth of the screen, its labels on one line', async ({ page, demo }) => {
+          await toLogin(page, demo);
+          await signInHere(page, demo);
+          const bar = await box(page.locator('.home-bar'));
+          expect(Math.abs(bar.height - viewport.height / 12)).toBeLessThanOrEqual(0.5);
+          for (const label of await page.locator('.home-bar-item > span').all()) {
+            const b = await textBox(label);
+            const line = parseFloat(await label.evaluate((el) => getComputedStyle(el).lineHeight)) || b.height;
+            expect(b.height, await label.innerText()).toBeLessThan(1.5 * line);
+          }
+        });
+      });
+    }
+  });
+}
+
 test.describe('at 360x740', () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
