@@ -303,6 +303,7 @@ for (const size of [
       for (const entry of await page.locator('.drawer-entry').all()) await expectReachable(page, entry, 'drawer entry');
       await expectReachable(page, page.locator('.drawer-language .language-drop-down'), 'drawer language');
       await expectInSight(page, page.locator('.slide-to-confirm [role="slider"]'), 'sign-out knob');
+      await expectWhole(page.locator('.slide-to-confirm'), 'sign-out label');
       await page.getByTestId('drawer-entry-1').click();
       await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'Maps');
       await expect.poll(() => page.evaluate(() => window.__velmoraMap?.markerCount ?? 0)).toBeGreaterThan(0);
@@ -366,13 +367,15 @@ test.describe('200 % text at 390x844 in every language', () => {
     test.describe(locale, () => {
       test.use({ locale });
 
-      test('the login fields and the bottom bar show their texts whole', async ({ page, demo }) => {
+      test('the login fields, the bottom bar and the sign-out show their texts whole', async ({ page, demo }) => {
         await toLogin(page, demo);
         await expectHintsWhole(page.locator('.login-form'), 'login hints');
         for (const label of await page.locator('.login-form .label-text').all()) await expectWhole(label, 'label');
         await expectReachable(page, page.locator('.login-form .password-eye'), 'eye');
         await signInHere(page, demo);
         for (const item of await page.locator('.home-bar-item').all()) await expectReachable(page, item, 'bar item');
+        await page.locator('.home-menu-button').click();
+        await expectReachable(page, page.locator('.slide-to-confirm'), 'sign-out');
       });
     });
   }
