@@ -248,6 +248,8 @@ for (const size of [
       // a row taller than the list's room (200 % text on a 320 px screen) is read by scrolling through it
       if ((await box(row)).height <= list.height) await expectInSight(page, row, 'first row');
       else await expectTopInSight(page, row, 'first row');
+      // its labels and values whole (the address, the service's longest text, may be cut after its lines)
+      for (const line of await row.locator('.vehicle-line').all()) await expectWhole(line, 'row line');
 
       const p = await startReplay(page);
       for (const date of await p.locator('.vp-date').all()) {
