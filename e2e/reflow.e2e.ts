@@ -58,6 +58,18 @@ async function expectInSight(page: Page, locator: Locator, what: string): Promis
   expect(hit, `${what} covered`).toBe('');
 }
 
+/** The element's top is on screen, and a tap just under it would hit it. */
+async function expectTopInSight(page: Page, locator: Locator, what: string): Promise<void> {
+  const b = await box(locator);
+  expect(b.y, `${what}: top`).toBeGreaterThanOrEqual(-1);
+  const hit = await locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const at = document.elementFromPoint(r.x + r.width / 2, r.y + 8);
+    return !!at && el.contains(at);
+  });
+  expect(hit, `${what} covered`).toBe(true);
+}
+
 /** The box of the element's text alone (a block is as wide as its parent). */
 function textBox(locator: Locator): Promise<Box> {
   return locator.evaluate((el) => {
@@ -66,6 +78,33 @@ function textBox(locator: Locator): Promise<Box> {
     const b = r.getBoundingClientRect();
     return { x: b.x, y: b.y, width: b.width, height: b.height };
   });
+}
+
+/** Each field's hint fits its field (a hint is drawn on one line, and cut where it does not fit). */
+async function expectHintsWhole(locator: Locator, what: string): Promise<void> {
+  const cut = await locator.evaluate((root) => {
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    return [...root.querySelectorAll('input, textarea')]
+      .filter((e): e is HTMLInputElement => e instanceof HTMLInputElement && e.placeholder !== '')
+      .filter((e) => {
+        const s = getComputedStyle(e, '::placeholder');
+        ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+        const room = e.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+        return ctx.measureText(e.placeholder).width > room + 1;
+      })
+      .map((e) => e.placeholder);
+  });
+  expect(cut, what).toEqual([]);
+}
+
+/** Brought into sight (by scrolling its page if need be), it is on screen, uncovered and whole. */
+async function expectReachable(page: Page, locator: Locator, what: string): Promise<void> {
+  // once it stands still, to the middle of its scroller, clear of what floats at the screen's foot
+  await locator.scrollIntoViewIfNeeded();
+  await locator.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'nearest' }));
+  await frames(page, 1);
+  await expectInSight(page, locator, what);
+  await expectWhole(locator, what);
 }
 
 async function frames(page: Page, n = 2): Promise<void> {
@@ -128,14 +167,36 @@ async function expectMapControlsApart(map: Locator, what: string): Promise<void>
 }
 
 for (const size of [
-  { name: '200 % text at 390x844', viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, listShare: 0.9 },
-  { name: 'a 320 px wide screen', viewport: { width: 320, height: 568 }, deviceScaleFactor: 1, listShare: 0.25 },
+  // pieRadius: the least the disc keeps, in the page's px (a third of the 160 px width goes to each side's share label)
+  {
+    name: '200 % text at 390x844',
+    viewport: { width: 195, height: 422 },
+    deviceScaleFactor: 2,
+    listShare: 0.9,
+    pieRadius: 30,
+  },
+  {
+    name: 'a 320 px wide screen',
+    viewport: { width: 320, height: 568 },
+    deviceScaleFactor: 1,
+    listShare: 0.25,
+    pieRadius: 30,
+  },
+  {
+    name: '200 % text at 320x568',
+    viewport: { width: 160, height: 284 },
+    deviceScaleFactor: 2,
+    listShare: 0.9,
+    pieRadius: 24,
+  },
 ]) {
   test.describe(size.name, () => {
     test.use({ viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor });
 
     test('login, home, detail and replay lose nothing', async ({ page, demo }) => {
       await toLogin(page, demo);
+      await expectHintsWhole(page.locator('.login-form'), 'login hints');
+      for (const label of await page.locator('.login-form .label-text').all()) await expectWhole(label, 'label');
       const forgot = page.locator('.forgot-password');
       await forgot.scrollIntoViewIfNeeded();
       await expectInSight(page, forgot, 'forgot password');
@@ -164,7 +225,7 @@ for (const size of [
           },
         };
       });
-      expect(pie.radius).toBeGreaterThanOrEqual(30);
+      expect(pie.radius).toBeGreaterThanOrEqual(size.pieRadius);
       for (const li of await page.locator('.pie-legend li').all())
         expect(apart(await textBox(li), pie.disc)).toBe(true);
 
@@ -183,11 +244,12 @@ for (const size of [
       const list = await box(page.getByTestId('vehicles-tab-view'));
       const whole = await box(pageBox);
       expect(list.height).toBeGreaterThanOrEqual(size.listShare * whole.height);
-      await expectInSight(
-        page,
-        page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first(),
-        'first row',
-      );
+      const row = page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first();
+      // a row taller than the list's room (200 % text on a 320 px screen) is read by scrolling through it
+      if ((await box(row)).height <= list.height) await expectInSight(page, row, 'first row');
+      else await expectTopInSight(page, row, 'first row');
+      // its labels and values whole (the address, the service's longest text, may be cut after its lines)
+      for (const line of await row.locator('.vehicle-line').all()) await expectWhole(line, 'row line');
 
       const p = await startReplay(page);
       for (const date of await p.locator('.vp-date').all()) {
@@ -218,6 +280,133 @@ for (const size of [
         await expectWhole(b, 'detail button');
       }
     });
+
+    test('the notice, bottom bar, search, drawer, fleet map, dialogs, point list and contact lose nothing', async ({
+      page,
+      demo,
+      context,
+    }) => {
+      await page.goto(demo.url);
+      await expectReachable(page, page.locator('.information-body ion-button'), 'notice close');
+      await page.locator('.information-body ion-button').click();
+      await page.locator('.login-form').waitFor();
+      await signInHere(page, demo);
+
+      for (const item of await page.locator('.home-bar-item').all()) await expectReachable(page, item, 'bar item');
+      await expectReachable(page, page.locator('.vehicles-overview .ss-field'), 'search field');
+      await page.locator('.vehicles-overview .ss-field').click();
+      await expectInSight(page, page.locator('.vehicles-overview .ss-search'), 'search box');
+      await expectHintsWhole(page.locator('.vehicles-overview .ss-menu'), 'search hint');
+      await expectInSight(page, page.locator('.vehicles-overview [role="option"]').first(), 'first entry');
+      await page.keyboard.press('Escape');
+
+      await page.locator('.home-menu-button').click();
+      await expect(page.getByTestId('drawer-entry-0')).toBeInViewport();
+      for (const entry of await page.locator('.drawer-entry').all()) await expectReachable(page, entry, 'drawer entry');
+      await expectReachable(page, page.locator('.drawer-language .language-drop-down'), 'drawer language');
+      await expectInSight(page, page.locator('.slide-to-confirm [role="slider"]'), 'sign-out knob');
+      await expectWhole(page.locator('.slide-to-confirm'), 'sign-out label');
+      await page.getByTestId('drawer-entry-1').click();
+      await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'Maps');
+      await expect.poll(() => page.evaluate(() => window.__velmoraMap?.markerCount ?? 0)).toBeGreaterThan(0);
+      await expectMapControlsApart(page.locator('.home-body'), 'fleet map');
+
+      const p = await startReplay(page);
+      await p.locator('.vp-detail-actions button').click();
+      const table = page.getByTestId('point-table');
+      await expect(table.getByRole('row').nth(1)).toBeVisible();
+      await expectInSight(page, table.getByRole('columnheader').first(), 'first column');
+      await expectReachable(page, page.locator('.vp-list-close'), 'point list close');
+      await page.locator('.vp-list-close').click();
+      await expect(table).toBeHidden();
+
+      await page.getByTestId('home-bar-0').click();
+      await page.getByTestId('vehicles-tab-view').locator('button.vehicle-row').first().click();
+      await expect(page.getByTestId('detail-card')).toBeVisible();
+      const stop = page.locator('.vd-bottom-button').first();
+      await stop.scrollIntoViewIfNeeded();
+      await stop.click();
+      const dialog = page.locator('.vd-dialog');
+      await expectReachable(page, dialog.locator('.vd-dialog-title'), 'engine-stop title');
+      await expectReachable(page, dialog.locator('.vd-dialog-content p'), 'engine-stop text');
+      await expectHintsWhole(dialog, 'engine-stop hint');
+      for (const b of await dialog.locator('button').all()) await expectReachable(page, b, 'engine-stop control');
+      await dialog.locator('.vd-dialog-button').nth(1).click();
+      await expect(dialog).toBeHidden();
+
+      await page.locator('.vd-back').click();
+      await page.locator('.home-menu-button').click();
+      await page.getByTestId('drawer-entry-6').click();
+      await expectReachable(page, page.locator('.contact-heading'), 'contact heading');
+      for (const b of await page.locator('.contact-round-button').all())
+        await expectReachable(page, b, 'contact button');
+      for (const v of await page.locator('.contact-value').all()) await expectReachable(page, v, 'contact value');
+      await expectInSight(page, page.locator('.contact-fab'), 'contact form button');
+      await page.locator('.contact-fab').click();
+      const form = page.locator('ion-modal.contact-form-modal');
+      await expect(form.locator('.contact-send')).toBeVisible();
+      await expectHintsWhole(form, 'contact hints');
+      await expectReachable(page, form.locator('.contact-form-close'), 'contact form close');
+      await expectReachable(page, form.locator('.contact-send'), 'contact send');
+      await form.locator('.contact-form-close').click();
+      await expect(form).toBeHidden();
+
+      await context.setOffline(true);
+      const offline = page.locator('.velmora-blocking-dialog');
+      await expect(offline).toBeVisible();
+      // a third of the screen tall, it scrolls its texts and button into sight
+      for (const part of await offline.locator('h2, p, button').all())
+        await expectReachable(page, part, 'no-connection');
+      await context.setOffline(false);
+    });
+  });
+}
+
+test.describe('200 % text at 390x844 in every language', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  for (const locale of ['en-US', 'tr-TR', 'de-DE', 'pt-PT', 'fr-FR', 'ar']) {
+    test.describe(locale, () => {
+      test.use({ locale });
+
+      test('the login fields, the bottom bar and the sign-out show their texts whole', async ({ page, demo }) => {
+        await toLogin(page, demo);
+        await expectHintsWhole(page.locator('.login-form'), 'login hints');
+        for (const label of await page.locator('.login-form .label-text').all()) await expectWhole(label, 'label');
+        await expectReachable(page, page.locator('.login-form .password-eye'), 'eye');
+        await signInHere(page, demo);
+        for (const item of await page.locator('.home-bar-item').all()) await expectReachable(page, item, 'bar item');
+        await page.locator('.home-menu-button').click();
+        await expectReachable(page, page.locator('.slide-to-confirm'), 'sign-out');
+      });
+    });
+  }
+});
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+]) {
+  test.describe(`at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport });
+
+    for (const locale of ['en-US', 'tr-TR', 'de-DE', 'pt-PT', 'fr-FR', 'ar']) {
+      test.describe(locale, () => {
+        test.use({ locale });
+
+        test('the bottom bar is a twelfth of the screen, its labels on one line', async ({ page, demo }) => {
+          await toLogin(page, demo);
+          await signInHere(page, demo);
+          const bar = await box(page.locator('.home-bar'));
+          expect(Math.abs(bar.height - viewport.height / 12)).toBeLessThanOrEqual(0.5);
+          for (const label of await page.locator('.home-bar-item > span').all()) {
+            const b = await textBox(label);
+            const line = parseFloat(await label.evaluate((el) => getComputedStyle(el).lineHeight)) || b.height;
+            expect(b.height, await label.innerText()).toBeLessThan(1.5 * line);
+          }
+        });
+      });
+    }
   });
 }
 

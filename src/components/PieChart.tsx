@@ -57,8 +57,8 @@ const SHARE_STYLE = {
   offset: 2,
 };
 // the disc's box within the canvas, beside the legend's inset: above and below, room for a share label
-// (`side`: either side of the disc when the legend stands above it, room for a share text)
-const PAD = { top: 22, bottom: 22, side: 52 };
+// (either side of it, the widest share text's room: `rightPad`)
+const PAD = { top: 22, bottom: 22 };
 // the widest share text; a slice around three o'clock (where the first starts) puts its label right of the rim
 const WIDEST_SHARE = '100.0 %';
 
@@ -175,12 +175,11 @@ class PieDisc implements PieDrawing {
     const ratio = this.canvas.width / Math.max(this.width, 1);
     // on a narrow screen (large text) the legend stands above the disc's box, not in it (PieChart.css)
     const legendAbove = (this.canvas.parentElement?.offsetTop ?? 0) > 0;
+    const side = this.rightPad(ctx);
     this.area = {
-      left: legendAbove ? PAD.side : this.inset,
+      left: legendAbove ? side : this.inset,
       top: PAD.top,
-      right: legendAbove
-        ? Math.max(this.width - PAD.side, PAD.side)
-        : Math.max(this.width - this.rightPad(ctx), this.inset),
+      right: legendAbove ? Math.max(this.width - side, side) : Math.max(this.width - side, this.inset),
       bottom: Math.max(this.height - PAD.bottom, PAD.top),
     };
     this.arcs = pieArcs(this.values, this.area, progress);

@@ -86,9 +86,12 @@ export function SearchableSelect({
     setActive(Math.max(0, chosen));
   };
 
+  const menuRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!open) return;
     inputRef.current?.focus();
+    // on a short page (large text) the menu may open past its bottom: the page scrolls to show it
+    menuRef.current?.scrollIntoView({ block: 'nearest' });
     const onDown = (e: PointerEvent) => {
       if (rootRef.current && !rootRef.current.contains(e.target as Node)) close(false);
     };
@@ -166,7 +169,7 @@ export function SearchableSelect({
         </span>
       </button>
       {open && (
-        <div className="ss-menu" style={{ maxHeight: maxMenu }}>
+        <div className="ss-menu" ref={menuRef} style={{ maxHeight: maxMenu }}>
           <input
             ref={inputRef}
             className="ss-search"

@@ -95,7 +95,9 @@ export function SlideToConfirm({ label, onConfirm, color, icon, disabled }: Slid
       className="slide-to-confirm"
       style={{
         position: 'relative',
-        height: 'max(44px, calc(100vh / 16))',
+        display: 'flex',
+        // taller only when large text needs it, so that the label is never cut
+        minHeight: 'max(44px, calc(100vh / 16))',
         borderRadius: 16,
         background: cssColor(color),
         opacity: disabled ? 0.6 : 1,
@@ -107,11 +109,12 @@ export function SlideToConfirm({ label, onConfirm, color, icon, disabled }: Slid
       <span
         aria-hidden="true"
         style={{
-          position: 'absolute',
-          inset: 0,
+          flex: 1,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
+          textAlign: 'center',
+          paddingBlock: 4,
           // dark on the amber track: 6.5 : 1
           color: '#413839',
           fontWeight: 'bold',
@@ -142,7 +145,8 @@ export function SlideToConfirm({ label, onConfirm, color, icon, disabled }: Slid
           top: 1,
           bottom: 1,
           insetInlineStart: 1,
-          aspectRatio: '1 / 1',
+          // square at the track's usual height; with large text it grows in height only
+          width: 'calc(max(44px, calc(100vh / 16)) - 2px)',
           border: '3px solid transparent',
           borderRadius: 15,
           backgroundClip: 'padding-box',

@@ -1,7 +1,8 @@
 // Pop-out circular menu at the top left of a map: the toggle opens the three map types.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeOutline, layersOutline, mapOutline } from 'ionicons/icons';
+import { useDialogFocus } from '../app/focus_return';
 import type { MapType } from './types';
 import './map.css';
 
@@ -27,8 +28,11 @@ const ITEMS: ReadonlyArray<{ type: MapType; letter: string }> = [
 
 export function MapTypeMenu({ value, onChange, labels }: MapTypeMenuProps) {
   const [open, setOpen] = useState(false);
+  const menu = useRef<HTMLDivElement>(null);
+  const current = useRef<HTMLButtonElement>(null);
+  useDialogFocus(open, menu, { initial: current, onEscape: () => setOpen(false) });
   return (
-    <div className="velmora-map-type-menu">
+    <div className="velmora-map-type-menu" ref={menu}>
       <button
         type="button"
         className="velmora-map-fab toggle"
@@ -42,6 +46,7 @@ export function MapTypeMenu({ value, onChange, labels }: MapTypeMenuProps) {
         ITEMS.map(({ type, letter }) => (
           <button
             key={type}
+            ref={value === type ? current : undefined}
             type="button"
             className="velmora-map-fab velmora-map-type-item"
             aria-label={labels[type]}

@@ -6,6 +6,7 @@ import { warning } from 'ionicons/icons';
 import type { ConnectivityWatch } from './connectivity_watch';
 import { useObservable } from '../app/use_observable';
 import { usePageScope, useSystemBack } from '../app/back';
+import { useDialogFocus } from '../app/focus_return';
 import { fontStack } from '../utilities/constants';
 
 export function ConnectivityDialogView({ watch }: { watch: ConnectivityWatch }) {
@@ -16,7 +17,9 @@ export function ConnectivityDialogView({ watch }: { watch: ConnectivityWatch }) 
   useSystemBack(() => {}, { modal: true, enabled: open });
   const okRef = useRef<HTMLButtonElement>(null);
   const topDialog = watch.dialogs[watch.dialogs.length - 1];
-
+  const stack = useRef<HTMLDivElement>(null);
+  useDialogFocus(open && isTop, stack, { initial: okRef, trap: true });
+  // a dialog stacked on another takes the focus from the one below
   useEffect(() => {
     if (isTop && topDialog !== undefined) okRef.current?.focus();
   }, [isTop, topDialog]);
@@ -25,7 +28,7 @@ export function ConnectivityDialogView({ watch }: { watch: ConnectivityWatch }) 
   const fontFamily = fontStack[watch.fontFamily];
   const dir = document.documentElement.dir || 'ltr';
   return createPortal(
-    <>
+    <div ref={stack} className="velmora-blocking-stack">
       {watch.dialogs.map((id) => {
         const isTopDialog = id === topDialog;
         return (
@@ -56,7 +59,7 @@ export function ConnectivityDialogView({ watch }: { watch: ConnectivityWatch }) 
           </div>
         );
       })}
-    </>,
+    </div>,
     document.body,
   );
 }

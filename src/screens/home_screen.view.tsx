@@ -25,6 +25,7 @@ import {
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useSystemBack } from '../app/back';
 import { TitleActionsPlace } from '../app/title_actions';
+import { useFocusReturn } from '../app/focus_return';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { LanguageSheet } from '../components/LanguageSheet';
@@ -108,6 +109,17 @@ export function HomePageView(props: ScreenProps) {
   const contentId = `home-main-${uid}`;
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const [titleActions, setTitleActions] = useState<HTMLElement | null>(null);
+  // the drawer opens from the menu button (or a swipe), and the notice by itself: focus comes back to
+  // the menu button when they close, unless it was somewhere else before
+  const menuButton = useRef<HTMLIonMenuButtonElement>(null);
+  const drawerFocus = useFocusReturn(menuButton);
+  const noticeFocus = useFocusReturn(menuButton);
+  const [noticeShown, setNoticeShown] = useState(false);
+  if (state.noticeOpen !== noticeShown) {
+    setNoticeShown(state.noticeOpen);
+    // before the toolkit's dialog takes the focus from it
+    if (state.noticeOpen) noticeFocus.keep();
+  }
 
   // Ionic's menu adds a document listener while it is open and, taken away open (a sign-out or the
   // contact entry leave from inside the drawer), never removes it: the document would keep the whole
@@ -188,7 +200,10 @@ export function HomePageView(props: ScreenProps) {
         }}
         // An entry tapped while the drawer slides in: the toolkit refuses to close a moving menu.
         onIonDidOpen={() => void (!state.drawerOpen && menuRef.current?.close())}
-        onIonDidClose={() => state.setDrawerOpen(false)}
+        onIonDidClose={() => {
+          state.setDrawerOpen(false);
+          drawerFocus.give(menuRef.current);
+        }}
       >
         <IonContent>
           <div className="drawer-header">
@@ -245,6 +260,7 @@ export function HomePageView(props: ScreenProps) {
           <IonToolbar className="home-toolbar">
             <IonButtons slot="start">
               <IonMenuButton
+                ref={menuButton}
                 menu={menuId}
                 autoHide={false}
                 aria-label={t('open_menu')}
@@ -305,7 +321,10 @@ export function HomePageView(props: ScreenProps) {
         ref={noticeRef}
         isOpen={state.noticeOpen}
         className="user-notice"
-        onDidDismiss={() => state.closeNotice()}
+        onDidDismiss={() => {
+          state.closeNotice();
+          noticeFocus.give(noticeRef.current);
+        }}
         htmlAttributes={noticeName}
       >
         <div className="user-notice-box">

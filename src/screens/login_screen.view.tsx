@@ -14,12 +14,12 @@ import { fieldBinding, focusOnEnter } from './form_fields';
 import { _LoginScreenState, type LoginField } from './login_screen';
 import './login_screen.css';
 
-/** Tapping outside a field closes the keyboard. */
+/** Tapping outside a field closes the keyboard; a control that has the focus keeps it. */
 function blurOutsideFields(event: MouseEvent) {
   const target = event.target as HTMLElement;
   if (target.closest('ion-input, input, textarea')) return;
   const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  if (active instanceof HTMLElement && active.closest('ion-input, input, textarea')) active.blur();
 }
 
 export function LoginScreenView({ ctx, nav, l10n, locale }: ScreenProps) {

@@ -11,6 +11,7 @@ import {
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { usePageScope, useSystemBack } from '../app/back';
+import { useDialogFocus } from '../app/focus_return';
 import type { Route } from '../app/navigation';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
@@ -211,9 +212,8 @@ function EngineStopDialog({ state, l10n }: { state: DetailState; l10n: AppLocali
   // Back does nothing while the dialog is open, neither here nor on the screen below.
   useSystemBack(() => {}, { modal: true, enabled: open });
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    if (open) input.current?.focus();
-  }, [open]);
+  const dialog = useRef<HTMLDivElement>(null);
+  useDialogFocus(open && isTop, dialog, { initial: input, trap: true });
   if (!open || !isTop) return null;
   const text = (key: string) => l10n.text(key);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -230,6 +230,7 @@ function EngineStopDialog({ state, l10n }: { state: DetailState; l10n: AppLocali
       onMouseDown={(e) => e.target === e.currentTarget && e.preventDefault()}
     >
       <div
+        ref={dialog}
         className="vd-dialog"
         role="dialog"
         aria-modal="true"
