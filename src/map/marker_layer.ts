@@ -8,6 +8,9 @@
 // it is drawn (one texel a pixel, read without filtering) and its quad covers only its visible pixels.
 // At a fleet's zoom many markers stand on the very pixels of a later one with the same icon (a depot,
 // a road seen from afar): each such stack is drawn once, its top marker.
+// A heading arrow is one more quad after its marker's, drawn by the same program: it stands beside the
+// icon on the side the vehicle heads to, turned with the heading and the map's bearing (a heading is
+// geographic: the screen's reading direction changes nothing), its shape computed per pixel.
 import type * as maplibregl from 'maplibre-gl';
 import { INSTANCE_FLOATS, mercatorX, mercatorY } from './features';
 
@@ -21,7 +24,11 @@ export interface LayerIcon {
 /** At most this many icons at once (the class icons and the default pin fit). */
 const MAX_SLOTS = 16;
 /** Vertex attributes by location. */
-const ATTRIBUTES = ['a_hi', 'a_lo', 'a_slot'];
+const ATTRIBUTES = ['a_hi', 'a_lo', 'a_slot', 'a_heading'];
+/** Half the side of an arrow's quad, in CSS pixels. */
+const ARROW_HALF = 9;
+/** How far an arrow's pixels may stand from its icon's box, in arrow halves (its centre 0.75 out, its tip 0.85 beyond). */
+const ARROW_REACH = 1.75;
 const PAD = 2;
 /**
  * From this many markers a first filling is spread over frames: the upload in one, then at most this
@@ -40,10 +47,17 @@ uniform vec2 u_buffer;
 uniform vec4 u_uv[${MAX_SLOTS}];
 // left, bottom, right, top of the icon's visible part, in buffer pixels from its anchor (bottom centre)
 uniform vec4 u_rect[${MAX_SLOTS}];
+// the map's bearing in degrees, and half an arrow's side in buffer pixels
+uniform float u_bearing;
+uniform float u_arrow;
 in vec2 a_hi;
 in vec2 a_lo;
 in float a_slot;
+// an arrow's heading in degrees clockwise from north; negative for the icon itself
+in float a_heading;
 out vec2 v_uv;
+out vec2 v_local;
+flat out int v_arrow;
 void main() {
   int slot = int(a_slot);
   // each marker is four vertices; x: left to right; y: bottom (the anchor) to top
@@ -56,22 +70,57 @@ void main() {
   // drawn size) covers one pixel, and the icons stay sharp
   vec2 anchor = (p.xy / p.w * 0.5 + 0.5) * u_buffer;
   vec4 r = u_rect[slot];
-  vec2 first = anchor + r.xy;
-  anchor += floor(first + 0.5) - first;
-  vec2 at = anchor + vec2(mix(r.x, r.z, corner.x), mix(r.y, r.w, corner.y));
+  vec2 at;
+  if (a_heading >= 0.0) {
+    // on the ellipse around the icon's box, towards the heading, turned to it (clockwise, y up)
+    float t = radians(a_heading - u_bearing);
+    vec2 dir = vec2(sin(t), cos(t));
+    vec2 centre = anchor + 0.5 * (r.xy + r.zw) + dir * (0.5 * (r.zw - r.xy) + 0.75 * u_arrow);
+    vec2 local = corner * 2.0 - 1.0;
+    at = centre + vec2(local.x * dir.y + local.y * dir.x, local.y * dir.y - local.x * dir.x) * u_arrow;
+    v_local = local;
+    v_arrow = 1;
+    v_uv = vec2(0.0);
+  } else {
+    vec2 first = anchor + r.xy;
+    anchor += floor(first + 0.5) - first;
+    at = anchor + vec2(mix(r.x, r.z, corner.x), mix(r.y, r.w, corner.y));
+    vec4 uv = u_uv[slot];
+    v_uv = vec2(mix(uv.x, uv.z, corner.x), mix(uv.w, uv.y, corner.y));
+    v_local = vec2(0.0);
+    v_arrow = 0;
+  }
   p.xy = (at / u_buffer * 2.0 - 1.0) * p.w;
   gl_Position = p;
-  vec4 uv = u_uv[slot];
-  v_uv = vec2(mix(uv.x, uv.z, corner.x), mix(uv.w, uv.y, corner.y));
 }`;
 
 const FRAGMENT = `#version 300 es
 precision mediump float;
 uniform sampler2D u_icons;
+uniform float u_arrow;
 in vec2 v_uv;
+in vec2 v_local;
+flat in int v_arrow;
 out vec4 color;
+// how far p stands outside the edge from a to b (negative inside; the shape's edges run clockwise)
+float outside(vec2 p, vec2 a, vec2 b) {
+  vec2 e = normalize(b - a);
+  return dot(p - a, vec2(-e.y, e.x));
+}
 void main() {
-  color = texture(u_icons, v_uv);
+  if (v_arrow == 0) {
+    color = texture(u_icons, v_uv);
+    return;
+  }
+  // a notched arrowhead pointing up, its right half mirrored: tip, wing, notch
+  vec2 p = vec2(abs(v_local.x), v_local.y);
+  float d = max(outside(p, vec2(0.0, 0.85), vec2(0.62, -0.7)), outside(p, vec2(0.62, -0.7), vec2(0.0, -0.3)));
+  // in buffer pixels: a white rim of 0.15 of a half side, the edges smoothed over a pixel
+  d *= u_arrow;
+  float rim = 0.15 * u_arrow;
+  float outer = clamp(0.5 - (d - rim), 0.0, 1.0);
+  float inner = clamp(0.5 - d, 0.0, 1.0);
+  color = vec4(vec3(0.043, 0.341, 0.816) * inner + vec3(outer - inner), outer);
 }`;
 
 // The markers' texture laid over the map: one triangle covering the view, pixel for pixel.
@@ -103,7 +152,10 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   private uniforms: Record<string, WebGLUniformLocation | null> = {};
   private data: Float32Array = new Float32Array(0);
   private instances: Float32Array = new Float32Array(0);
+  /** Quads: markers and arrows. */
   private count = 0;
+  /** Of them, the markers' own (the rest are arrows). */
+  private iconCount = 0;
   /** The markers the last filling drew, as indices into the vertices. */
   private drawList = new Uint32Array(0);
   private drawCount = 0;
@@ -131,11 +183,13 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   private filling: { view: Float64Array; next: number } | undefined;
   /** How many markers the last frame drew (for the test hooks). */
   lastDrawn = 0;
+  /** How many arrows the last frame drew (for the test hooks). */
+  lastArrows = 0;
   private drawsStacksOnce = true;
 
   constructor(readonly id: string) {}
 
-  /** `data` holds INSTANCE_FLOATS numbers per marker (see `markerInstances`), slots index `icons`. */
+  /** `data` holds INSTANCE_FLOATS numbers per quad (see `markerInstances`), slots index `icons`. */
   setMarkers(data: Float32Array, icons: LayerIcon[]): void {
     // Four vertices per marker rather than instances: software renderers (and some phones) draw
     // thousands of tiny instances far slower than one plain list of quads.
@@ -149,6 +203,9 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.data = vertices;
     this.instances = data;
     this.count = count;
+    let own = 0;
+    for (let i = 0; i < count; i++) if (!((data[i * INSTANCE_FLOATS + 5] ?? -1) >= 0)) own++;
+    this.iconCount = own;
     if (this.drawList.length < count * 6) this.drawList = new Uint32Array(count * 6);
     this.dataDirty = true;
     if (icons.length !== this.icons.length || icons.some((icon, i) => icon !== this.icons[i])) {
@@ -200,6 +257,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     attribute(0, 2, 0);
     attribute(1, 2, 2);
     attribute(2, 1, 4);
+    attribute(3, 1, 5);
     gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indices);
     gl.bindVertexArray(null);
     gl.bindBuffer(gl.ARRAY_BUFFER, null);
@@ -219,7 +277,18 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       return false;
     }
     this.linked = true;
-    for (const name of ['u_matrix', 'u_center_hi', 'u_center_lo', 'u_wrap', 'u_buffer', 'u_uv', 'u_rect', 'u_icons'])
+    for (const name of [
+      'u_matrix',
+      'u_center_hi',
+      'u_center_lo',
+      'u_wrap',
+      'u_buffer',
+      'u_uv',
+      'u_rect',
+      'u_icons',
+      'u_bearing',
+      'u_arrow',
+    ])
       this.uniforms[name] = gl.getUniformLocation(program, name);
     this.compositeUniform = gl.getUniformLocation(composite, 'u_markers');
     return true;
@@ -240,8 +309,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.gl = undefined;
     this.map = undefined;
     this.data = this.instances = new Float32Array(0);
-    this.count = 0;
-    this.lastDrawn = 0;
+    this.count = this.iconCount = 0;
+    this.lastDrawn = this.lastArrows = 0;
     this.drawnView = this.filling = undefined;
   }
 
@@ -331,7 +400,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   /** Lays the markers' texture over the map. */
   render(_gl: WebGLRenderingContext | WebGL2RenderingContext, _args: maplibregl.CustomRenderMethodInput): void {
     const gl = this.gl;
-    this.lastDrawn = 0;
+    this.lastDrawn = this.lastArrows = 0;
     if (!gl || !this.composite || !this.drawnView || this.count === 0) return;
     gl.useProgram(this.composite);
     gl.activeTexture(gl.TEXTURE0);
@@ -344,7 +413,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.drawArrays(gl.TRIANGLES, 0, 3);
     gl.bindVertexArray(null);
     gl.bindTexture(gl.TEXTURE_2D, null);
-    this.lastDrawn = this.count;
+    this.lastDrawn = this.iconCount;
+    this.lastArrows = this.count - this.iconCount;
   }
 
   /** Draws the markers of the draw list from `from` up to `to` into the bound target. */
@@ -367,6 +437,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.uniform2f(this.uniforms.u_buffer!, gl.drawingBufferWidth, gl.drawingBufferHeight);
     gl.uniform4fv(this.uniforms.u_uv!, this.uv);
     gl.uniform4fv(this.uniforms.u_rect!, this.rect);
+    gl.uniform1f(this.uniforms.u_bearing!, this.map?.getBearing() ?? 0);
+    gl.uniform1f(this.uniforms.u_arrow!, ARROW_HALF * this.iconRatio);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this.texture);
     gl.uniform1i(this.uniforms.u_icons!, 0);
@@ -403,7 +475,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     let n = count;
     if (first === last) {
       const stacks = this.drawsStacksOnce ? this.stacks : undefined;
-      n = shownMarkers(this.instances, matrix, first, this.rect, width, height, stacks, list);
+      const reach = ARROW_REACH * ARROW_HALF * this.iconRatio;
+      n = shownMarkers(this.instances, matrix, first, this.rect, width, height, stacks, list, reach);
     } else for (let i = 0; i < count; i++) list[i] = i;
     // expanded in place from the back, the list's markers into their quads' indices
     for (let j = n - 1; j >= 0; j--) {
@@ -532,9 +605,11 @@ const SLACK = 0.01;
 /**
  * The markers that may show in a `width` x `height` buffer, in drawing order, written to `out`; returns
  * how many. `instances` as `markerInstances` makes them, projected by `matrix` (world copy `wrap`);
- * `boxes` per slot as the quads' left, bottom, right, top in buffer pixels from the anchor. Left out:
- * markers wholly outside the buffer and, given `stacks` (a set to use), those whose icon lands on the
- * same pixels as a later marker's with the same icon, where only their faint edges could add anything.
+ * `boxes` per slot as the quads' left, bottom, right, top in buffer pixels from the anchor; an arrow
+ * stands up to `arrowReach` buffer pixels beyond its icon's box. Left out: markers wholly outside the
+ * buffer and, given `stacks` (a set to use), those whose icon lands on the same pixels as a later
+ * marker's with the same icon (an arrow: the same icon and heading), where only their faint edges could
+ * add anything.
  */
 export function shownMarkers(
   instances: Float32Array,
@@ -545,6 +620,7 @@ export function shownMarkers(
   height: number,
   stacks: Set<number> | undefined,
   out: Uint32Array,
+  arrowReach = 0,
 ): number {
   const m = Array.from({ length: 16 }, (_, i) => matrix[i] ?? 0);
   const [m0 = 0, m1 = 0, , m3 = 0, m4 = 0, m5 = 0, , m7 = 0, , , , , m12 = 0, m13 = 0, , m15 = 0] = m;
@@ -558,6 +634,8 @@ export function shownMarkers(
     // behind the camera: not drawn
     if (!(w > 0)) continue;
     const slot = instances[f + 4]!;
+    const heading = instances[f + 5]!;
+    const reach = heading >= 0 ? arrowReach : 0;
     const b = 4 * slot;
     // the quad's first pixel as the layer's shader rounds it
     const fx = ((m0 * x + m4 * y + m12) / w + 1) * 0.5 * width + boxes[b]! + 0.5;
@@ -565,10 +643,10 @@ export function shownMarkers(
     const px = Math.floor(fx);
     const py = Math.floor(fy);
     if (
-      px + boxes[b + 2]! - boxes[b]! < 0 ||
-      px >= width + 1 ||
-      py + boxes[b + 3]! - boxes[b + 1]! < 0 ||
-      py >= height + 1
+      px + boxes[b + 2]! - boxes[b]! + reach < 0 ||
+      px - reach >= width + 1 ||
+      py + boxes[b + 3]! - boxes[b + 1]! + reach < 0 ||
+      py - reach >= height + 1
     )
       continue;
     // where the GPU cannot round the other way, and the key stays a small integer
@@ -583,7 +661,8 @@ export function shownMarkers(
       py > -1024 &&
       py < 7168
     ) {
-      const key = (((py + 1024) << 13) | (px + 1024)) * 16 + slot;
+      const key =
+        ((((py + 1024) << 13) | (px + 1024)) * 16 + slot) * 362 + (heading >= 0 ? 1 + Math.round(heading) : 0);
       if (stacks.has(key)) continue;
       stacks.add(key);
     }

@@ -134,6 +134,7 @@ function DetailMap({
 
 function LiveCard({ state }: { state: DetailState }) {
   useObservable(state.refreshed);
+  useObservable(state.aged);
   return <DetailCard rows={state.detailCar()} />;
 }
 
