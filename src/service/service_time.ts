@@ -31,6 +31,7 @@ function offsetAt(t: number, timeZone: string | undefined): number {
   return wall - Math.floor(t / 1000) * 1000;
 }
 
+const DAY = 86_400_000;
 const DAY_FIRST = /^(\d{1,2})\.(\d{1,2})\.(\d{4})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 const YEAR_FIRST = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})$/;
 
@@ -59,7 +60,10 @@ export function serviceInstant(text: string | undefined, timeZone: string | unde
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59 || year < 1970) return undefined;
   const wall = Date.UTC(year, month - 1, day, hour, minute, second);
   if (new Date(wall).getUTCDate() !== day) return undefined;
-  let t = wall - offsetAt(wall, timeZone);
-  t = wall - offsetAt(t, timeZone);
-  return t;
+  // the zone's offsets a day either side: where they differ, the text may stand for both or for neither
+  const before = wall - offsetAt(wall - DAY, timeZone);
+  const after = wall - offsetAt(wall + DAY, timeZone);
+  if (offsetAt(before, timeZone) === wall - before) return before;
+  if (offsetAt(after, timeZone) === wall - after) return after;
+  return before;
 }
