@@ -97,7 +97,8 @@ void main() {
 const FRAGMENT = `#version 300 es
 precision mediump float;
 uniform sampler2D u_icons;
-uniform float u_arrow;
+// as precise as the vertex shader's: a uniform both declare must agree
+uniform highp float u_arrow;
 in vec2 v_uv;
 in vec2 v_local;
 flat in int v_arrow;
