@@ -352,7 +352,9 @@ export function watchMaps() {
     set: (e) => {
       current = e;
       if (!e) return;
-      e.map.on('idle', () => window.__mapIdles.push({ at: performance.now(), markers: e.markerCount }));
+      e.map.on('idle', () =>
+        window.__mapIdles.push({ at: performance.now(), markers: e.markerCount, arrows: e.arrowsOnScreen?.() ?? 0 }),
+      );
       e.map.on('render', () => window.__mapRenders++);
     },
   });
