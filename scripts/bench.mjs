@@ -328,6 +328,7 @@ async function mapPhase(page, cdp, { arrows = false } = {}) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await sleep(2000);
   const from = await page.evaluate(() => performance.now());
+  const framesBefore = await page.evaluate(() => window.__mapRenders);
   if (PROFILE) await profileStart(cdp);
   if (TRACE) await startMainThreadTrace(currentBrowser, page);
   await page.getByTestId('home-bar-1').tap();
@@ -350,10 +351,11 @@ async function mapPhase(page, cdp, { arrows = false } = {}) {
       const all = idles[idles.length - 1].markers;
       const idle = idles.find((i) => i.markers === all && (!a || i.arrows > 0));
       const longest = Math.max(0, ...window.__longTasks.filter((t) => t.at >= tap && t.at <= idle.at).map((t) => t.ms));
-      return { tapToIdle: idle.at - tap, longest, markers: all, arrows: idle.arrows };
+      return { tapToIdle: idle.at - tap, longest, markers: all, arrows: idle.arrows, frames: idle.frames };
     },
     [from, arrows],
   );
+  r.frames -= framesBefore;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   // back to the list, where the detail phase picks its vehicle
   await page.getByTestId('home-bar-0').tap();

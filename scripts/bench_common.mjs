@@ -353,7 +353,12 @@ export function watchMaps() {
       current = e;
       if (!e) return;
       e.map.on('idle', () =>
-        window.__mapIdles.push({ at: performance.now(), markers: e.markerCount, arrows: e.arrowsOnScreen?.() ?? 0 }),
+        window.__mapIdles.push({
+          at: performance.now(),
+          markers: e.markerCount,
+          arrows: e.arrowsOnScreen?.() ?? 0,
+          frames: window.__mapRenders,
+        }),
       );
       e.map.on('render', () => window.__mapRenders++);
     },

@@ -26,7 +26,7 @@ const MAX_SLOTS = 16;
 /** Vertex attributes by location. */
 const ATTRIBUTES = ['a_hi', 'a_lo', 'a_slot', 'a_heading'];
 /** Half the side of an arrow's quad, in CSS pixels. */
-const ARROW_HALF = 9;
+const ARROW_HALF = 8;
 /** How far an arrow's pixels may stand from its icon's box, in arrow halves (its centre 0.75 out, its tip 0.85 beyond). */
 const ARROW_REACH = 1.75;
 const PAD = 2;
@@ -35,6 +35,8 @@ const PAD = 2;
  * many markers a frame, each frame a short task on a slow GPU.
  */
 const SPLIT_FILL = 2000;
+/** An arrow's quad fills about a quarter of an icon's pixels: it counts so much towards a frame's share. */
+const ARROW_FILL = 0.25;
 
 const VERTEX = `#version 300 es
 precision highp float;
@@ -103,19 +105,18 @@ in vec2 v_uv;
 in vec2 v_local;
 flat in int v_arrow;
 out vec4 color;
-// how far p stands outside the edge from a to b (negative inside; the shape's edges run clockwise)
-float outside(vec2 p, vec2 a, vec2 b) {
-  vec2 e = normalize(b - a);
-  return dot(p - a, vec2(-e.y, e.x));
-}
 void main() {
   if (v_arrow == 0) {
     color = texture(u_icons, v_uv);
     return;
   }
-  // a notched arrowhead pointing up, its right half mirrored: tip, wing, notch
+  // a notched arrowhead pointing up, its right half mirrored: tip (0, 0.86), wing (0.7, -0.76), notch
+  // (0, -0.34); how far outside its two edges (their outward normals), negative inside
   vec2 p = vec2(abs(v_local.x), v_local.y);
-  float d = max(outside(p, vec2(0.0, 0.85), vec2(0.62, -0.7)), outside(p, vec2(0.62, -0.7), vec2(0.0, -0.3)));
+  float d = max(
+    dot(p - vec2(0.0, 0.86), vec2(0.91797, 0.39665)),
+    dot(p - vec2(0.7, -0.76), vec2(-0.5145, -0.85749))
+  );
   // in buffer pixels: a white rim of 0.15 of a half side, the edges smoothed over a pixel
   d *= u_arrow;
   float rim = 0.15 * u_arrow;
@@ -160,6 +161,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   /** The markers the last filling drew, as indices into the vertices. */
   private drawList = new Uint32Array(0);
   private drawCount = 0;
+  /** What the draw list costs to fill, in icons (an arrow a fraction of one). */
+  private drawWeight = 0;
   /** The world copies the draw list is for. */
   private copies = { first: 0, last: 0 };
   private stacks = new Set<number>();
@@ -353,7 +356,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     if (filling && holds(filling.view)) {
       // the next part of a first filling, over what the frames before drew
       this.bindTarget(gl, width, height);
-      const to = Math.min(this.drawCount, filling.next + SPLIT_FILL);
+      const to = this.fillEnd(filling.next);
       this.drawMarkers(gl, args, center, filling.next, to);
       if (to < this.drawCount) {
         this.filling = { view: filling.view, next: to };
@@ -379,13 +382,24 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.clear(gl.COLOR_BUFFER_BIT);
     // Markers never shown yet are filled in over frames of the same view after the one that uploaded
     // them, each short for a slow GPU; they show with the last. A view already showing markers is drawn whole.
-    if (!this.drawnView && this.drawCount >= SPLIT_FILL) {
+    if (!this.drawnView && this.drawWeight >= SPLIT_FILL) {
       this.filling = { view: Float64Array.from(view), next: 0 };
       map.triggerRepaint();
       return;
     }
     this.drawMarkers(gl, args, center, 0, this.drawCount);
     this.drawnView = Float64Array.from(view);
+  }
+
+  /** Where a frame's share of a first filling from `from` in the draw list ends. */
+  private fillEnd(from: number): number {
+    let weight = 0;
+    let j = from;
+    for (; j < this.drawCount && weight < SPLIT_FILL; j++) {
+      const heading = this.instances[(this.drawList[6 * j]! / 4) * INSTANCE_FLOATS + 5]!;
+      weight += heading >= 0 ? ARROW_FILL : 1;
+    }
+    return j;
   }
 
   /** Makes the markers' texture the target of the draws that follow. */
@@ -491,6 +505,10 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       list[o + 5] = v + 3;
     }
     this.drawCount = n;
+    let weight = 0;
+    for (let j = 0; j < n; j++)
+      weight += this.instances[(list[6 * j]! / 4) * INSTANCE_FLOATS + 5]! >= 0 ? ARROW_FILL : 1;
+    this.drawWeight = weight;
     if (n === 0) return;
     // bound through the vertex array, which keeps the index buffer
     gl.bindVertexArray(this.vao);
@@ -600,6 +618,8 @@ export function visibleBox(image: {
   return [Math.max(0, left - 1), Math.max(0, top - 1), Math.min(width, right + 2), Math.min(height, bottom + 2)];
 }
 
+const arrowStacks = new Set<number>();
+
 /** How far the layer's sums (on the GPU, in 32-bit floats) may stray from these, in buffer pixels. */
 const SLACK = 0.01;
 
@@ -626,6 +646,7 @@ export function shownMarkers(
   const m = Array.from({ length: 16 }, (_, i) => matrix[i] ?? 0);
   const [m0 = 0, m1 = 0, , m3 = 0, m4 = 0, m5 = 0, , m7 = 0, , , , , m12 = 0, m13 = 0, , m15 = 0] = m;
   stacks?.clear();
+  arrowStacks.clear();
   let n = 0;
   for (let i = instances.length / INSTANCE_FLOATS - 1; i >= 0; i--) {
     const f = i * INSTANCE_FLOATS;
@@ -662,10 +683,16 @@ export function shownMarkers(
       py > -1024 &&
       py < 7168
     ) {
-      const key =
-        ((((py + 1024) << 13) | (px + 1024)) * 16 + slot) * 362 + (heading >= 0 ? 1 + Math.round(heading) : 0);
-      if (stacks.has(key)) continue;
-      stacks.add(key);
+      const key = (((py + 1024) << 13) | (px + 1024)) * 16 + slot;
+      if (heading >= 0) {
+        // an arrow stands on another only with the same heading (apart: the icons' keys stay small integers)
+        const arrowKey = key * 361 + Math.round(heading);
+        if (arrowStacks.has(arrowKey)) continue;
+        arrowStacks.add(arrowKey);
+      } else {
+        if (stacks.has(key)) continue;
+        stacks.add(key);
+      }
     }
     out[n++] = i;
   }

@@ -144,13 +144,16 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
       const heading = this.arrows ? only.properties.heading : undefined;
       const icon = host.icon(only.properties.icon);
       if (heading !== undefined && icon) {
+        // the icon's slot gives the arrow its place beside it
         this.markerLayerForTests.setMarkers(
           markerInstances([only], () => 0, { arrows: true, icons: false }),
           [icon],
         );
         this.loneArrow = { id: only.properties.id, heading };
-      } else if (this.drawn.length > 0 || this.loneArrow) this.markerLayerForTests.setMarkers(new Float32Array(0), []);
-      if (heading === undefined) this.loneArrow = undefined;
+      } else {
+        if (this.drawn.length > 0 || this.loneArrow) this.markerLayerForTests.setMarkers(new Float32Array(0), []);
+        this.loneArrow = undefined;
+      }
       this.drawn = [];
     } else {
       this.loneArrow = undefined;
