@@ -27,7 +27,7 @@ const MAX_SLOTS = 16;
 const ATTRIBUTES = ['a_hi', 'a_lo', 'a_slot', 'a_heading'];
 /** Half the side of an arrow's quad, in CSS pixels. */
 const ARROW_HALF = 8;
-/** How far an arrow's pixels may stand from its icon's box, in arrow halves (its centre 0.75 out, its tip 0.85 beyond). */
+/** How far an arrow's pixels may stand from its icon's box, in arrow halves (its centre 0.75 out, its shape within 1 of that). */
 const ARROW_REACH = 1.75;
 const PAD = 2;
 /**
@@ -35,8 +35,11 @@ const PAD = 2;
  * many markers a frame, each frame a short task on a slow GPU.
  */
 const SPLIT_FILL = 2000;
-/** An arrow's quad fills about a quarter of an icon's pixels: it counts so much towards a frame's share. */
-const ARROW_FILL = 0.25;
+/**
+ * Arrows ride along with their markers and count nothing towards a frame's share: a quarter of an icon's
+ * pixels each, on moving vehicles only, they add a tenth to a frame, where one more frame added a sixth to
+ * the opening's time.
+ */
 
 const VERTEX = `#version 300 es
 precision highp float;
@@ -161,8 +164,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   /** The markers the last filling drew, as indices into the vertices. */
   private drawList = new Uint32Array(0);
   private drawCount = 0;
-  /** What the draw list costs to fill, in icons (an arrow a fraction of one). */
-  private drawWeight = 0;
+  /** How many of the draw list's quads are icons (the rest, arrows). */
+  private drawIcons = 0;
   /** The world copies the draw list is for. */
   private copies = { first: 0, last: 0 };
   private stacks = new Set<number>();
@@ -382,7 +385,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.clear(gl.COLOR_BUFFER_BIT);
     // Markers never shown yet are filled in over frames of the same view after the one that uploaded
     // them, each short for a slow GPU; they show with the last. A view already showing markers is drawn whole.
-    if (!this.drawnView && this.drawWeight >= SPLIT_FILL) {
+    if (!this.drawnView && this.drawIcons >= SPLIT_FILL) {
       this.filling = { view: Float64Array.from(view), next: 0 };
       map.triggerRepaint();
       return;
@@ -391,13 +394,13 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.drawnView = Float64Array.from(view);
   }
 
-  /** Where a frame's share of a first filling from `from` in the draw list ends. */
+  /** Where a frame's share of a first filling from `from` in the draw list ends: SPLIT_FILL icons and their arrows. */
   private fillEnd(from: number): number {
-    let weight = 0;
+    let icons = 0;
     let j = from;
-    for (; j < this.drawCount && weight < SPLIT_FILL; j++) {
-      const heading = this.instances[(this.drawList[6 * j]! / 4) * INSTANCE_FLOATS + 5]!;
-      weight += heading >= 0 ? ARROW_FILL : 1;
+    for (; j < this.drawCount; j++) {
+      const arrow = this.instances[(this.drawList[6 * j]! / 4) * INSTANCE_FLOATS + 5]! >= 0;
+      if (!arrow && icons++ === SPLIT_FILL) break;
     }
     return j;
   }
@@ -505,10 +508,9 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       list[o + 5] = v + 3;
     }
     this.drawCount = n;
-    let weight = 0;
-    for (let j = 0; j < n; j++)
-      weight += this.instances[(list[6 * j]! / 4) * INSTANCE_FLOATS + 5]! >= 0 ? ARROW_FILL : 1;
-    this.drawWeight = weight;
+    let icons = 0;
+    for (let j = 0; j < n; j++) if (!(this.instances[(list[6 * j]! / 4) * INSTANCE_FLOATS + 5]! >= 0)) icons++;
+    this.drawIcons = icons;
     if (n === 0) return;
     // bound through the vertex array, which keeps the index buffer
     gl.bindVertexArray(this.vao);
