@@ -75,7 +75,7 @@ test('heading arrows: off at first, switched on in the menu, kept over a reload,
   await page.getByRole('button', { name: 'Map type' }).click();
 
   // a moving vehicle's detail, through its marker's label
-  const plate = (await layerState(page)).arrows[0]!.id;
+  const plate = (await layerState(page)).arrows[0].id;
   await page.evaluate((plate) => {
     const map = window.__velmoraMap!.map;
     const { position } = window.__velmoraMap!.marker(plate)!;
