@@ -6,7 +6,8 @@
 //   npm run bench -- [--vehicles 10000] [--small 1000] [--points 50000] [--runs 3] [--window 10]
 //                    [--profile] [--skip-small] [--skip-decode] [--phases list,detail,map,replay,map-arrows] [--tiles]
 // The phase map-arrows opens the fleet map cold in fresh browsers, the heading arrows off in one and on in the
-// other (the order taking turns from run to run), each right after sign-in, for a like-for-like comparison.
+// other (the order taking turns from run to run), each right after sign-in, for a like-for-like comparison;
+// its idle is the first with the markers (and the arrows) drawn, not only handed to the marker layer.
 // --profile prints the main thread's top self time (CPU profile) of each measured window; --trace its
 // timeline events (layout, paint, messages...) instead. --tiles serves the map tiles (by default they
 // point at a closed port, as in the browser tests).
@@ -323,8 +324,11 @@ async function detailPhase(page, cdp) {
   return { ...r, open };
 }
 
-/** `arrows`: the heading arrows are on, and the map is idle once they are drawn too. */
-async function mapPhase(page, cdp, { arrows = false } = {}) {
+/**
+ * `drawn`: the map is idle once the marker layer has drawn the markers (not only been handed them);
+ * `arrows`: the heading arrows are on, and drawn too.
+ */
+async function mapPhase(page, cdp, { arrows = false, drawn = false } = {}) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await sleep(2000);
   const from = await page.evaluate(() => performance.now());
@@ -334,8 +338,9 @@ async function mapPhase(page, cdp, { arrows = false } = {}) {
   await page.getByTestId('home-bar-1').tap();
   // all markers: the count the map settles on
   await page.waitForFunction(
-    ([f, a]) => window.__mapIdles.some((i) => i.at > f && i.markers > 0 && (!a || i.arrows > 0)),
-    [from, arrows],
+    ([f, a, d]) =>
+      window.__mapIdles.some((i) => i.at > f && i.markers > 0 && (!d || i.drawn > 0) && (!a || i.arrows > 0)),
+    [from, arrows, drawn],
     {
       timeout: 120000,
     },
@@ -345,15 +350,15 @@ async function mapPhase(page, cdp, { arrows = false } = {}) {
   if (profile) console.log(`  profile, fleet map tab:\n${profile}`);
   if (TRACE) await printTrace('fleet map tab');
   const r = await page.evaluate(
-    ([f, a]) => {
+    ([f, a, d]) => {
       const tap = window.__tapAt;
       const idles = window.__mapIdles.filter((i) => i.at > f);
       const all = idles[idles.length - 1].markers;
-      const idle = idles.find((i) => i.markers === all && (!a || i.arrows > 0));
+      const idle = idles.find((i) => i.markers === all && (!d || i.drawn > 0) && (!a || i.arrows > 0));
       const longest = Math.max(0, ...window.__longTasks.filter((t) => t.at >= tap && t.at <= idle.at).map((t) => t.ms));
       return { tapToIdle: idle.at - tap, longest, markers: all, arrows: idle.arrows, frames: idle.frames };
     },
-    [from, arrows],
+    [from, arrows, drawn],
   );
   r.frames -= framesBefore;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -483,7 +488,7 @@ const routeReplies = [];
           currentBrowser = browser;
           try {
             const { page, cdp } = await signedIn(browser, demo, dist, false, { arrows });
-            pair[arrows ? 'on' : 'off'] = await mapPhase(page, cdp, { arrows });
+            pair[arrows ? 'on' : 'off'] = await mapPhase(page, cdp, { arrows, drawn: true });
           } finally {
             await browser.close();
           }
@@ -670,10 +675,12 @@ if (b)
   rows.push(
     `${'first screen JavaScript on the wire, brotli / gzip only'.padEnd(58)} ${b.brKib.toFixed(1)} / ${b.gzipKib.toFixed(1)} KiB in ${b.files} files  (target gzip <= 190)${b.gzipKib <= 190 ? '  met' : '  OVER'}`,
   );
+const windows = L.length + D.length + P.length + small.length > 0;
 rows.push('');
-rows.push(
-  'CPU shares of one core at full speed: the main thread (busy / throttle rate) next to the workers (/proc; all, busiest):',
-);
+if (windows)
+  rows.push(
+    'CPU shares of one core at full speed: the main thread (busy / throttle rate) next to the workers (/proc; all, busiest):',
+  );
 for (const [name, xs] of [
   [`vehicle list, ${VEHICLES}`, L],
   ...(small.length ? [[`vehicle list, ${SMALL}`, small]] : []),
@@ -688,7 +695,7 @@ for (const [name, xs] of [
     `  ${name.padEnd(30)} main ${m.min.toFixed(1)}/${m.med.toFixed(1)}/${m.max.toFixed(1)} %, workers ${w.min.toFixed(1)}/${w.med.toFixed(1)}/${w.max.toFixed(1)} %, busiest worker ${t.min.toFixed(1)}/${t.med.toFixed(1)}/${t.max.toFixed(1)} %`,
   );
 }
-rows.push('Map frames drawn per second (each costs a frame commit):');
+if (windows) rows.push('Map frames drawn per second (each costs a frame commit):');
 for (const [name, xs] of [
   ['detail with live tracking', D],
   ['replay at 5X', P.map((x) => x.replay)],

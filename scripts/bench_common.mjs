@@ -356,6 +356,7 @@ export function watchMaps() {
         window.__mapIdles.push({
           at: performance.now(),
           markers: e.markerCount,
+          drawn: e.markersOnScreen?.() ?? 0,
           arrows: e.arrowsOnScreen?.() ?? 0,
           frames: window.__mapRenders,
         }),

@@ -85,6 +85,8 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
   setArrows(on: boolean): void {
     if (on === this.arrows) return;
     this.arrows = on;
+    // nothing drawn yet (the switch read as the screen opens): the first markers bring it along
+    if (this.drawn.length === 0 && !this.lone) return;
     this.dirty = true;
     if (this.lone || this.markers.size <= 1) this.flush();
     else this.flushLater();
