@@ -37,8 +37,8 @@ const PAD = 2;
 const SPLIT_FILL = 2000;
 /**
  * Arrows ride along with their markers and count nothing towards a frame's share: a quarter of an icon's
- * pixels each, on moving vehicles only, they add a tenth to a frame, where one more frame added a sixth to
- * the opening's time.
+ * pixels each, on moving vehicles only, they add about a tenth to a frame's filling, where counted as
+ * icons they would add a frame to the opening.
  */
 
 const VERTEX = `#version 300 es
