@@ -4,7 +4,10 @@
 // tracking and a route of exactly 50,000 points replayed at 5X. Prints every figure as min/median/max over the runs, the load average, and the CPU
 // share of the page's worker threads next to its main thread (the throttle slows only the main thread).
 //   npm run bench -- [--vehicles 10000] [--small 1000] [--points 50000] [--runs 3] [--window 10]
-//                    [--profile] [--skip-small] [--skip-decode] [--phases list,detail,map,replay] [--tiles]
+//                    [--profile] [--skip-small] [--skip-decode] [--phases list,detail,map,replay,map-arrows] [--tiles]
+// The phase map-arrows opens the fleet map cold in fresh browsers, the heading arrows off in one and on in the
+// other (the order taking turns from run to run), each right after sign-in, for a like-for-like comparison;
+// its idle is the first with the markers (and the arrows) drawn, not only handed to the marker layer.
 // --profile prints the main thread's top self time (CPU profile) of each measured window; --trace its
 // timeline events (layout, paint, messages...) instead. --tiles serves the map tiles (by default they
 // point at a closed port, as in the browser tests).
@@ -253,8 +256,10 @@ async function firstScreenJs(page, dist, base) {
 
 const legend = (page) => page.getByRole('img', { name: /Moving : \d+/ });
 
-async function signedIn(browser, demo, dist, measureBundle) {
+async function signedIn(browser, demo, dist, measureBundle, { arrows = false } = {}) {
   const { page, cdp } = await openPage(browser, demo);
+  // the maps' heading-arrows switch, as the menu keeps it
+  if (arrows) await page.addInitScript(() => localStorage.setItem('CapacitorStorage.headingArrows', 'on'));
   let bundle;
   if (measureBundle) {
     await page.addInitScript(noteFirstIdleTask);
@@ -319,29 +324,43 @@ async function detailPhase(page, cdp) {
   return { ...r, open };
 }
 
-async function mapPhase(page, cdp) {
+/**
+ * `drawn`: the map is idle once the marker layer has drawn the markers (not only been handed them);
+ * `arrows`: the heading arrows are on, and drawn too.
+ */
+async function mapPhase(page, cdp, { arrows = false, drawn = false } = {}) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await sleep(2000);
   const from = await page.evaluate(() => performance.now());
+  const framesBefore = await page.evaluate(() => window.__mapRenders);
   if (PROFILE) await profileStart(cdp);
   if (TRACE) await startMainThreadTrace(currentBrowser, page);
   await page.getByTestId('home-bar-1').tap();
   // all markers: the count the map settles on
-  await page.waitForFunction((f) => window.__mapIdles.some((i) => i.at > f && i.markers > 0), from, {
-    timeout: 120000,
-  });
+  await page.waitForFunction(
+    ([f, a, d]) =>
+      window.__mapIdles.some((i) => i.at > f && i.markers > 0 && (!d || i.drawn > 0) && (!a || i.arrows > 0)),
+    [from, arrows, drawn],
+    {
+      timeout: 120000,
+    },
+  );
   await sleep(2000);
   const profile = PROFILE ? await profileStop(cdp) : undefined;
   if (profile) console.log(`  profile, fleet map tab:\n${profile}`);
   if (TRACE) await printTrace('fleet map tab');
-  const r = await page.evaluate((f) => {
-    const tap = window.__tapAt;
-    const idles = window.__mapIdles.filter((i) => i.at > f);
-    const all = idles[idles.length - 1].markers;
-    const idle = idles.find((i) => i.markers === all);
-    const longest = Math.max(0, ...window.__longTasks.filter((t) => t.at >= tap && t.at <= idle.at).map((t) => t.ms));
-    return { tapToIdle: idle.at - tap, longest, markers: all };
-  }, from);
+  const r = await page.evaluate(
+    ([f, a, d]) => {
+      const tap = window.__tapAt;
+      const idles = window.__mapIdles.filter((i) => i.at > f);
+      const all = idles[idles.length - 1].markers;
+      const idle = idles.find((i) => i.markers === all && (!d || i.drawn > 0) && (!a || i.arrows > 0));
+      const longest = Math.max(0, ...window.__longTasks.filter((t) => t.at >= tap && t.at <= idle.at).map((t) => t.ms));
+      return { tapToIdle: idle.at - tap, longest, markers: all, arrows: idle.arrows, frames: idle.frames };
+    },
+    [from, arrows, drawn],
+  );
+  r.frames -= framesBefore;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   // back to the list, where the detail phase picks its vehicle
   await page.getByTestId('home-bar-0').tap();
@@ -432,12 +451,13 @@ function row(name, values, unit, target, digits = 1) {
 const dist = appBuild('/tmp/bench-app-dist');
 noteLoad('start');
 const runs = [];
+const arrowRuns = [];
 const routeReplies = [];
 {
   const demo = await startBenchDemo(dist, { vehicleCount: VEHICLES }, { tiles: TILES });
   demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
   const first = (await demo.vehicles())[0];
-  await recordRoute(demo, first.Id, POINTS);
+  if (PHASES.has('replay')) await recordRoute(demo, first.Id, POINTS);
   // the points each route reply carries (the route phase's are to be exactly POINTS)
   const simulator = demo.app.velmora.simulator;
   const recorded = simulator.recordedPoints.bind(simulator);
@@ -447,25 +467,43 @@ const routeReplies = [];
     return rows;
   };
   try {
+    const main = ['list', 'map', 'detail', 'replay'].some((p) => PHASES.has(p));
     for (let i = 0; i < RUNS; i++) {
-      const browser = await launchChromium(['--enable-unsafe-swiftshader', launchMark]);
+      const browser = main ? await launchChromium(['--enable-unsafe-swiftshader', launchMark]) : undefined;
       currentBrowser = browser;
-      try {
-        const { page, cdp, bundle } = await signedIn(browser, demo, dist, i === 0);
-        const phase = (name, run) => (PHASES.has(name) ? run() : undefined);
-        const list = await phase('list', () => listPhase(page, cdp, `vehicle list, ${VEHICLES}`));
-        // the map first: the detail screen builds one too, and the figure is the first map's
-        const map = await phase('map', () => mapPhase(page, cdp));
-        const detail = await phase('detail', () => detailPhase(page, cdp));
-        const player = await phase('replay', () => playerPhase(page, cdp));
-        const r = { bundle, list, detail, map, player };
-        console.log(
-          `run ${i + 1}: ${JSON.stringify(r, (k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
-        );
-        runs.push(r);
-        noteLoad(`after run ${i + 1}`);
-      } finally {
-        await browser.close();
+      if (browser)
+        try {
+          const { page, cdp, bundle } = await signedIn(browser, demo, dist, i === 0);
+          const phase = (name, run) => (PHASES.has(name) ? run() : undefined);
+          const list = await phase('list', () => listPhase(page, cdp, `vehicle list, ${VEHICLES}`));
+          // the map first: the detail screen builds one too, and the figure is the first map's
+          const map = await phase('map', () => mapPhase(page, cdp));
+          const detail = await phase('detail', () => detailPhase(page, cdp));
+          const player = await phase('replay', () => playerPhase(page, cdp));
+          const r = { bundle, list, detail, map, player };
+          console.log(
+            `run ${i + 1}: ${JSON.stringify(r, (k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
+          );
+          runs.push(r);
+          noteLoad(`after run ${i + 1}`);
+        } finally {
+          await browser.close();
+        }
+      if (PHASES.has('map-arrows')) {
+        const pair = {};
+        for (const arrows of i % 2 === 0 ? [false, true] : [true, false]) {
+          const browser = await launchChromium(['--enable-unsafe-swiftshader', launchMark]);
+          currentBrowser = browser;
+          try {
+            const { page, cdp } = await signedIn(browser, demo, dist, false, { arrows });
+            pair[arrows ? 'on' : 'off'] = await mapPhase(page, cdp, { arrows, drawn: true });
+          } finally {
+            await browser.close();
+          }
+          noteLoad(`after run ${i + 1}, fleet map with the arrows ${arrows ? 'on' : 'off'}`);
+        }
+        console.log(`run ${i + 1}, fleet map, arrows off / on: ${JSON.stringify(pair)}`);
+        arrowRuns.push(pair);
       }
     }
   } finally {
@@ -579,6 +617,24 @@ row(
   200,
   0,
 );
+for (const side of ['off', 'on']) {
+  const A = arrowRuns.map((r) => r[side]);
+  const arrows = side === 'on' ? ` (${[...new Set(A.map((x) => x.arrows))].join(', ')} arrows)` : '';
+  row(
+    `fleet map, heading arrows ${side}${arrows}: tap to idle`,
+    A.map((x) => x.tapToIdle / 1000),
+    's',
+    1.5,
+    2,
+  );
+  row(
+    `fleet map, heading arrows ${side}: longest task until idle`,
+    A.map((x) => x.longest),
+    'ms',
+    200,
+    0,
+  );
+}
 const routePoints = [...new Set(P.map((x) => x.points))].join(', ');
 row(
   `replay: tap on the tab to its map idle`,
@@ -629,14 +685,17 @@ if (decode) {
     `${'  strict text decoders (what the byte readers leave)'.padEnd(58)} ${x(d.fleetText)} / ${x(d.routeText)}`,
   );
 }
-const b = runs[0].bundle;
-rows.push(
-  `${'first screen JavaScript on the wire, brotli / gzip only'.padEnd(58)} ${b.brKib.toFixed(1)} / ${b.gzipKib.toFixed(1)} KiB in ${b.files} files  (target gzip <= 190)${b.gzipKib <= 190 ? '  met' : '  OVER'}`,
-);
+const b = runs[0]?.bundle;
+if (b)
+  rows.push(
+    `${'first screen JavaScript on the wire, brotli / gzip only'.padEnd(58)} ${b.brKib.toFixed(1)} / ${b.gzipKib.toFixed(1)} KiB in ${b.files} files  (target gzip <= 190)${b.gzipKib <= 190 ? '  met' : '  OVER'}`,
+  );
+const windows = L.length + D.length + P.length + small.length > 0;
 rows.push('');
-rows.push(
-  'CPU shares of one core at full speed: the main thread (busy / throttle rate) next to the workers (/proc; all, busiest):',
-);
+if (windows)
+  rows.push(
+    'CPU shares of one core at full speed: the main thread (busy / throttle rate) next to the workers (/proc; all, busiest):',
+  );
 for (const [name, xs] of [
   [`vehicle list, ${VEHICLES}`, L],
   ...(small.length ? [[`vehicle list, ${SMALL}`, small]] : []),
@@ -651,7 +710,7 @@ for (const [name, xs] of [
     `  ${name.padEnd(30)} main ${m.min.toFixed(1)}/${m.med.toFixed(1)}/${m.max.toFixed(1)} %, workers ${w.min.toFixed(1)}/${w.med.toFixed(1)}/${w.max.toFixed(1)} %, busiest worker ${t.min.toFixed(1)}/${t.med.toFixed(1)}/${t.max.toFixed(1)} %`,
   );
 }
-rows.push('Map frames drawn per second (each costs a frame commit):');
+if (windows) rows.push('Map frames drawn per second (each costs a frame commit):');
 for (const [name, xs] of [
   ['detail with live tracking', D],
   ['replay at 5X', P.map((x) => x.replay)],

@@ -352,7 +352,15 @@ export function watchMaps() {
     set: (e) => {
       current = e;
       if (!e) return;
-      e.map.on('idle', () => window.__mapIdles.push({ at: performance.now(), markers: e.markerCount }));
+      e.map.on('idle', () =>
+        window.__mapIdles.push({
+          at: performance.now(),
+          markers: e.markerCount,
+          drawn: e.markersOnScreen?.() ?? 0,
+          arrows: e.arrowsOnScreen?.() ?? 0,
+          frames: window.__mapRenders,
+        }),
+      );
       e.map.on('render', () => window.__mapRenders++);
     },
   });

@@ -45,8 +45,13 @@ export interface BuildOptions {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(options.settingsFile, options.settings);
   const distDir = options.distDir === null ? undefined : resolve(options.distDir ?? settings.distDir);
-  // the demo names its own road lines (a deployment's config.json names none) and its own field limits
-  const served = { ...roadOverlayConfig, ...contactAppConfig(settings.contact) };
+  // the demo names its own road lines (a deployment's config.json names none), its own field limits and
+  // the time zone its times are written in
+  const served = {
+    ...roadOverlayConfig,
+    ...contactAppConfig(settings.contact),
+    serviceTimeZone: settings.timeZone,
+  };
   const appConfig = new AppConfig(distDir, mergeDeep(served, options.appConfig ?? {}));
   const app = Fastify({
     logger: options.logger ?? false,

@@ -26,6 +26,7 @@ describe('the built app', () => {
       supportMailAddress: 'm',
       roadOverlay: 'demo/roads.geojson',
       contactMaxLengths: { nameSurname: 100, email: 254, message: 2000 },
+      serviceTimeZone: 'Europe/Istanbul',
     });
     await s.app.close();
   });

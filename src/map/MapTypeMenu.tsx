@@ -1,7 +1,8 @@
-// Pop-out circular menu at the top left of a map: the toggle opens the three map types.
+// Pop-out circular menu at the top left of a map: the toggle opens the three map types and, below
+// them, the map's options (each a switch of its own).
 import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { closeOutline, layersOutline, mapOutline } from 'ionicons/icons';
+import { closeOutline, layersOutline, mapOutline, navigateOutline } from 'ionicons/icons';
 import { useDialogFocus } from '../app/focus_return';
 import type { MapType } from './types';
 import './map.css';
@@ -14,11 +15,22 @@ export interface MapTypeMenuLabels {
   hybrid: string;
 }
 
+/** A switch below the map types; `id` names its icon ("headingArrows"...). */
+export interface MapTypeMenuOption {
+  id: string;
+  label: string;
+  on: boolean;
+  onToggle: () => void;
+}
+
 export interface MapTypeMenuProps {
   value: MapType;
   onChange: (mapType: MapType) => void;
   labels: MapTypeMenuLabels;
+  options?: ReadonlyArray<MapTypeMenuOption>;
 }
+
+const OPTION_ICONS: Readonly<Record<string, string>> = { headingArrows: navigateOutline };
 
 const ITEMS: ReadonlyArray<{ type: MapType; letter: string }> = [
   { type: 'normal', letter: 'S' },
@@ -26,7 +38,7 @@ const ITEMS: ReadonlyArray<{ type: MapType; letter: string }> = [
   { type: 'hybrid', letter: 'H' },
 ];
 
-export function MapTypeMenu({ value, onChange, labels }: MapTypeMenuProps) {
+export function MapTypeMenu({ value, onChange, labels, options = [] }: MapTypeMenuProps) {
   const [open, setOpen] = useState(false);
   const menu = useRef<HTMLDivElement>(null);
   const current = useRef<HTMLButtonElement>(null);
@@ -60,6 +72,21 @@ export function MapTypeMenu({ value, onChange, labels }: MapTypeMenuProps) {
             <span className="badge" aria-hidden="true">
               {letter}
             </span>
+          </button>
+        ))}
+      {open &&
+        options.map((option) => (
+          <button
+            key={option.id}
+            type="button"
+            className="velmora-map-fab velmora-map-type-item"
+            data-option={option.id}
+            aria-label={option.label}
+            aria-pressed={option.on}
+            // a switch: the menu stays open to show the new state
+            onClick={option.onToggle}
+          >
+            <IonIcon icon={OPTION_ICONS[option.id] ?? mapOutline} aria-hidden="true" />
           </button>
         ))}
     </div>

@@ -1,7 +1,7 @@
 // A screen's map: the shared map in the screen's box with the layers every map screen has (markers and
 // their label, the own position, the engine's buttons), the screen's own (route lines), and the
 // map-type menu and the own-position button over it. The screen's own box around it gives the size.
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { usePageScope } from '../app/back';
 import { useObservable } from '../app/use_observable';
 import { ErrorBoundary } from '../components/ErrorBoundary';
@@ -16,6 +16,7 @@ import { OwnPositionDot } from './layers/OwnPositionDot';
 import { RouteLines } from './layers/RouteLines';
 import { VehicleMarkers } from './layers/VehicleMarkers';
 import { MapFloatingControls } from './MapFloatingControls';
+import type { StoredMapOption } from './map_option';
 import type { OwnPosition } from './own_position';
 import type { MapCamera, MapController, MapType, MarkerSpec, RouteLineSpec } from './types';
 
@@ -24,6 +25,8 @@ export interface ScreenMapState {
   readonly mapType: MapType;
   readonly markers: ReadonlyArray<MarkerSpec>;
   readonly ownPosition: OwnPosition;
+  /** The menu's heading-arrows switch: the markers' `heading` is drawn while it is on. */
+  readonly headingArrows: StoredMapOption;
   setMapType(type: MapType): void;
   /** The own-position button. */
   permissionRequest(): void | Promise<void>;
@@ -61,6 +64,20 @@ export function ScreenMap(props: ScreenMapProps) {
   const foreground = useSyncExternalStore(subscribeVisibility, pageVisible);
   const own = state.ownPosition;
   useEffect(() => own.setShown(mapShown && isTop && foreground), [own, mapShown, isTop, foreground]);
+  const arrows = state.headingArrows;
+  useObservable(arrows);
+  const arrowsOn = arrows.on;
+  const options = useMemo(
+    () => [
+      {
+        id: 'headingArrows',
+        label: l10n.text('map_heading_arrows'),
+        on: arrowsOn,
+        onToggle: () => void arrows.toggle(),
+      },
+    ],
+    [arrows, arrowsOn, l10n],
+  );
   useEffect(() => () => own.setShown(false), [own]);
   // A map that fails (its code not loaded) shows the message without the controls that act on it.
   return (
@@ -77,12 +94,18 @@ export function ScreenMap(props: ScreenMapProps) {
         {routeLines && <RouteLines lines={routeLines} />}
         {children}
         <OwnPositionOf own={own} />
-        <VehicleMarkers markers={state.markers} />
+        <VehicleMarkers markers={state.markers} arrows={arrowsOn} />
         <MarkerLabel />
         <MarkerToolbar launcher={ctx.platform.launcher} labels={toolbarLabels} />
         <MapControls labels={controlLabels} />
       </LazyMapView>
-      <MapFloatingControls mapType={state.mapType} onMapType={onMapType} onOwnPosition={onOwnPosition} l10n={l10n} />
+      <MapFloatingControls
+        mapType={state.mapType}
+        onMapType={onMapType}
+        onOwnPosition={onOwnPosition}
+        l10n={l10n}
+        options={options}
+      />
     </ErrorBoundary>
   );
 }

@@ -3,6 +3,7 @@ import {
   argbToCss,
   DEFAULT_MARKER_IMAGE,
   INSTANCE_FLOATS,
+  NO_HEADING,
   markerFeatures,
   markerInstances,
   routeLineFeatures,
@@ -37,6 +38,33 @@ describe('markerFeatures', () => {
 });
 
 describe('markerInstances', () => {
+  it("follows a marker that has a heading with its arrow, with the arrows on; a lone marker's arrow alone", () => {
+    const fc = markerFeatures(
+      uniqueMarkers([
+        { id: 'A', position: at(40, 33), icon: 'a.png', heading: 90 },
+        { id: 'B', position: at(41, 29), icon: 'a.png' },
+        { id: 'C', position: at(39, 32), icon: 'a.png', heading: 360 },
+        // no heading a map could turn to
+        { id: 'D', position: at(39, 31), icon: 'a.png', heading: -5 },
+        { id: 'E', position: at(39, 30), icon: 'a.png', heading: NaN },
+      ]),
+      () => true,
+    );
+    const quads = (data: Float32Array) =>
+      Array.from({ length: data.length / INSTANCE_FLOATS }, (_, i) => data[i * INSTANCE_FLOATS + 5]);
+    expect(quads(markerInstances(fc.features, () => 0))).toEqual(Array(5).fill(NO_HEADING));
+    expect(quads(markerInstances(fc.features, () => 0, { arrows: true }))).toEqual([
+      NO_HEADING,
+      90,
+      NO_HEADING,
+      NO_HEADING,
+      0,
+      NO_HEADING,
+      NO_HEADING,
+    ]);
+    expect(quads(markerInstances(fc.features.slice(0, 1), () => 0, { arrows: true, icons: false }))).toEqual([90]);
+  });
+
   it('gives each marker its web-mercator position, to street-level precision, and its icon slot', () => {
     const fc = markerFeatures(
       uniqueMarkers([
@@ -50,9 +78,9 @@ describe('markerInstances', () => {
     expect(data).toHaveLength(3 * INSTANCE_FLOATS);
     const marker = (i: number) => {
       const d = data.subarray(i * INSTANCE_FLOATS, (i + 1) * INSTANCE_FLOATS);
-      return { x: d[0]! + d[2]!, y: d[1]! + d[3]!, slot: d[4] };
+      return { x: d[0]! + d[2]!, y: d[1]! + d[3]!, slot: d[4], heading: d[5] };
     };
-    expect(marker(0)).toEqual({ x: 0.5, y: 0.5, slot: 0 });
+    expect(marker(0)).toEqual({ x: 0.5, y: 0.5, slot: 0, heading: NO_HEADING });
     // Istanbul, 0.1 m is about 2e-9 of the world's width
     const istanbul = marker(1);
     expect(Math.abs(istanbul.x - (180 + 28.9784) / 360)).toBeLessThan(2e-9);

@@ -7,7 +7,7 @@ export const DEFAULT_MARKER_IMAGE = 'velmora-default-marker';
 export interface PointFeature {
   type: 'Feature';
   geometry: { type: 'Point'; coordinates: [number, number] };
-  properties: { id: string; icon: string };
+  properties: { id: string; icon: string; heading?: number };
 }
 
 export interface LineFeature {
@@ -45,11 +45,9 @@ export function markerFeatures(
   for (const m of byId.values()) {
     if (!Number.isFinite(m.position.latitude) || !Number.isFinite(m.position.longitude)) continue;
     const icon = m.icon !== undefined && hasImage(m.icon) ? m.icon : DEFAULT_MARKER_IMAGE;
-    features.push({
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: lngLat(m.position) },
-      properties: { id: m.id, icon },
-    });
+    const properties: PointFeature['properties'] = { id: m.id, icon };
+    if (m.heading !== undefined && m.heading >= 0 && m.heading <= 360) properties.heading = m.heading % 360;
+    features.push({ type: 'Feature', geometry: { type: 'Point', coordinates: lngLat(m.position) }, properties });
   }
   return { type: 'FeatureCollection', features };
 }
@@ -62,27 +60,47 @@ export const mercatorY = (lat: number) => {
 };
 const MAX_LATITUDE = 85.051129;
 
-/** Numbers per marker that the marker layer draws: its position, split in two parts, and its icon's slot. */
-export const INSTANCE_FLOATS = 5;
+/**
+ * Numbers per quad that the marker layer draws: its position, split in two parts, its icon's slot and
+ * its heading (an arrow's; `NO_HEADING` for the icon itself).
+ */
+export const INSTANCE_FLOATS = 6;
+export const NO_HEADING = -1;
 
 /**
  * The markers as the marker layer takes them: per marker the web-mercator x and y (0..1) each as a
- * 32-bit float and the rest (so that the sum keeps street-level precision), then the slot of its icon.
+ * 32-bit float and the rest (so that the sum keeps street-level precision), the slot of its icon and
+ * `NO_HEADING`; with `arrows`, a marker that has a heading is followed by its arrow (the same numbers
+ * but the heading). `icons: false` gives the arrows alone (a lone marker's icon is an element).
  */
-export function markerInstances(features: ReadonlyArray<PointFeature>, slot: (icon: string) => number): Float32Array {
-  const out = new Float32Array(features.length * INSTANCE_FLOATS);
+export function markerInstances(
+  features: ReadonlyArray<PointFeature>,
+  slot: (icon: string) => number,
+  { arrows = false, icons = true }: { arrows?: boolean; icons?: boolean } = {},
+): Float32Array {
+  let n = icons ? features.length : 0;
+  if (arrows) for (const f of features) if (f.properties.heading !== undefined) n++;
+  const out = new Float32Array(n * INSTANCE_FLOATS);
   let o = 0;
   for (const f of features) {
+    const heading = arrows ? f.properties.heading : undefined;
+    if (!icons && heading === undefined) continue;
     const [lng, lat] = f.geometry.coordinates;
     const x = mercatorX(lng);
     const y = mercatorY(lat);
     const xHi = Math.fround(x);
     const yHi = Math.fround(y);
-    out[o++] = xHi;
-    out[o++] = yHi;
-    out[o++] = x - xHi;
-    out[o++] = y - yHi;
-    out[o++] = slot(f.properties.icon);
+    const s = slot(f.properties.icon);
+    const quad = (h: number) => {
+      out[o++] = xHi;
+      out[o++] = yHi;
+      out[o++] = x - xHi;
+      out[o++] = y - yHi;
+      out[o++] = s;
+      out[o++] = h;
+    };
+    if (icons) quad(NO_HEADING);
+    if (heading !== undefined) quad(heading);
   }
   return out;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INSTANCE_FLOATS } from './features';
+import { INSTANCE_FLOATS, NO_HEADING } from './features';
 import { shownMarkers, visibleBox } from './marker_layer';
 
 describe('visibleBox', () => {
@@ -39,15 +39,18 @@ describe('shownMarkers', () => {
   const MATRIX = [2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 1, 0, -1, -1, 0, 1];
   // per slot: quads of 6 x 8 pixels from the anchor on
   const BOXES = new Float32Array([0, 0, 6, 8, 0, 0, 6, 8]);
-  /** The markers kept, each given as the buffer pixel its quad starts at (and its slot). */
-  const shown = (at: Array<[number, number, number?]>, { stacks = true, matrix = MATRIX } = {}) => {
+  /** The quads kept, each given as the buffer pixel its quad starts at (and its slot, and an arrow's heading). */
+  const shown = (at: Array<[number, number, number?, number?]>, { stacks = true, matrix = MATRIX } = {}) => {
     const instances = new Float32Array(at.length * INSTANCE_FLOATS);
-    at.forEach(([x, y, slot = 0], i) => instances.set([x / W, y / W, 0, 0, slot], i * INSTANCE_FLOATS));
+    at.forEach(([x, y, slot = 0, heading = NO_HEADING], i) =>
+      instances.set([x / W, y / W, 0, 0, slot, heading], i * INSTANCE_FLOATS),
+    );
     const out = new Uint32Array(at.length);
-    const n = shownMarkers(instances, matrix, 0, BOXES, W, W, stacks ? new Set() : undefined, out);
+    // an arrow reaches 4 pixels beyond its icon's box
+    const n = shownMarkers(instances, matrix, 0, BOXES, W, W, stacks ? new Set() : undefined, out, 4);
     return [...out.subarray(0, n)];
   };
-  it.each<[string, Array<[number, number, number?]>, { stacks?: boolean; matrix?: number[] }, number[]]>([
+  it.each<[string, Array<[number, number, number?, number?]>, { stacks?: boolean; matrix?: number[] }, number[]]>([
     [
       'on the same pixels as a later one with the same icon: only the later',
       [
@@ -117,6 +120,28 @@ describe('shownMarkers', () => {
       [0, 1],
     ],
     ['behind the camera: left out', [[10, 10]], { matrix: MATRIX.map((v, i) => (i === 15 ? -1 : v)) }, []],
+    [
+      'arrows on the same pixels: one per heading, apart from the icons',
+      [
+        [10, 10],
+        [10, 10, 0, 90],
+        [10, 10, 0, 180],
+        [10, 10],
+        [10, 10, 0, 90],
+      ],
+      {},
+      [2, 3, 4],
+    ],
+    [
+      "an arrow reaches beyond its icon's box: kept where only it shows",
+      [
+        [-9, 5],
+        [-9, 5, 0, 270],
+        [-11, 5, 0, 270],
+      ],
+      {},
+      [1],
+    ],
   ])('%s', (_name, at, options, kept) => {
     expect(shown(at, options)).toEqual(kept);
   });

@@ -8,6 +8,9 @@
 // it is drawn (one texel a pixel, read without filtering) and its quad covers only its visible pixels.
 // At a fleet's zoom many markers stand on the very pixels of a later one with the same icon (a depot,
 // a road seen from afar): each such stack is drawn once, its top marker.
+// A heading arrow is one more quad after its marker's, drawn by the same program: it stands beside the
+// icon on the side the vehicle heads to, turned with the heading and the map's bearing (a heading is
+// geographic: the screen's reading direction changes nothing), its shape computed per pixel.
 import type * as maplibregl from 'maplibre-gl';
 import { INSTANCE_FLOATS, mercatorX, mercatorY } from './features';
 
@@ -21,13 +24,22 @@ export interface LayerIcon {
 /** At most this many icons at once (the class icons and the default pin fit). */
 const MAX_SLOTS = 16;
 /** Vertex attributes by location. */
-const ATTRIBUTES = ['a_hi', 'a_lo', 'a_slot'];
+const ATTRIBUTES = ['a_hi', 'a_lo', 'a_slot', 'a_heading'];
+/** Half the side of an arrow's quad, in CSS pixels. */
+const ARROW_HALF = 8;
+/** How far an arrow's pixels may stand from its icon's box, in arrow halves (its centre 0.75 out, its shape within 1 of that). */
+const ARROW_REACH = 1.75;
 const PAD = 2;
 /**
  * From this many markers a first filling is spread over frames: the upload in one, then at most this
  * many markers a frame, each frame a short task on a slow GPU.
  */
 const SPLIT_FILL = 2000;
+/**
+ * Arrows ride along with their markers and count nothing towards a frame's share: a quarter of an icon's
+ * pixels each, on moving vehicles only, they add about a tenth to a frame's filling, where counted as
+ * icons they would add a frame to the opening.
+ */
 
 const VERTEX = `#version 300 es
 precision highp float;
@@ -40,10 +52,17 @@ uniform vec2 u_buffer;
 uniform vec4 u_uv[${MAX_SLOTS}];
 // left, bottom, right, top of the icon's visible part, in buffer pixels from its anchor (bottom centre)
 uniform vec4 u_rect[${MAX_SLOTS}];
+// the map's bearing in degrees, and half an arrow's side in buffer pixels
+uniform float u_bearing;
+uniform float u_arrow;
 in vec2 a_hi;
 in vec2 a_lo;
 in float a_slot;
+// an arrow's heading in degrees clockwise from north; negative for the icon itself
+in float a_heading;
 out vec2 v_uv;
+out vec2 v_local;
+flat out int v_arrow;
 void main() {
   int slot = int(a_slot);
   // each marker is four vertices; x: left to right; y: bottom (the anchor) to top
@@ -56,22 +75,57 @@ void main() {
   // drawn size) covers one pixel, and the icons stay sharp
   vec2 anchor = (p.xy / p.w * 0.5 + 0.5) * u_buffer;
   vec4 r = u_rect[slot];
-  vec2 first = anchor + r.xy;
-  anchor += floor(first + 0.5) - first;
-  vec2 at = anchor + vec2(mix(r.x, r.z, corner.x), mix(r.y, r.w, corner.y));
+  vec2 at;
+  if (a_heading >= 0.0) {
+    // on the ellipse around the icon's box, towards the heading, turned to it (clockwise, y up)
+    float t = radians(a_heading - u_bearing);
+    vec2 dir = vec2(sin(t), cos(t));
+    vec2 centre = anchor + 0.5 * (r.xy + r.zw) + dir * (0.5 * (r.zw - r.xy) + 0.75 * u_arrow);
+    vec2 local = corner * 2.0 - 1.0;
+    at = centre + vec2(local.x * dir.y + local.y * dir.x, local.y * dir.y - local.x * dir.x) * u_arrow;
+    v_local = local;
+    v_arrow = 1;
+    v_uv = vec2(0.0);
+  } else {
+    vec2 first = anchor + r.xy;
+    anchor += floor(first + 0.5) - first;
+    at = anchor + vec2(mix(r.x, r.z, corner.x), mix(r.y, r.w, corner.y));
+    vec4 uv = u_uv[slot];
+    v_uv = vec2(mix(uv.x, uv.z, corner.x), mix(uv.w, uv.y, corner.y));
+    v_local = vec2(0.0);
+    v_arrow = 0;
+  }
   p.xy = (at / u_buffer * 2.0 - 1.0) * p.w;
   gl_Position = p;
-  vec4 uv = u_uv[slot];
-  v_uv = vec2(mix(uv.x, uv.z, corner.x), mix(uv.w, uv.y, corner.y));
 }`;
 
 const FRAGMENT = `#version 300 es
 precision mediump float;
 uniform sampler2D u_icons;
+// as precise as the vertex shader's: a uniform both declare must agree
+uniform highp float u_arrow;
 in vec2 v_uv;
+in vec2 v_local;
+flat in int v_arrow;
 out vec4 color;
 void main() {
-  color = texture(u_icons, v_uv);
+  if (v_arrow == 0) {
+    color = texture(u_icons, v_uv);
+    return;
+  }
+  // a notched arrowhead pointing up, its right half mirrored: tip (0, 0.86), wing (0.7, -0.76), notch
+  // (0, -0.34); how far outside its two edges (their outward normals), negative inside
+  vec2 p = vec2(abs(v_local.x), v_local.y);
+  float d = max(
+    dot(p - vec2(0.0, 0.86), vec2(0.91797, 0.39665)),
+    dot(p - vec2(0.7, -0.76), vec2(-0.5145, -0.85749))
+  );
+  // in buffer pixels: a white rim of 0.15 of a half side, the edges smoothed over a pixel
+  d *= u_arrow;
+  float rim = 0.15 * u_arrow;
+  float outer = clamp(0.5 - (d - rim), 0.0, 1.0);
+  float inner = clamp(0.5 - d, 0.0, 1.0);
+  color = vec4(vec3(0.043, 0.341, 0.816) * inner + vec3(outer - inner), outer);
 }`;
 
 // The markers' texture laid over the map: one triangle covering the view, pixel for pixel.
@@ -103,10 +157,15 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   private uniforms: Record<string, WebGLUniformLocation | null> = {};
   private data: Float32Array = new Float32Array(0);
   private instances: Float32Array = new Float32Array(0);
+  /** Quads: markers and arrows. */
   private count = 0;
+  /** Of them, the markers' own (the rest are arrows). */
+  private iconCount = 0;
   /** The markers the last filling drew, as indices into the vertices. */
   private drawList = new Uint32Array(0);
   private drawCount = 0;
+  /** How many of the draw list's quads are icons (the rest, arrows). */
+  private drawIcons = 0;
   /** The world copies the draw list is for. */
   private copies = { first: 0, last: 0 };
   private stacks = new Set<number>();
@@ -131,11 +190,13 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   private filling: { view: Float64Array; next: number } | undefined;
   /** How many markers the last frame drew (for the test hooks). */
   lastDrawn = 0;
+  /** How many arrows the last frame drew (for the test hooks). */
+  lastArrows = 0;
   private drawsStacksOnce = true;
 
   constructor(readonly id: string) {}
 
-  /** `data` holds INSTANCE_FLOATS numbers per marker (see `markerInstances`), slots index `icons`. */
+  /** `data` holds INSTANCE_FLOATS numbers per quad (see `markerInstances`), slots index `icons`. */
   setMarkers(data: Float32Array, icons: LayerIcon[]): void {
     // Four vertices per marker rather than instances: software renderers (and some phones) draw
     // thousands of tiny instances far slower than one plain list of quads.
@@ -149,6 +210,9 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.data = vertices;
     this.instances = data;
     this.count = count;
+    let own = 0;
+    for (let i = 0; i < count; i++) if (!((data[i * INSTANCE_FLOATS + 5] ?? -1) >= 0)) own++;
+    this.iconCount = own;
     if (this.drawList.length < count * 6) this.drawList = new Uint32Array(count * 6);
     this.dataDirty = true;
     if (icons.length !== this.icons.length || icons.some((icon, i) => icon !== this.icons[i])) {
@@ -200,6 +264,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     attribute(0, 2, 0);
     attribute(1, 2, 2);
     attribute(2, 1, 4);
+    attribute(3, 1, 5);
     gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.indices);
     gl.bindVertexArray(null);
     gl.bindBuffer(gl.ARRAY_BUFFER, null);
@@ -219,7 +284,18 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       return false;
     }
     this.linked = true;
-    for (const name of ['u_matrix', 'u_center_hi', 'u_center_lo', 'u_wrap', 'u_buffer', 'u_uv', 'u_rect', 'u_icons'])
+    for (const name of [
+      'u_matrix',
+      'u_center_hi',
+      'u_center_lo',
+      'u_wrap',
+      'u_buffer',
+      'u_uv',
+      'u_rect',
+      'u_icons',
+      'u_bearing',
+      'u_arrow',
+    ])
       this.uniforms[name] = gl.getUniformLocation(program, name);
     this.compositeUniform = gl.getUniformLocation(composite, 'u_markers');
     return true;
@@ -240,8 +316,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.gl = undefined;
     this.map = undefined;
     this.data = this.instances = new Float32Array(0);
-    this.count = 0;
-    this.lastDrawn = 0;
+    this.count = this.iconCount = 0;
+    this.lastDrawn = this.lastArrows = 0;
     this.drawnView = this.filling = undefined;
   }
 
@@ -283,7 +359,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     if (filling && holds(filling.view)) {
       // the next part of a first filling, over what the frames before drew
       this.bindTarget(gl, width, height);
-      const to = Math.min(this.drawCount, filling.next + SPLIT_FILL);
+      const to = this.fillEnd(filling.next);
       this.drawMarkers(gl, args, center, filling.next, to);
       if (to < this.drawCount) {
         this.filling = { view: filling.view, next: to };
@@ -309,13 +385,24 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.clear(gl.COLOR_BUFFER_BIT);
     // Markers never shown yet are filled in over frames of the same view after the one that uploaded
     // them, each short for a slow GPU; they show with the last. A view already showing markers is drawn whole.
-    if (!this.drawnView && this.drawCount >= SPLIT_FILL) {
+    if (!this.drawnView && this.drawIcons >= SPLIT_FILL) {
       this.filling = { view: Float64Array.from(view), next: 0 };
       map.triggerRepaint();
       return;
     }
     this.drawMarkers(gl, args, center, 0, this.drawCount);
     this.drawnView = Float64Array.from(view);
+  }
+
+  /** Where a frame's share of a first filling from `from` in the draw list ends: SPLIT_FILL icons and their arrows. */
+  private fillEnd(from: number): number {
+    let icons = 0;
+    let j = from;
+    for (; j < this.drawCount; j++) {
+      const arrow = this.instances[(this.drawList[6 * j]! / 4) * INSTANCE_FLOATS + 5]! >= 0;
+      if (!arrow && icons++ === SPLIT_FILL) break;
+    }
+    return j;
   }
 
   /** Makes the markers' texture the target of the draws that follow. */
@@ -331,7 +418,7 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
   /** Lays the markers' texture over the map. */
   render(_gl: WebGLRenderingContext | WebGL2RenderingContext, _args: maplibregl.CustomRenderMethodInput): void {
     const gl = this.gl;
-    this.lastDrawn = 0;
+    this.lastDrawn = this.lastArrows = 0;
     if (!gl || !this.composite || !this.drawnView || this.count === 0) return;
     gl.useProgram(this.composite);
     gl.activeTexture(gl.TEXTURE0);
@@ -344,7 +431,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.drawArrays(gl.TRIANGLES, 0, 3);
     gl.bindVertexArray(null);
     gl.bindTexture(gl.TEXTURE_2D, null);
-    this.lastDrawn = this.count;
+    this.lastDrawn = this.iconCount;
+    this.lastArrows = this.count - this.iconCount;
   }
 
   /** Draws the markers of the draw list from `from` up to `to` into the bound target. */
@@ -367,6 +455,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     gl.uniform2f(this.uniforms.u_buffer!, gl.drawingBufferWidth, gl.drawingBufferHeight);
     gl.uniform4fv(this.uniforms.u_uv!, this.uv);
     gl.uniform4fv(this.uniforms.u_rect!, this.rect);
+    gl.uniform1f(this.uniforms.u_bearing!, this.map?.getBearing() ?? 0);
+    gl.uniform1f(this.uniforms.u_arrow!, ARROW_HALF * this.iconRatio);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, this.texture);
     gl.uniform1i(this.uniforms.u_icons!, 0);
@@ -403,7 +493,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     let n = count;
     if (first === last) {
       const stacks = this.drawsStacksOnce ? this.stacks : undefined;
-      n = shownMarkers(this.instances, matrix, first, this.rect, width, height, stacks, list);
+      const reach = ARROW_REACH * ARROW_HALF * this.iconRatio;
+      n = shownMarkers(this.instances, matrix, first, this.rect, width, height, stacks, list, reach);
     } else for (let i = 0; i < count; i++) list[i] = i;
     // expanded in place from the back, the list's markers into their quads' indices
     for (let j = n - 1; j >= 0; j--) {
@@ -417,6 +508,9 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
       list[o + 5] = v + 3;
     }
     this.drawCount = n;
+    let icons = 0;
+    for (let j = 0; j < n; j++) if (!(this.instances[(list[6 * j]! / 4) * INSTANCE_FLOATS + 5]! >= 0)) icons++;
+    this.drawIcons = icons;
     if (n === 0) return;
     // bound through the vertex array, which keeps the index buffer
     gl.bindVertexArray(this.vao);
@@ -526,15 +620,19 @@ export function visibleBox(image: {
   return [Math.max(0, left - 1), Math.max(0, top - 1), Math.min(width, right + 2), Math.min(height, bottom + 2)];
 }
 
+const arrowStacks = new Set<number>();
+
 /** How far the layer's sums (on the GPU, in 32-bit floats) may stray from these, in buffer pixels. */
 const SLACK = 0.01;
 
 /**
  * The markers that may show in a `width` x `height` buffer, in drawing order, written to `out`; returns
  * how many. `instances` as `markerInstances` makes them, projected by `matrix` (world copy `wrap`);
- * `boxes` per slot as the quads' left, bottom, right, top in buffer pixels from the anchor. Left out:
- * markers wholly outside the buffer and, given `stacks` (a set to use), those whose icon lands on the
- * same pixels as a later marker's with the same icon, where only their faint edges could add anything.
+ * `boxes` per slot as the quads' left, bottom, right, top in buffer pixels from the anchor; an arrow
+ * stands up to `arrowReach` buffer pixels beyond its icon's box. Left out: markers wholly outside the
+ * buffer and, given `stacks` (a set to use), those whose icon lands on the same pixels as a later
+ * marker's with the same icon (an arrow: the same icon and heading), where only their faint edges could
+ * add anything.
  */
 export function shownMarkers(
   instances: Float32Array,
@@ -545,10 +643,12 @@ export function shownMarkers(
   height: number,
   stacks: Set<number> | undefined,
   out: Uint32Array,
+  arrowReach = 0,
 ): number {
   const m = Array.from({ length: 16 }, (_, i) => matrix[i] ?? 0);
   const [m0 = 0, m1 = 0, , m3 = 0, m4 = 0, m5 = 0, , m7 = 0, , , , , m12 = 0, m13 = 0, , m15 = 0] = m;
   stacks?.clear();
+  arrowStacks.clear();
   let n = 0;
   for (let i = instances.length / INSTANCE_FLOATS - 1; i >= 0; i--) {
     const f = i * INSTANCE_FLOATS;
@@ -558,6 +658,8 @@ export function shownMarkers(
     // behind the camera: not drawn
     if (!(w > 0)) continue;
     const slot = instances[f + 4]!;
+    const heading = instances[f + 5]!;
+    const reach = heading >= 0 ? arrowReach : 0;
     const b = 4 * slot;
     // the quad's first pixel as the layer's shader rounds it
     const fx = ((m0 * x + m4 * y + m12) / w + 1) * 0.5 * width + boxes[b]! + 0.5;
@@ -565,10 +667,10 @@ export function shownMarkers(
     const px = Math.floor(fx);
     const py = Math.floor(fy);
     if (
-      px + boxes[b + 2]! - boxes[b]! < 0 ||
-      px >= width + 1 ||
-      py + boxes[b + 3]! - boxes[b + 1]! < 0 ||
-      py >= height + 1
+      px + boxes[b + 2]! - boxes[b]! + reach < 0 ||
+      px - reach >= width + 1 ||
+      py + boxes[b + 3]! - boxes[b + 1]! + reach < 0 ||
+      py - reach >= height + 1
     )
       continue;
     // where the GPU cannot round the other way, and the key stays a small integer
@@ -584,8 +686,15 @@ export function shownMarkers(
       py < 7168
     ) {
       const key = (((py + 1024) << 13) | (px + 1024)) * 16 + slot;
-      if (stacks.has(key)) continue;
-      stacks.add(key);
+      if (heading >= 0) {
+        // an arrow stands on another only with the same heading (apart: the icons' keys stay small integers)
+        const arrowKey = key * 361 + Math.round(heading);
+        if (arrowStacks.has(arrowKey)) continue;
+        arrowStacks.add(arrowKey);
+      } else {
+        if (stacks.has(key)) continue;
+        stacks.add(key);
+      }
     }
     out[n++] = i;
   }

@@ -55,7 +55,9 @@ export interface MarkersForTests {
   readonly markerCount: number;
   marker(id: string): MarkerSpec | undefined;
   drawnMarkers(): Array<{ id: string; icon: string }>;
+  drawnArrows(): Array<{ id: string; heading: number }>;
   markersOnScreen(): number;
+  arrowsOnScreen(): number;
   markersInView(): number;
   readonly markerLayerForTests: MarkerLayer;
 }
@@ -461,6 +463,12 @@ export class SharedMap {
   }
   markersOnScreen(): number {
     return this.markersForTests?.markersOnScreen() ?? 0;
+  }
+  drawnArrows(): Array<{ id: string; heading: number }> {
+    return this.markersForTests?.drawnArrows() ?? [];
+  }
+  arrowsOnScreen(): number {
+    return this.markersForTests?.arrowsOnScreen() ?? 0;
   }
   markersInView(): number {
     return this.markersForTests?.markersInView() ?? 0;

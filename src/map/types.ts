@@ -15,6 +15,11 @@ export interface MarkerSpec {
   snippet?: string;
   /** Tap on the label. */
   onLabelTap?: () => void;
+  /**
+   * Where a moving vehicle heads, degrees clockwise from north (0 to 360): a small arrow beside the icon
+   * while the map's heading arrows are on; undefined draws none.
+   */
+  heading?: number;
 }
 
 export interface RouteLineSpec {

@@ -73,6 +73,25 @@ beforeEach(() => {
 afterEach(() => state?.dispose());
 
 describe('markers', () => {
+  it("hand each moving vehicle's course on as its heading, and the option as the stored one", async () => {
+    platform.preferences.values.set('headingArrows', 'on');
+    fill({
+      movingVehicle: [car('34 A 1', 1, 3, 41.01, 28.97, { course: 90 }), car('34 A 2', 1, 3)],
+      idleVehicle: [car('34 A 3', 1, 2, 41.01, 28.97, { course: 90 })],
+      noConnectionVehicle: [car('34 A 4', 0, 3, 41.01, 28.97, { course: 90 })],
+    });
+    await open();
+    await loadAllIcons();
+    state._onMapCreated(new FakeMap());
+    expect(state.markers.map((m) => [m.id, m.heading])).toEqual([
+      ['34 A 1', 90],
+      ['34 A 2', undefined],
+      ['34 A 3', undefined],
+      ['34 A 4', undefined],
+    ]);
+    expect(state.headingArrows.on).toBe(true);
+  });
+
   it('places every class with its icon, the no-contact vehicles in purple, once the map is ready', async () => {
     const moving = car('34 A 1', 1, 3);
     const idle = car('34 A 2', 1, 2);

@@ -4,6 +4,8 @@ import type { Navigator } from '../app/navigation';
 import { vehicles_screen } from '../app/process_values';
 import { ScreenState } from '../app/screen_state';
 import type { AppLocalizations } from '../languages/app_localizations';
+import { vehicleHeading } from '../map/heading';
+import { StoredMapOption } from '../map/map_option';
 import { OwnPosition } from '../map/own_position';
 import type { MapCamera, MapController, MapType, MarkerSpec } from '../map/types';
 import { toMapPosition } from '../map/types';
@@ -30,6 +32,7 @@ export class _MapsState extends ScreenState {
   noConnectionIcon: string | undefined;
   noContactIcon: string | undefined;
   readonly ownPosition: OwnPosition;
+  readonly headingArrows: StoredMapOption;
 
   private mapReady = false;
 
@@ -45,6 +48,7 @@ export class _MapsState extends ScreenState {
       live: () => !this.disposed,
       changed: () => this.changed(),
     });
+    this.headingArrows = new StoredMapOption(ctx.platform, 'headingArrows');
   }
 
   get locationService() {
@@ -66,12 +70,14 @@ export class _MapsState extends ScreenState {
     this.setNoConnectionMarkers();
     this.setNoContactMarker();
     this.ownPosition.myLocationEnabled = true;
+    void this.headingArrows.start();
     this.changed();
   }
 
   override dispose(): void {
     super.dispose();
     this.ownPosition.dispose();
+    this.headingArrows.dispose();
   }
 
   setMovingMarkers(): void {
@@ -133,6 +139,8 @@ export class _MapsState extends ScreenState {
         icon,
         title: p.plate,
         snippet,
+        // drawn only while the heading arrows are on
+        heading: vehicleHeading(p),
         onLabelTap: () => {
           if (!this.disposed) this.nav.push({ name: 'VehicleDetail', vehicle });
         },

@@ -72,6 +72,12 @@ const texts = {
   detail_total_distance: 'Toplam mesafe',
   detail_daily_distance: 'Günlük mesafe',
   location: 'Konum',
+  detail_state: 'Durum',
+  state_for_moving: '{duration} süredir hareket halinde',
+  state_for_idle: '{duration} süredir rölantide',
+  state_for_closed: '{duration} süredir park halinde',
+  state_for_no_connection: '{duration} süredir bağlantı yok',
+  duration_under_a_minute: 'bir dakikadan kısa',
 };
 
 let platform: FakePlatform;
@@ -93,6 +99,8 @@ async function open(p: Fields = truck, loadIcon?: (asset: string) => Promise<str
 
 beforeEach(() => {
   ({ platform, ctx, nav } = testContext());
+  // the fake clock's start, 08:05:07 UTC, is 11:05:07 there
+  ctx = { ...ctx, config: { ...ctx.config, serviceTimeZone: 'Europe/Istanbul' } };
   resetProcessValues();
   session.begin('tok-1', { automatic: false, now: 0 });
   platform.http.on('GET', START, reply(200, '')).on('GET', STOP, reply(200, '')).on('GET', REFRESH, reply(200, ''));
@@ -368,6 +376,7 @@ describe('information card', () => {
       distance: 120431,
       dailyDistance: 12,
       locAddress: 'Kadıköy, İstanbul',
+      ignitionDate: '09.03.2026 10:53:07',
     });
     expect(state.detailCar().map((r) => [r.label, r.value])).toEqual([
       ['Plaka', '34 VLM 07'],
@@ -379,6 +388,7 @@ describe('information card', () => {
       ['Toplam mesafe', '120431 Km'],
       ['Günlük mesafe', '12.0 Km'],
       ['Konum', 'Kadıköy, İstanbul'],
+      ['Durum', '12 dakika süredir hareket halinde'],
     ]);
   });
 
@@ -390,9 +400,88 @@ describe('information card', () => {
 
   it('shows absent fields as "-"', async () => {
     await open({ id: 7 });
-    expect(state.detailCar().map((r) => r.value)).toEqual(Array(9).fill('-'));
+    expect(state.detailCar().map((r) => r.value)).toEqual(Array(10).fill('-'));
     expect(state.markers).toEqual([]);
     expect(state.initialTarget).toEqual({ latitude: 40, longitude: 33 });
+  });
+});
+
+describe('the time in the present state', () => {
+  const stateRow = () => state.detailCar().at(-1)!;
+
+  it.each<[string, Fields, string]>([
+    [
+      'moving, from the ignition date',
+      { ignition: 3, ignitionDate: '09.03.2026 10:25:07' },
+      '40 dakika süredir hareket halinde',
+    ],
+    ['idle', { ignition: 2, ignitionDate: '9.3.2026 10:53:07' }, '12 dakika süredir rölantide'],
+    ['parked for hours', { ignition: 1, ignitionDate: '09.03.2026 08:00:00' }, '3 saat 5 dakika süredir park halinde'],
+    [
+      'no connection: from the status date, whatever the ignition date says',
+      { status: 0, ignition: 3, statusDate: '08.03.2026 09:05:00', ignitionDate: '09.03.2026 11:00:00' },
+      '1 gün 2 saat süredir bağlantı yok',
+    ],
+    [
+      'just begun, the clocks a few seconds apart',
+      { ignition: 2, ignitionDate: '09.03.2026 11:05:40' },
+      'bir dakikadan kısa süredir rölantide',
+    ],
+    ['a date in the future', { ignition: 2, ignitionDate: '09.03.2026 12:05:07' }, '-'],
+    ['no date', { ignition: 2 }, '-'],
+    ['a date the app cannot read', { ignition: 2, ignitionDate: '2026/03/09 10:00' }, '-'],
+    ['a day that does not exist', { ignition: 2, ignitionDate: '30.02.2026 10:00:00' }, '-'],
+    ['a vehicle in no class', { status: 1, ignition: 7, ignitionDate: '09.03.2026 10:00:00' }, '-'],
+  ])('%s', async (_name, p, value) => {
+    await open({ ...truck, ...p });
+    expect(stateRow()).toEqual({ label: 'Durum', value });
+  });
+
+  it('follows the clock between refreshes, redrawing the card once a minute', async () => {
+    await open({ ...truck, ignition: 2, ignitionDate: '09.03.2026 10:53:37' });
+    let drawn = 0;
+    state.aged.subscribe(() => drawn++);
+    expect(stateRow().value).toBe('11 dakika süredir rölantide');
+    await platform.clock.advance(29_999);
+    expect(drawn).toBe(0);
+    await platform.clock.advance(1);
+    expect([drawn, stateRow().value]).toEqual([1, '12 dakika süredir rölantide']);
+    await platform.clock.advance(60_000);
+    expect([drawn, stateRow().value]).toEqual([2, '13 dakika süredir rölantide']);
+    state.dispose();
+    await platform.clock.advance(120_000);
+    expect(drawn).toBe(2);
+  });
+
+  it("takes the refreshed record's state and date", async () => {
+    platform.http.on(
+      'GET',
+      LIST,
+      listReply(at(7, 41.1, 29.1, { Ignition: 1, IgnitionDate: '09.03.2026 11:04:07', Course: 90 })),
+    );
+    await open({ ...truck, ignition: 3, ignitionDate: '09.03.2026 10:25:07' });
+    expect(stateRow().value).toBe('40 dakika süredir hareket halinde');
+    state._fastTrack();
+    await platform.clock.advance(1000);
+    expect(stateRow().value).toBe('1 dakika süredir park halinde');
+  });
+});
+
+describe('heading arrow', () => {
+  it("is the moving vehicle's course, follows the refresh, and is none once it stops", async () => {
+    platform.http.on(
+      'GET',
+      LIST,
+      listReply(at(7, 41.1, 29.1, { Course: 270 }), at(8, 41.2, 29.2, { Plate: '34 X 08' })),
+    );
+    await open({ ...truck, course: 45 });
+    expect(state.markers.map((m) => m.heading)).toEqual([45]);
+    state._fastTrack();
+    await platform.clock.advance(1000);
+    expect(state.markers.map((m) => m.heading)).toEqual([270]);
+    platform.http.on('GET', LIST, listReply(at(7, 41.1, 29.1, { Ignition: 2, Course: 270 })));
+    await platform.clock.advance(1000);
+    expect(state.markers.map((m) => m.heading)).toEqual([undefined]);
   });
 });
 

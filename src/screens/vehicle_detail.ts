@@ -7,6 +7,8 @@ import { Channel } from '../app/observable';
 import { ScreenState } from '../app/screen_state';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { chooseStatusMarker } from '../map/marker_choice';
+import { vehicleHeading } from '../map/heading';
+import { StoredMapOption } from '../map/map_option';
 import { OwnPosition } from '../map/own_position';
 import type { MapController, MapType, MarkerSpec } from '../map/types';
 import { toMapPosition } from '../map/types';
@@ -17,6 +19,7 @@ import { constantTimeEquals } from '../utilities/constant_time';
 import { MainThreadFleetSource, type VehicleSource } from '../workers/fleet_source';
 import { ConnectivityWatch } from './connectivity_watch';
 import { LiveTracking, type RefreshedVehicle } from './live_tracking';
+import { stateAge, stateDurationText, untilNextMinute } from './state_duration';
 
 export const fastTrackGreen = 0xff34c759;
 export const fastTrackPink = 0xffff2d55;
@@ -65,6 +68,7 @@ export class _MyStatefulWidgetState extends ScreenState {
   /** Zoom used when following the vehicle; the map itself opens at 16. */
   zoom = 12;
   readonly ownPosition: OwnPosition;
+  readonly headingArrows: StoredMapOption;
 
   fastTrackOn = false;
   fastTrackColor = fastTrackPink;
@@ -76,12 +80,15 @@ export class _MyStatefulWidgetState extends ScreenState {
   readonly watch: ConnectivityWatch;
   /** A live-tracking refresh applied: only the card and the map redraw, not the page. */
   readonly refreshed = new Channel();
+  /** A minute more in the vehicle's state: only the card redraws. */
+  readonly aged = new Channel();
 
   private readonly loadIcon: MarkerIconLoader;
   private readonly tracking: LiveTracking;
   private resolveMapController!: (c: MapController) => void;
   private mapReady = false;
   private leaving = false;
+  private ageTimer: TimerHandle | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -112,6 +119,7 @@ export class _MyStatefulWidgetState extends ScreenState {
       },
     );
     this.watch = new ConnectivityWatch(ctx.platform, l10n);
+    this.headingArrows = new StoredMapOption(ctx.platform, 'headingArrows');
   }
 
   /** The periodic refresh timer while live tracking is on. */
@@ -147,12 +155,15 @@ export class _MyStatefulWidgetState extends ScreenState {
     // as on the other maps: the own position shows whenever the map does (with the permission given)
     this.ownPosition.myLocationEnabled = true;
     this.watch.start();
+    void this.headingArrows.start();
+    this.ageLater();
   }
 
   override dispose(): void {
     super.dispose();
     this.ownPosition.dispose();
     this.watch.dispose();
+    this.headingArrows.dispose();
   }
 
   // ---- marker icon, chosen once from the opened record
@@ -217,7 +228,15 @@ export class _MyStatefulWidgetState extends ScreenState {
   private placeMarker(): void {
     const position = this.vehiclePosition();
     this.markers = position
-      ? [{ id: this.props.plate ?? '', position: toMapPosition(position), icon: this.markerIcon }]
+      ? [
+          {
+            id: this.props.plate ?? '',
+            position: toMapPosition(position),
+            icon: this.markerIcon,
+            // the record's course while it moves, drawn while the heading arrows are on
+            heading: vehicleHeading(this.props),
+          },
+        ]
       : [];
   }
 
@@ -267,7 +286,29 @@ export class _MyStatefulWidgetState extends ScreenState {
         value: withUnit(p.dailyDistance === undefined ? undefined : formatReal(p.dailyDistance), ' Km'),
       },
       { label: text('location'), value: orDash(p.locAddress), below: true },
+      { label: text('detail_state'), value: orDash(this.stateDuration()) },
     ];
+  }
+
+  /** "idle for 12 minutes": the present state and how long it has lasted; undefined when no date says. */
+  stateDuration(): string | undefined {
+    return stateDurationText(this.props, this.platform.clock.now(), this.ctx.config.serviceTimeZone, this.l10n);
+  }
+
+  /**
+   * The duration counts whole minutes: the card is drawn again when the next one is full (one timer,
+   * set again from each refresh; live tracking's refreshes draw the card every second besides).
+   */
+  private ageLater(): void {
+    this.cancel(this.ageTimer);
+    this.ageTimer = undefined;
+    const age = stateAge(this.props, this.platform.clock.now(), this.ctx.config.serviceTimeZone);
+    // no date that tells: nothing changes with time (a refresh looks again)
+    if (!age) return;
+    this.ageTimer = this.later(() => {
+      this.aged.fire();
+      this.ageLater();
+    }, untilNextMinute(age.ms));
   }
 
   // ---- live tracking
@@ -327,6 +368,8 @@ export class _MyStatefulWidgetState extends ScreenState {
     void this._moveToCurrentLocation();
     this.placeMarker();
     this.refreshed.fire();
+    // the state may have begun anew: its minutes count from its own date
+    this.ageLater();
   }
 
   // ---- engine stop

@@ -176,6 +176,7 @@ function DetailMap({
 
 function LiveCard({ state }: { state: DetailState }) {
   useObservable(state.refreshed);
+  useObservable(state.aged);
   return <DetailCard rows={state.detailCar()} />;
 }
 
@@ -188,7 +189,8 @@ const sameRows = (a: { rows: CardRow[] }, b: { rows: CardRow[] }) =>
 
 const DetailCard = memo(function DetailCard({ rows }: { rows: CardRow[] }) {
   return (
-    <section className="vd-card velmora-scroll-shadows" data-testid="detail-card">
+    // reachable by keyboard: where the rows do not fit (longer texts), the card scrolls
+    <section className="vd-card velmora-scroll-shadows" data-testid="detail-card" tabIndex={0}>
       <img className="vd-card-icon" src="assets/logos/yellow_icon.png" alt="" width={24} height={24} />
       <dl>
         {rows.map((row) => (

@@ -278,7 +278,13 @@ describe('replay', () => {
     await platform.clock.advance(2000);
     expect(state.currentPoint?.dLSPEED).toBe(41);
     expect(state.markers).toEqual([
-      { id: '34ABC12', position: { latitude: 41.1, longitude: 29.1 }, icon: 'assets/logos/car_icon_green.png' },
+      {
+        id: '34ABC12',
+        position: { latitude: 41.1, longitude: 29.1 },
+        icon: 'assets/logos/car_icon_green.png',
+        // the first point heads to the second
+        heading: expect.closeTo(36.95, 2) as number,
+      },
     ]);
     expect(camera.at(-1)).toEqual({ target: { latitude: 41.1, longitude: 29.1 }, zoom: 13.5 });
     expect(state.visitedPoints.map((p) => p.dLSPEED)).toEqual([41]);
@@ -292,6 +298,21 @@ describe('replay', () => {
     expect(end).toBe(4000);
     expect(state.currentPoint?.dLSPEED).toBe(44);
     expect(state.markers[0]?.position).toEqual({ latitude: 41.4, longitude: 29.4 });
+  });
+
+  it('heads each step from the point before, and not where the vehicle stood', async () => {
+    await loaded([
+      // (whole numbers would not decode as positions)
+      point(1, { LATITUDE: 41.5, LONGITUDE: 29.5 }),
+      point(2, { LATITUDE: 41.5, LONGITUDE: 29.51 }),
+      point(3, { LATITUDE: 41.5, LONGITUDE: 29.51 }),
+      point(4, { LATITUDE: 41.51, LONGITUDE: 29.51, DL_SPEED: 0 }),
+      point(5, { LATITUDE: 41.5, LONGITUDE: 29.51 }),
+    ]);
+    const headings: Array<number | undefined> = [];
+    state.step.subscribe(() => headings.push(state.markers[0]?.heading));
+    await replayTimes(1000, 10);
+    expect(headings.map((h) => (h === undefined ? h : Math.round(h)))).toEqual([90, 90, undefined, undefined, 180]);
   });
 
   it('ends on the first tick when no point has a position', async () => {

@@ -21,6 +21,8 @@ import {
 import { ReplayEngine, SPEED_PERIODS } from './replay_engine';
 import { RouteExport } from './route_export';
 import { chooseStatusMarker } from '../map/marker_choice';
+import { lineHeading } from '../map/heading';
+import { StoredMapOption } from '../map/map_option';
 import { OwnPosition } from '../map/own_position';
 import type { MapController, MapType, MarkerSpec, RouteLineSpec } from '../map/types';
 import { toMapPosition } from '../map/types';
@@ -90,6 +92,7 @@ export class _VehiclePlayerState extends ScreenState {
   markers: MarkerSpec[] = [];
   zoom = 12.0;
   readonly ownPosition: OwnPosition;
+  readonly headingArrows: StoredMapOption;
 
   // Replay: the stepping is the engine's; the line, the marker and the camera are drawn from here.
   private readonly replay: ReplayEngine;
@@ -129,6 +132,7 @@ export class _VehiclePlayerState extends ScreenState {
       live: () => !this.disposed,
       changed: () => this.changed(),
     });
+    this.headingArrows = new StoredMapOption(ctx.platform, 'headingArrows');
     this.replay = new ReplayEngine({
       every: (fn, ms) => this.every(fn, ms),
       cancel: (handle) => this.cancel(handle),
@@ -204,12 +208,14 @@ export class _VehiclePlayerState extends ScreenState {
     this._readyPlateList();
     this.resetFieldTexts();
     this.ownPosition.myLocationEnabled = true;
+    void this.headingArrows.start();
     this.changed();
   }
 
   override dispose(): void {
     super.dispose();
     this.ownPosition.dispose();
+    this.headingArrows.dispose();
   }
 
   /** Today's defaults in local time: 00:00:00 to 23:59:00 as values, 23:59:59 as the sent finish. */
@@ -525,8 +531,8 @@ export class _VehiclePlayerState extends ScreenState {
     return toMapPosition({ latitude: p.latitude, longitude: p.longitude });
   }
 
-  private markerAt(position: Position): MarkerSpec[] {
-    return [{ id: this.selectedVehicle.properties?.plate ?? '', position, icon: this.markerIcon }];
+  private markerAt(position: Position, heading?: number): MarkerSpec[] {
+    return [{ id: this.selectedVehicle.properties?.plate ?? '', position, icon: this.markerIcon, heading }];
   }
 
   setMarker(): void {
@@ -609,14 +615,17 @@ export class _VehiclePlayerState extends ScreenState {
   }
 
   private showStep(vertex: Position, first: boolean): void {
-    this.setMoveMarker(vertex.latitude, vertex.longitude);
+    // the vertex reached is the one before the next
+    const heading = lineHeading(this.routeLine, this.stepIndex - 1, this.currentPoint?.dLSPEED);
+    this.setMoveMarker(vertex.latitude, vertex.longitude, heading);
     void this._moveToVehicleLocation(vertex.latitude, vertex.longitude);
     // Only the first step changes anything outside the panel and the marker (the list button).
     if (first) this.changed();
   }
 
-  setMoveMarker(latitude: number, longitude: number): void {
-    this.markers = this.markerAt({ latitude, longitude });
+  /** `heading`: where the vehicle heads there, drawn while the heading arrows are on. */
+  setMoveMarker(latitude: number, longitude: number, heading?: number): void {
+    this.markers = this.markerAt({ latitude, longitude }, heading);
     this.step.fire();
   }
 

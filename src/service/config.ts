@@ -1,6 +1,7 @@
 // Deployment settings, read from config.json beside index.html (not the settings store).
 
 import { errorText } from '../utilities/error_text';
+import { knownTimeZone } from './service_time';
 
 export interface ContactOffice {
   /** Heading key: "operation_center", "sales" or "south". */
@@ -68,6 +69,8 @@ export interface AppConfig {
   timeLimitsMs?: Partial<Record<RequestKind, number>>;
   /** Overrides of `DEFAULT_CONTACT_MAX_LENGTHS`; config.json's "contactMaxLengths". */
   contactMaxLengths?: Partial<Record<ContactFormField, number>>;
+  /** The time zone the service writes its times in (IANA name, "Europe/Istanbul"); absent: the device's. */
+  serviceTimeZone?: string;
   /** Overrides of `DEFAULT_TRIP_SUMMARY_MS`; config.json's "tripSummaryMs". */
   tripSummaryMs?: Partial<Record<TripSetting, number>>;
   /** How long a watched vehicle's change must hold before it is reported, in ms; config.json's "watchHoldMs". */
@@ -129,6 +132,8 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
   if (c.tileAttribution !== undefined && !isText(c.tileAttribution)) return fail('tileAttribution');
   if (c.roadOverlay !== undefined && !isText(c.roadOverlay)) return fail('roadOverlay');
   if (c.vectorStyle !== undefined && !isText(c.vectorStyle)) return fail('vectorStyle');
+  if (c.serviceTimeZone !== undefined && !(isText(c.serviceTimeZone) && knownTimeZone(c.serviceTimeZone)))
+    return fail('serviceTimeZone');
   for (const field of ['supportMailAddress', 'supportPhoneNumber', 'supportPhoneDisplay'] as const) {
     if (!isText(c[field])) return fail(field);
   }
@@ -185,6 +190,7 @@ export function validateConfig(value: unknown): { ok: true; value: AppConfig } |
       tileAttribution: c.tileAttribution,
       roadOverlay: c.roadOverlay,
       vectorStyle: c.vectorStyle,
+      ...(c.serviceTimeZone === undefined ? {} : { serviceTimeZone: c.serviceTimeZone }),
       supportMailAddress: c.supportMailAddress as string,
       supportPhoneNumber: c.supportPhoneNumber as string,
       supportPhoneDisplay: c.supportPhoneDisplay as string,

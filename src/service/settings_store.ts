@@ -5,9 +5,10 @@ import { errorText } from '../utilities/error_text';
 
 /**
  * "signedOut" (preferences) is there while a password that a sign-out could not remove may still be
- * stored: the login screen then does not sign in by itself.
+ * stored: the login screen then does not sign in by itself. "headingArrows" (preferences) is the maps'
+ * heading-arrows option: 'on', or absent for off.
  */
-export type SettingsKey = 'username' | 'firmId' | 'password' | 'token' | 'signedOut' | WatchKey;
+export type SettingsKey = 'username' | 'firmId' | 'password' | 'token' | 'signedOut' | 'headingArrows' | WatchKey;
 
 /** The watch list and its reports, per firm and user (preferences: they hold no secret). */
 export type WatchKey = `watchList:${string}` | `watchHistory:${string}`;
@@ -30,7 +31,7 @@ export interface SettingsStore {
 }
 
 const PROTECTED: ReadonlySet<string> = new Set(['password', 'token']);
-const KEYS: ReadonlySet<string> = new Set(['username', 'firmId', 'password', 'token', 'signedOut']);
+const KEYS: ReadonlySet<string> = new Set(['username', 'firmId', 'password', 'token', 'signedOut', 'headingArrows']);
 
 class RoutedSettingsStore implements SettingsStore {
   constructor(private readonly platform: Platform) {}

@@ -1,5 +1,6 @@
 // The vehicles' markers: a fleet drawn by one WebGL layer, a lone marker (the detail's, the replay's)
-// as an element over the map. A tap picks the topmost marker under it.
+// as an element over the map. A tap picks the topmost marker under it. With the heading arrows on, a
+// marker's arrow is drawn by the same layer, the lone marker's too (beside its element).
 import type * as maplibregl from 'maplibre-gl';
 import { useEffect } from 'react';
 import {
@@ -22,6 +23,9 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
   private markers = new Map<string, MarkerSpec>();
   private given: ReadonlyArray<MarkerSpec> | undefined;
   private dirty = false;
+  private arrows = false;
+  /** The layer holds the lone marker's arrow. */
+  private loneArrow: { id: string; heading: number } | undefined;
   readonly markerLayerForTests = new MarkerLayer(LAYER.markers);
   /** The markers the layer draws, in drawing order (the last on top). */
   private drawn: PointFeature[] = [];
@@ -54,6 +58,7 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
     if (map.getLayer(LAYER.markers)) map.removeLayer(LAYER.markers);
     this.lone?.marker.remove();
     this.lone = undefined;
+    this.loneArrow = undefined;
     this.drawn = [];
     if (claim.host.markersForTests === this) claim.host.markersForTests = undefined;
     this.selection.select(undefined);
@@ -73,6 +78,17 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
     // A fleet is sorted out and uploaded in a task after the one that handed it (a React commit): each
     // stays short. One marker moves at once, in step with the camera that follows it.
     if (markers.length <= 1) this.flush();
+    else this.flushLater();
+  }
+
+  /** Whether the markers' headings are drawn. */
+  setArrows(on: boolean): void {
+    if (on === this.arrows) return;
+    this.arrows = on;
+    // nothing drawn yet (the switch read as the screen opens): the first markers bring it along
+    if (this.drawn.length === 0 && !this.lone) return;
+    this.dirty = true;
+    if (this.lone || this.markers.size <= 1) this.flush();
     else this.flushLater();
   }
 
@@ -125,11 +141,24 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
     const onlySpec = only && markers.get(only.properties.id);
     if (only && onlySpec) {
       // A lone marker (the detail screen's, the replay's) moves every step: as an element over the map
-      // it moves without redrawing the map.
+      // it moves without redrawing the map (its arrow, when it has one, is drawn by the layer).
       this.showLone(claim, only.properties.icon, onlySpec);
-      if (this.drawn.length > 0) this.markerLayerForTests.setMarkers(new Float32Array(0), []);
+      const heading = this.arrows ? only.properties.heading : undefined;
+      const icon = host.icon(only.properties.icon);
+      if (heading !== undefined && icon) {
+        // the icon's slot gives the arrow its place beside it
+        this.markerLayerForTests.setMarkers(
+          markerInstances([only], () => 0, { arrows: true, icons: false }),
+          [icon],
+        );
+        this.loneArrow = { id: only.properties.id, heading };
+      } else {
+        if (this.drawn.length > 0 || this.loneArrow) this.markerLayerForTests.setMarkers(new Float32Array(0), []);
+        this.loneArrow = undefined;
+      }
       this.drawn = [];
     } else {
+      this.loneArrow = undefined;
       this.lone?.marker.remove();
       this.lone = undefined;
       this.drawn = features.features;
@@ -144,7 +173,7 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
         }
         return i;
       };
-      this.markerLayerForTests.setMarkers(markerInstances(this.drawn, slot), icons);
+      this.markerLayerForTests.setMarkers(markerInstances(this.drawn, slot, { arrows: this.arrows }), icons);
     }
     // A picked marker moves with its vehicle and is let go when it leaves the map.
     const picked = this.selection.marker;
@@ -236,6 +265,21 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
     return this.claim?.map.getLayer(LAYER.markers) ? this.markerLayerForTests.lastDrawn : 0;
   }
 
+  /** The heading arrows handed to the marker layer (the lone marker's included), in drawing order. */
+  drawnArrows(): Array<{ id: string; heading: number }> {
+    if (this.loneArrow) return [this.loneArrow];
+    if (!this.arrows) return [];
+    const arrows: Array<{ id: string; heading: number }> = [];
+    for (const f of this.drawn)
+      if (f.properties.heading !== undefined) arrows.push({ id: f.properties.id, heading: f.properties.heading });
+    return arrows;
+  }
+
+  /** How many arrows the marker layer drew in its last frame. */
+  arrowsOnScreen(): number {
+    return this.claim?.map.getLayer(LAYER.markers) ? this.markerLayerForTests.lastArrows : 0;
+  }
+
   /** How many of the drawn markers stand inside the view. */
   markersInView(): number {
     const bounds = this.claim?.map.getBounds();
@@ -246,11 +290,15 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
 export interface VehicleMarkersProps {
   /** One marker per `id`, the last given wins; hand a new array on change (only then is it uploaded). */
   markers: ReadonlyArray<MarkerSpec>;
+  /** Draw each marker's `heading` as an arrow beside its icon. */
+  arrows?: boolean;
 }
 
 /** Draws `markers`; a tap on one picks it (its label and the map toolbar show). */
-export function VehicleMarkers({ markers }: VehicleMarkersProps) {
+export function VehicleMarkers({ markers, arrows = false }: VehicleMarkersProps) {
   const layer = useMapLayer(({ selection }) => new VehicleMarkersLayer(selection));
+  // the switch first: a first upload with arrows on is then the only one
+  useEffect(() => layer.setArrows(arrows), [layer, arrows]);
   useEffect(() => layer.setMarkers(markers), [layer, markers]);
   return null;
 }
