@@ -133,4 +133,17 @@ describe('the route export', () => {
     await state.routeExport.export('csv');
     expect(handed()).toHaveLength(1);
   });
+
+  it("reads the points' times in the service's zone where config.json names one", async () => {
+    state.dispose();
+    const setup = testContext({ now: new Date(2026, 2, 9, 8, 5, 7).getTime() });
+    platform = setup.platform;
+    const ctx = { ...setup.ctx, config: { ...setup.ctx.config, serviceTimeZone: 'Asia/Tokyo' } };
+    state = new _VehiclePlayerState(ctx, setup.nav, keyL10n());
+    state.start();
+    await load({ features: [point(1)] });
+    await state.routeExport.export('gpx');
+    // 08:01 in Tokyo (UTC+9, no summer time)
+    expect(handed()[0]?.text).toContain('<time>2026-03-08T23:01:00Z</time>');
+  });
 });

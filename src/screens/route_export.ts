@@ -1,7 +1,8 @@
 // The replay's export: the route loaded, written as a file and handed to the user (a download, the share sheet).
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { Platform } from '../platform/types';
-import { routeFile, routeTitle, type ExportedRoute, type RouteFormat } from '../models/route_files';
+import { routeFile, routeTitle, serviceTime, type ExportedRoute, type RouteFormat } from '../models/route_files';
+import { serviceInstant } from '../service/service_time';
 
 export interface RouteExportHost {
   /** The route loaded and what it was asked for; undefined while none is. */
@@ -20,6 +21,8 @@ export class RouteExport {
     private readonly platform: Platform,
     private readonly l10n: AppLocalizations,
     private readonly host: RouteExportHost,
+    /** config.json's "serviceTimeZone": a point's time is read in it; absent, in the device's. */
+    private readonly serviceTimeZone?: string,
   ) {}
 
   /** The export control was pressed: whether there is a route to offer; without one, the user is told. */
@@ -36,7 +39,9 @@ export class RouteExport {
       this.host.tell(this.l10n.text('export_empty'));
       return;
     }
-    const file = routeFile(route, format, { csvHeaders: this.csvHeaders() });
+    const zone = this.serviceTimeZone;
+    const timeOf = zone === undefined ? undefined : (text: string) => serviceInstant(text, zone) ?? serviceTime(text);
+    const file = routeFile(route, format, { csvHeaders: this.csvHeaders(), ...(timeOf ? { timeOf } : {}) });
     if (file.leftOut === route.points.length) {
       this.host.tell(this.l10n.text('export_no_positions'));
       return;

@@ -139,14 +139,19 @@ export class _VehiclePlayerState extends ScreenState {
       stepped: (vertex, first) => this.showStep(vertex, first),
       ended: () => this.finishReplay(),
     });
-    this.routeExport = new RouteExport(ctx.platform, l10n, {
-      route: () => {
-        const points = this.routePoints;
-        return points && this.routeAsked ? { ...this.routeAsked, points } : undefined;
+    this.routeExport = new RouteExport(
+      ctx.platform,
+      l10n,
+      {
+        route: () => {
+          const points = this.routePoints;
+          return points && this.routeAsked ? { ...this.routeAsked, points } : undefined;
+        },
+        tell: (text) => this.toast(text),
+        live: () => !this.disposed,
       },
-      tell: (text) => this.toast(text),
-      live: () => !this.disposed,
-    });
+      ctx.config.serviceTimeZone,
+    );
     const today = this.today();
     this.startDateTime = today.start;
     this.finishDateTime = today.finish;
