@@ -38,6 +38,12 @@ export class ReplayEngine {
   routeLine: Position[] = [];
   /** The points behind `routeLine`, vertex for vertex: a step shows the point its marker stands on. */
   private linePoints: RoutePoint[] = [];
+  /** Each vertex's index among the points the line was made of. */
+  private pointIndexes = new Int32Array(0);
+  /** The points the line was made of; undefined before a load and after a reset. */
+  loadedFrom: readonly RoutePoint[] | undefined;
+  /** The period of the running timer; undefined while stopped. */
+  private period: number | undefined;
   /** The last timer started; it keeps its value once stopped, so a speed change knows one was made. */
   timer: TimerHandle | undefined;
   /** Only the first replay of a screen waits one extra period before its first step. */
@@ -54,24 +60,75 @@ export class ReplayEngine {
   load(points: readonly RoutePoint[]): Position[] {
     const line: Position[] = [];
     const linePoints: RoutePoint[] = [];
-    for (const p of points) {
-      if (!hasPosition(p)) continue;
+    const indexes = new Int32Array(points.length);
+    points.forEach((p, i) => {
+      if (!hasPosition(p)) return;
       line.push(toMapPosition({ latitude: p.lATITUDE, longitude: p.lONGITUDE }));
+      indexes[linePoints.length] = i;
       linePoints.push(p);
-    }
+    });
     this.routeLine = line;
     this.linePoints = linePoints;
+    this.pointIndexes = indexes.slice(0, line.length);
+    this.loadedFrom = points;
     this.stepIndex = 0;
     return line;
+  }
+
+  /** The vertex of the first point at or after `pointIndex` with a position, else of the last one before it. */
+  lineIndexOf(pointIndex: number): number | undefined {
+    const indexes = this.pointIndexes;
+    if (indexes.length === 0) return undefined;
+    let lo = 0;
+    let hi = indexes.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((indexes[mid] ?? 0) < pointIndex) lo = mid + 1;
+      else hi = mid;
+    }
+    return Math.min(lo, indexes.length - 1);
+  }
+
+  /** Index among the loaded points of the point last reached, or undefined. */
+  get currentPointIndex(): number | undefined {
+    if (!this.hasStepped || this.stepIndex === 0) return undefined;
+    return this.pointIndexes[this.stepIndex - 1];
+  }
+
+  get running(): boolean {
+    return this.period !== undefined;
+  }
+
+  /**
+   * Shows vertex `lineIndex` as a step does and goes on from the one after it: while running, its next
+   * step a full period away. What was reached becomes the line up to and including it.
+   */
+  jumpTo(lineIndex: number): void {
+    const vertex = this.routeLine[lineIndex];
+    const point = this.linePoints[lineIndex];
+    if (vertex === undefined || point === undefined) return;
+    this.currentPoint = point;
+    this.visitedPoints = this.linePoints.slice(0, lineIndex + 1);
+    const first = !this.hasStepped;
+    this.hasStepped = true;
+    this.stepIndex = lineIndex + 1;
+    if (this.period !== undefined) {
+      // a lead-in still to come would hold the next step back a second period
+      this.leadInTicks = 0;
+      this.start(this.period);
+    }
+    this.host.stepped(vertex, first);
   }
 
   /** Steps every `period` ms from now on, in place of the timer before. */
   start(period: number): void {
     this.stop();
+    this.period = period;
     this.timer = this.host.every(() => this.tick(), period);
   }
 
   stop(): void {
+    this.period = undefined;
     this.host.cancel(this.timer);
   }
 
@@ -95,6 +152,8 @@ export class ReplayEngine {
     this.speedValue = FIRST_SPEED;
     this.routeLine = [];
     this.linePoints = [];
+    this.pointIndexes = new Int32Array(0);
+    this.loadedFrom = undefined;
   }
 
   private tick(): void {

@@ -380,3 +380,70 @@ describe('own position', () => {
     expect(camera).toHaveLength(1);
   });
 });
+
+describe('jump', () => {
+  const times = (ps: ReadonlyArray<{ dLDATETIME?: string }>) => ps.map((p) => p.dLDATETIME?.slice(-5));
+
+  it('while playing moves there at once and goes on from the next point, a full period later', async () => {
+    await loaded([0, 1, 2, 3, 4, 5].map((i) => point(i + 1)));
+    const steps: Array<string | undefined> = [];
+    state.step.subscribe(() => steps.push(state.currentPoint?.dLDATETIME?.slice(-5)));
+    state._playVehicle();
+    await platform.clock.advance(2000); // the lead-in, then the first step
+    state._sliderVehicleSpeed(1000);
+    await platform.clock.advance(100);
+    state.jumpTo(3);
+    expect(steps).toEqual(['01:00', '04:00']);
+    expect(times(state.visitedPoints)).toEqual(['01:00', '02:00', '03:00', '04:00']);
+    expect(state.currentPointIndex).toBe(3);
+    await flush();
+    expect(camera.at(-1)?.target).toEqual({ latitude: 41.4, longitude: 29.4 });
+    await platform.clock.advance(199);
+    expect(steps).toHaveLength(2);
+    await platform.clock.advance(1);
+    expect(steps.at(-1)).toBe('05:00');
+    expect(state.speedValue).toBe(1000);
+    expect(state.isPlaying).toBe(true);
+  });
+
+  it.each([
+    // [positions (0: none), index asked, the point shown]
+    ['the next point with a position', [1, 0, 0, 4], 1, '04:00'],
+    ['the last one before when none follows', [1, 2, 0, 0], 3, '02:00'],
+    ['the point itself', [1, 2, 3, 4], 2, '03:00'],
+  ])('resolves to %s', async (_name, positions, index, shown) => {
+    await loaded(positions.map((p, i) => point(i + 1, p ? {} : { LATITUDE: 'ZERO' })));
+    state.jumpTo(index);
+    expect(state.currentPoint?.dLDATETIME?.slice(-5)).toBe(shown);
+  });
+
+  it('while not playing loads the line without the log line and shows the point; play still starts at the first', async () => {
+    await loaded([1, 2, 3].map((i) => point(i)));
+    const logged = platform.log.lines.length;
+    state.jumpTo(1);
+    expect(platform.log.lines.slice(logged).filter((l) => l.startsWith('Gelen KONUMLAR:'))).toEqual([]);
+    expect(state.currentPoint?.dLSPEED).toBe(42);
+    expect(state.hasStepped).toBe(true);
+    expect(times(state.visitedPoints)).toEqual(['01:00', '02:00']);
+    expect(state.polylines[0]?.points).toHaveLength(3);
+    expect(state.isPlaying).toBe(false);
+    const { steps } = await replayTimes(1000, 3);
+    expect(steps).toEqual([2000, 3000]);
+    expect(times(state.visitedPoints)).toEqual(['01:00', '02:00']);
+  });
+
+  it.each([
+    ['below the range', -1],
+    ['past the range', 3],
+    ['not a whole index', 1.5],
+  ])('does nothing %s, with no route, or once disposed', async (_name, index) => {
+    state.jumpTo(0);
+    expect(state.currentPoint).toBeUndefined();
+    await loaded([1, 2, 3].map((i) => point(i)));
+    state.jumpTo(index);
+    expect(state.currentPoint).toBeUndefined();
+    state.dispose();
+    state.jumpTo(1);
+    expect(state.currentPoint).toBeUndefined();
+  });
+});

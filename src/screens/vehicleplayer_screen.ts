@@ -177,6 +177,10 @@ export class _VehiclePlayerState extends ScreenState {
   get speedValue(): number {
     return this.replay.speedValue;
   }
+  /** Index in `routePoints` of the point last reached, or undefined. */
+  get currentPointIndex(): number | undefined {
+    return this.replay.loadedFrom === this.routePoints ? this.replay.currentPointIndex : undefined;
+  }
 
   start(): void {
     // the view's effect may run again on the same state (a hot reload keeps it)
@@ -508,8 +512,27 @@ export class _VehiclePlayerState extends ScreenState {
     const line = this.replay.load(this.routePoints);
     this.logRouteLine('Gelen KONUMLAR:', line, this.platform.log);
     this.polylines = [{ id: 'poly', points: line, color: ROUTE_BLUE, width: 2 }];
+    // a jump before the play may have reached points; the play starts from none
+    this.visitedPoints = [];
     this.startTimer1000();
     this.changed();
+  }
+
+  /**
+   * Moves the replay to `routePoints[pointIndex]` (or the nearest point with a position, the next one
+   * first): playing, it goes on from there at its speed; otherwise the marker and the panel show it.
+   */
+  jumpTo(pointIndex: number): void {
+    const points = this.routePoints;
+    if (this.disposed || !points || !Number.isInteger(pointIndex) || pointIndex < 0 || pointIndex >= points.length)
+      return;
+    if (this.replay.loadedFrom !== points && !this.replay.running) {
+      const line = this.replay.load(points);
+      this.polylines = [{ id: 'poly', points: line, color: ROUTE_BLUE, width: 2 }];
+      this.changed();
+    }
+    const lineIndex = this.replay.lineIndexOf(pointIndex);
+    if (lineIndex !== undefined) this.replay.jumpTo(lineIndex);
   }
 
   startTimer200(): void {
