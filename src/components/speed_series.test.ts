@@ -14,7 +14,8 @@ import {
 } from './speed_series';
 
 const at = (h: number, m: number, s = 0) => Date.UTC(2026, 2, 9, h, m, s);
-const time = (h: number, m: number, s = 0) => `09.03.2026 ${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
+const time = (h: number, m: number, s = 0) =>
+  `09.03.2026 ${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
 const pt = (dLDATETIME: string | undefined, dLSPEED: number | undefined): RoutePoint =>
   Object.assign(new Feature(), { dLDATETIME, dLSPEED });
 
@@ -46,7 +47,12 @@ describe('speedSeries on bad input', () => {
     [
       'missing speeds and a negative one stay out',
       [pt(time(8, 0), 40), pt(time(8, 1), undefined), pt(time(8, 2), -5), pt(time(8, 3), 0)],
-      { times: [at(8, 0), at(8, 1), at(8, 2), at(8, 3)], speeds: [40, NaN, NaN, 0], timed: true, span: [at(8, 0), at(8, 3)] },
+      {
+        times: [at(8, 0), at(8, 1), at(8, 2), at(8, 3)],
+        speeds: [40, NaN, NaN, 0],
+        timed: true,
+        span: [at(8, 0), at(8, 3)],
+      },
     ],
     [
       'a time out of order or missing stands at the one before; leading ones at the first read',
@@ -113,7 +119,12 @@ describe('speedColumns', () => {
   });
 
   it('a day-long gap: no line across it, both sides drawn', () => {
-    const s = speedSeries([pt(time(8, 0), 10), pt(time(8, 1), 20), pt('10.03.2026 08:00:00', 30), pt('10.03.2026 08:01:00', 40)]);
+    const s = speedSeries([
+      pt(time(8, 0), 10),
+      pt(time(8, 1), 20),
+      pt('10.03.2026 08:00:00', 30),
+      pt('10.03.2026 08:01:00', 40),
+    ]);
     expect(s.times[2]! - s.times[1]!).toBeGreaterThan(GAP_MS);
     const c = speedColumns(s, 100);
     const drawn = [...c.low.keys()].filter((i) => !Number.isNaN(c.low[i]!));
@@ -123,7 +134,8 @@ describe('speedColumns', () => {
 
   it('50,000 points fill a phone-wide canvas quickly enough to do once per route', () => {
     const points: RoutePoint[] = [];
-    for (let i = 0; i < 50_000; i++) points.push(pt(`09.03.2026 ${Math.floor(i / 3600) % 24}:${Math.floor(i / 60) % 60}:${i % 60}`, i % 130));
+    for (let i = 0; i < 50_000; i++)
+      points.push(pt(`09.03.2026 ${Math.floor(i / 3600) % 24}:${Math.floor(i / 60) % 60}:${i % 60}`, i % 130));
     const s = speedSeries(points);
     const c = speedColumns(s, 360);
     expect(finite(s.times)).toBe(true);
@@ -146,7 +158,9 @@ describe('axes and taps', () => {
     [87, 10, { step: 10, max: 90 }],
     [0, 4, { step: 10, max: 10 }],
     [240, 3, { step: 100, max: 300 }],
-  ])('speed axis for a top of %d in at most %d steps', (top, most, expected) => expect(speedStep(top, most)).toEqual(expected));
+  ])('speed axis for a top of %d in at most %d steps', (top, most, expected) =>
+    expect(speedStep(top, most)).toEqual(expected),
+  );
 
   it('ticks the clock in whole steps and names the day where it changes', () => {
     expect(timeTicks(s, 4).map((t) => timeLabel(t))).toEqual(['08:00', '08:15', '08:30', '08:45', '09:00']);

@@ -52,8 +52,8 @@ function parseCodes(code: (i: number) => number, from: number, to: number): numb
     if (i < to) seps.push(code(i++));
   }
   if (parts.length < 5) return NaN;
-  let [a = 0, b = 0, c = 0] = parts;
-  const [, , , hour = 0, minute = 0, second = 0] = parts;
+  let [a = 0, , c = 0] = parts;
+  const [, b = 0, , hour = 0, minute = 0, second = 0] = parts;
   // 45 is "-": year first
   if (seps[0] === 45) [a, c] = [c, a];
   const day = a;
@@ -224,8 +224,7 @@ export function timeTicks(series: SpeedSeries, most: number): number[] {
   const span = series.end - series.start;
   const step = TIME_STEPS.find((s) => span / s <= most) ?? Math.ceil(span / most / (1440 * MINUTE)) * 1440 * MINUTE;
   const ticks: number[] = [];
-  for (let t = Math.ceil(series.start / step) * step; t <= series.end && ticks.length <= most; t += step)
-    ticks.push(t);
+  for (let t = Math.ceil(series.start / step) * step; t <= series.end && ticks.length <= most; t += step) ticks.push(t);
   return ticks;
 }
 

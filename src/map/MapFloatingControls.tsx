@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { mapTypeMenuLabels, ownPositionLabel } from './labels';
-import { MapTypeMenu } from './MapTypeMenu';
+import { MapTypeMenu, type MapTypeOption } from './MapTypeMenu';
 import { OwnPositionButton } from './OwnPositionButton';
 import type { MapType } from './types';
 
@@ -11,6 +11,8 @@ export interface MapFloatingControlsProps {
   onMapType: (mapType: MapType) => void;
   onOwnPosition: () => void;
   l10n: AppLocalizations;
+  /** The map-type menu's on/off options; keep the array while they stay the same. */
+  options?: ReadonlyArray<MapTypeOption>;
 }
 
 // Memoised: the replay redraws its map at every step, and these change only with the map type.
@@ -19,11 +21,12 @@ export const MapFloatingControls = memo(function MapFloatingControls({
   onMapType,
   onOwnPosition,
   l10n,
+  options,
 }: MapFloatingControlsProps) {
   return (
     <>
       <OwnPositionButton onPress={onOwnPosition} label={ownPositionLabel(l10n)} />
-      <MapTypeMenu value={mapType} onChange={onMapType} labels={mapTypeMenuLabels(l10n)} />
+      <MapTypeMenu value={mapType} onChange={onMapType} labels={mapTypeMenuLabels(l10n)} options={options} />
     </>
   );
 });

@@ -1,7 +1,8 @@
-// Pop-out circular menu at the top left of a map: the toggle opens the three map types.
+// Pop-out circular menu at the top left of a map: the toggle opens the three map types and, below them,
+// the screen's on/off options.
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { closeOutline, layersOutline, mapOutline } from 'ionicons/icons';
+import { closeOutline, layersOutline, mapOutline, optionsOutline, speedometerOutline } from 'ionicons/icons';
 import type { MapType } from './types';
 import './map.css';
 
@@ -13,11 +14,22 @@ export interface MapTypeMenuLabels {
   hybrid: string;
 }
 
+export interface MapTypeOption {
+  id: string;
+  label: string;
+  on: boolean;
+  onToggle: () => void;
+}
+
 export interface MapTypeMenuProps {
   value: MapType;
   onChange: (mapType: MapType) => void;
   labels: MapTypeMenuLabels;
+  /** On/off switches shown below the types (the menu stays open on a toggle: it shows the new state). */
+  options?: ReadonlyArray<MapTypeOption>;
 }
+
+const OPTION_ICONS: Readonly<Record<string, string>> = { speedColours: speedometerOutline };
 
 const ITEMS: ReadonlyArray<{ type: MapType; letter: string }> = [
   { type: 'normal', letter: 'S' },
@@ -25,7 +37,7 @@ const ITEMS: ReadonlyArray<{ type: MapType; letter: string }> = [
   { type: 'hybrid', letter: 'H' },
 ];
 
-export function MapTypeMenu({ value, onChange, labels }: MapTypeMenuProps) {
+export function MapTypeMenu({ value, onChange, labels, options }: MapTypeMenuProps) {
   const [open, setOpen] = useState(false);
   return (
     <div className="velmora-map-type-menu">
@@ -55,6 +67,20 @@ export function MapTypeMenu({ value, onChange, labels }: MapTypeMenuProps) {
             <span className="badge" aria-hidden="true">
               {letter}
             </span>
+          </button>
+        ))}
+      {open &&
+        options?.map((option) => (
+          <button
+            key={option.id}
+            type="button"
+            className="velmora-map-fab velmora-map-type-item velmora-map-option"
+            data-option={option.id}
+            aria-label={option.label}
+            aria-pressed={option.on}
+            onClick={option.onToggle}
+          >
+            <IonIcon icon={OPTION_ICONS[option.id] ?? optionsOutline} aria-hidden="true" />
           </button>
         ))}
     </div>

@@ -1,7 +1,7 @@
 // A screen's map: the shared map in the screen's box with the layers every map screen has (markers and
 // their label, the own position, the engine's buttons), the screen's own (route lines), and the
 // map-type menu and the own-position button over it. The screen's own box around it gives the size.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { usePageScope } from '../app/back';
 import { useObservable } from '../app/use_observable';
 import { ErrorBoundary } from '../components/ErrorBoundary';
@@ -16,6 +16,7 @@ import { OwnPositionDot } from './layers/OwnPositionDot';
 import { RouteLines } from './layers/RouteLines';
 import { VehicleMarkers } from './layers/VehicleMarkers';
 import { MapFloatingControls } from './MapFloatingControls';
+import type { MapTypeOption } from './MapTypeMenu';
 import type { OwnPosition } from './own_position';
 import type { MapCamera, MapController, MapType, MarkerSpec, RouteLineSpec } from './types';
 
@@ -37,9 +38,14 @@ export interface ScreenMapProps {
   onCameraMove: (zoom: number) => void;
   ctx: AppContext;
   l10n: AppLocalizations;
+  /** The map-type menu's on/off options of this screen. */
+  mapOptions?: ReadonlyArray<MapTypeOption>;
+  /** The screen's own layers, over the route lines. */
+  children?: ReactNode;
 }
 
-export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraMove, ctx, l10n }: ScreenMapProps) {
+export function ScreenMap(props: ScreenMapProps) {
+  const { state, initialCamera, routeLines, onReady, onCameraMove, ctx, l10n, mapOptions, children } = props;
   const { config } = ctx;
   const onMapType = useCallback((t: MapType) => state.setMapType(t), [state]);
   const onOwnPosition = useCallback(() => void state.permissionRequest(), [state]);
@@ -72,13 +78,20 @@ export function ScreenMap({ state, initialCamera, routeLines, onReady, onCameraM
         ariaLabel={l10n.text('maps')}
       >
         {routeLines && <RouteLines lines={routeLines} />}
+        {children}
         <OwnPositionOf own={own} />
         <VehicleMarkers markers={state.markers} />
         <MarkerLabel />
         <MarkerToolbar launcher={ctx.platform.launcher} labels={toolbarLabels} />
         <MapControls labels={controlLabels} />
       </LazyMapView>
-      <MapFloatingControls mapType={state.mapType} onMapType={onMapType} onOwnPosition={onOwnPosition} l10n={l10n} />
+      <MapFloatingControls
+        mapType={state.mapType}
+        onMapType={onMapType}
+        onOwnPosition={onOwnPosition}
+        l10n={l10n}
+        options={mapOptions}
+      />
     </ErrorBoundary>
   );
 }

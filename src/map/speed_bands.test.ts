@@ -35,7 +35,7 @@ describe('speed bands', () => {
 
   it('keeps a long route to a few features: 50,000 points in runs of some minutes', () => {
     const line = Array.from({ length: 50_000 }, (_, i) => ({ latitude: 40 + i * 1e-5, longitude: 30 }));
-    const speeds = line.map((_, i) => Math.floor(i / 300) % 2 ? 45 : 75);
+    const speeds = line.map((_, i) => (Math.floor(i / 300) % 2 ? 45 : 75));
     const runs = speedRuns(line, speeds);
     expect(runs.length).toBeLessThanOrEqual(170);
     expect(runs.reduce((n, r) => n + r.coordinates.length - 1, 0)).toBe(49_999);

@@ -89,6 +89,11 @@ export class ReplayEngine {
     return Math.min(lo, indexes.length - 1);
   }
 
+  /** The speed of each vertex's point. */
+  lineSpeeds(): Array<number | undefined> {
+    return this.linePoints.map((p) => p.dLSPEED);
+  }
+
   /** Index among the loaded points of the point last reached, or undefined. */
   get currentPointIndex(): number | undefined {
     if (!this.hasStepped || this.stepIndex === 0) return undefined;

@@ -9,6 +9,8 @@ import { session } from '../app/session';
 import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
 import { formatReal } from '../models/number_format';
 import { timeLimit } from '../service/config';
+import { obtainSettingsStore } from '../service/settings_store';
+import { speedRuns, type SpeedRun } from '../map/speed_bands';
 import {
   logLineHere,
   mainThreadRouteSource,
@@ -95,6 +97,10 @@ export class _VehiclePlayerState extends ScreenState {
 
   /** Fires on every replay step: the marker and the detail panel redraw, the page does not. */
   readonly step = new Channel();
+
+  /** The map-type menu's "speedColours": the route line drawn in speed bands with arrows. Off by default. */
+  speedColours = false;
+  private speedRunsOf: { line: readonly Position[]; runs: SpeedRun[] } | undefined;
 
   private resolveMapController!: (c: MapController) => void;
   private choice = 0;
@@ -189,6 +195,35 @@ export class _VehiclePlayerState extends ScreenState {
     this.resetFieldTexts();
     this.ownPosition.myLocationEnabled = true;
     this.changed();
+    void this.readSpeedColours();
+  }
+
+  private async readSpeedColours(): Promise<void> {
+    const stored = await (await obtainSettingsStore(this.platform)).get('speedColours');
+    if (this.disposed || stored !== 'on' || this.speedColours) return;
+    this.speedColours = true;
+    this.changed();
+  }
+
+  /** The option's toggle; kept for the next opening ('on', or no value). */
+  toggleSpeedColours(): void {
+    if (this.disposed) return;
+    this.speedColours = !this.speedColours;
+    this.changed();
+    const on = this.speedColours;
+    void obtainSettingsStore(this.platform).then((store) =>
+      on ? store.set('speedColours', 'on') : store.remove('speedColours'),
+    );
+  }
+
+  /** The route line's runs of one speed band, made once per line. */
+  get speedRoute(): SpeedRun[] {
+    const line = this.polylines[0]?.points ?? [];
+    if (this.speedRunsOf?.line !== line) {
+      const runs = line.length === this.replay.routeLine.length ? speedRuns(line, this.replay.lineSpeeds()) : [];
+      this.speedRunsOf = { line, runs };
+    }
+    return this.speedRunsOf.runs;
   }
 
   override dispose(): void {
@@ -354,6 +389,8 @@ export class _VehiclePlayerState extends ScreenState {
     const result = await this.fetchRoute(props.id, this.startText, this.finishText);
     if (result.kind === 'points') this.routePoints = result.points;
     else if (result.kind === 'failed') this.routePoints = undefined;
+    // what shows the points (the speed chart) draws them
+    if (result.kind === 'points' || result.kind === 'failed') this.changed();
     // An undecodable reply keeps the earlier points; a stale one changes nothing.
   }
 

@@ -9,7 +9,10 @@ import { useObservable } from '../app/use_observable';
 import { useSystemBack } from '../app/back';
 import { useIonEvent } from '../app/ion_events';
 import { SearchableSelect } from '../components/SearchableSelect';
+import { PanelTabs, panelId, tabId } from '../components/PanelTabs';
 import { ScreenMap } from '../map/ScreenMap';
+import { SpeedRoute } from '../map/layers/SpeedRoute';
+import type { RouteLineSpec } from '../map/types';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { AppContext } from '../app/context';
 import type { RoutePoint } from '../workers/route_decode';
@@ -17,6 +20,7 @@ import { formatInteger, formatReal } from '../models/number_format';
 import { dateDecorationStyle, kHintTextStyle } from '../utilities/constants';
 import { _VehiclePlayerState, INITIAL_CAMERA, type PickerLanguage } from './vehicleplayer_screen';
 import { createRouteWorker } from '../workers/route_client';
+import { ReplaySpeedTab } from './replay_speed_tab';
 import './vehicleplayer_screen.css';
 
 const PICKER_LOCALES: Record<PickerLanguage, string> = {
@@ -148,7 +152,7 @@ export function VehiclePlayerPage({ ctx, nav, l10n }: ScreenProps) {
         <PlayerMap state={state} ctx={ctx} l10n={l10n} />
       </section>
 
-      <DetailInfo state={state} l10n={l10n} onOpenList={() => setListRows(state.visitedPoints.slice())} />
+      <ReplayPanel state={state} l10n={l10n} onOpenList={() => setListRows(state.visitedPoints.slice())} />
 
       <DateTimePicker
         open={picker !== null}
@@ -185,19 +189,81 @@ function DateField({ hint, label, text, onOpen }: { hint: string; label: string;
   );
 }
 
+const NO_LINES: RouteLineSpec[] = [];
+
 /** The map and its controls; redraws with every replay step, apart from the page. */
 function PlayerMap({ state, ctx, l10n }: { state: _VehiclePlayerState; ctx: AppContext; l10n: AppLocalizations }) {
   useObservable(state.step);
+  const colours = state.speedColours;
+  const options = useMemo(
+    () => [
+      {
+        id: 'speedColours',
+        label: l10n.text('speed_colours'),
+        on: colours,
+        onToggle: () => state.toggleSpeedColours(),
+      },
+    ],
+    [state, l10n, colours],
+  );
   return (
     <ScreenMap
       state={state}
       initialCamera={INITIAL_CAMERA}
-      routeLines={state.polylines}
+      routeLines={colours ? NO_LINES : state.polylines}
       onReady={(c) => state._onMapCreated(c)}
       onCameraMove={(z) => state._onZoomChanged(z)}
       ctx={ctx}
       l10n={l10n}
-    />
+      mapOptions={options}
+    >
+      {colours && <SpeedRoute runs={state.speedRoute} />}
+    </ScreenMap>
+  );
+}
+
+type ReplayTab = 'point' | 'speed';
+const PANEL = 'vp-panel';
+
+/** The panel below the map: the point reached, or the route's speed over time. */
+function ReplayPanel(props: { state: _VehiclePlayerState; l10n: AppLocalizations; onOpenList: () => void }) {
+  const { state, l10n, onOpenList } = props;
+  const [tab, setTab] = useState<ReplayTab>('point');
+  const tabs = useMemo(
+    () => [
+      { id: 'point' as const, label: l10n.text('replay_tab_point') },
+      { id: 'speed' as const, label: l10n.text('replay_tab_speed') },
+    ],
+    [l10n],
+  );
+  return (
+    <section
+      className="vp-band vp-detail velmora-scroll-shadows"
+      aria-label={l10n.text('detail')}
+      data-testid="player-detail"
+    >
+      <PanelTabs
+        tabs={tabs}
+        selected={tab}
+        onSelect={setTab}
+        prefix={PANEL}
+        label={l10n.text('replay_tabs')}
+        rtl={l10n.locale.languageCode === 'ar'}
+      />
+      <div
+        role="tabpanel"
+        id={panelId(PANEL, tab)}
+        aria-labelledby={tabId(PANEL, tab)}
+        className="vp-tab-panel"
+        data-tab={tab}
+      >
+        {tab === 'point' ? (
+          <DetailInfo state={state} l10n={l10n} onOpenList={onOpenList} />
+        ) : (
+          <ReplaySpeedTab state={state} l10n={l10n} />
+        )}
+      </div>
+    </section>
   );
 }
 
@@ -220,11 +286,7 @@ function DetailInfo({
     ['total_distance', p?.dLDISTANCE === undefined ? '-' : `${formatInteger(p.dLDISTANCE)} Km`],
   ];
   return (
-    <section
-      className="vp-band vp-detail velmora-scroll-shadows"
-      aria-label={l10n.text('detail')}
-      data-testid="player-detail"
-    >
+    <>
       <dl className="vp-rows">
         {rows.map(([key, value]) => (
           <div className="vp-row" key={key}>
@@ -242,7 +304,7 @@ function DetailInfo({
           {l10n.text('loc_list')}
         </button>
       </div>
-    </section>
+    </>
   );
 }
 

@@ -7,7 +7,10 @@ import { errorText } from '../utilities/error_text';
  * "signedOut" (preferences) is there while a password that a sign-out could not remove may still be
  * stored: the login screen then does not sign in by itself.
  */
-export type SettingsKey = 'username' | 'firmId' | 'password' | 'token' | 'signedOut';
+export type SettingsKey = 'username' | 'firmId' | 'password' | 'token' | 'signedOut' | MapOptionKey;
+
+/** A map-type menu option ('on' or absent), a preference like the user name. */
+export type MapOptionKey = 'speedColours';
 
 export interface SettingsStore {
   /** Absent (undefined) when never written, removed, or unreadable. */
@@ -19,7 +22,7 @@ export interface SettingsStore {
 }
 
 const PROTECTED: ReadonlySet<string> = new Set(['password', 'token']);
-const KEYS: ReadonlySet<string> = new Set(['username', 'firmId', 'password', 'token', 'signedOut']);
+const KEYS: ReadonlySet<string> = new Set(['username', 'firmId', 'password', 'token', 'signedOut', 'speedColours']);
 
 class RoutedSettingsStore implements SettingsStore {
   constructor(private readonly platform: Platform) {}
