@@ -108,6 +108,14 @@ for (const locale of ['en-US', 'ar']) {
       await p.locator('.vp-detail-actions .vp-btn').click();
       await expect(page.getByTestId('point-table')).toBeVisible();
       await expectClean(page, 'point list');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('point-table')).toBeHidden();
+      await p.locator('.vp-detail .panel-tab').nth(1).click();
+      await expect(p.getByTestId('speed-chart')).toHaveAttribute('data-drawn', 'true');
+      await p.locator('.vp-map .velmora-map-type-menu .toggle').click();
+      await p.locator('.velmora-map-option').click();
+      await expect(p.getByTestId('speed-legend')).toBeVisible();
+      await expectClean(page, 'replay speed tab');
     });
 
     test('the contact screen and its form', async ({ page, demo }) => {

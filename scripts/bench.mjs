@@ -1,10 +1,11 @@
 // The app's speed on the real path, as a user meets it (not a test): the built app against the demo
 // service with N vehicles, in Debian's Chromium at 4x CPU throttling, signed in through the form; then
 // the vehicle list, the fleet map tab (the first map the user opens), the detail screen with live
-// tracking and a route of exactly 50,000 points replayed at 5X. Prints every figure as min/median/max over the runs, the load average, and the CPU
+// tracking and a route of exactly 50,000 points replayed at 5X (again with the speed tab's chart in sight:
+// phase "replaychart"). Prints every figure as min/median/max over the runs, the load average, and the CPU
 // share of the page's worker threads next to its main thread (the throttle slows only the main thread).
 //   npm run bench -- [--vehicles 10000] [--small 1000] [--points 50000] [--runs 3] [--window 10]
-//                    [--profile] [--skip-small] [--skip-decode] [--phases list,detail,map,replay] [--tiles]
+//                    [--profile] [--skip-small] [--skip-decode] [--phases list,detail,map,replay,replaychart] [--tiles]
 // --profile prints the main thread's top self time (CPU profile) of each measured window; --trace its
 // timeline events (layout, paint, messages...) instead. --tiles serves the map tiles (by default they
 // point at a closed port, as in the browser tests).
@@ -44,7 +45,7 @@ const PROFILE = flag('profile');
 const TRACE = flag('trace');
 const TILES = flag('tiles');
 const at = args.indexOf('--phases');
-const PHASES = new Set((at >= 0 ? args[at + 1] : 'list,detail,map,replay').split(','));
+const PHASES = new Set((at >= 0 ? args[at + 1] : 'list,detail,map,replay,replaychart').split(','));
 let currentBrowser;
 const THROTTLE = 4;
 
@@ -349,7 +350,13 @@ async function mapPhase(page, cdp) {
   return r;
 }
 
-async function playerPhase(page, cdp) {
+/** `chart`: the speed tab is opened before the route is asked for, and the chart's readiness measured. */
+async function playerPhase(page, cdp, chart = false) {
+  if (chart) {
+    // the replay page is made afresh when shown again
+    await page.getByTestId('home-bar-0').tap();
+    await legend(page).waitFor({ timeout: 60000 });
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await sleep(1000);
   const from = await page.evaluate(() => performance.now());
@@ -367,6 +374,7 @@ async function playerPhase(page, cdp) {
   const query = p.getByRole('button', { name: 'Show route' });
   const play = p.getByRole('button', { name: 'Play route' });
   await query.waitFor();
+  if (chart) await p.getByRole('tab', { name: 'Speed' }).tap();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await sleep(1500);
   // the moment the play button can be pressed, seen from the page
@@ -381,6 +389,14 @@ async function playerPhase(page, cdp) {
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
+    // the chart drawn with the whole route, in the frame after it was
+    window.__chartAt = undefined;
+    const drawn = () => {
+      const c = document.querySelector('[data-testid=speed-chart][data-drawn=true]');
+      if (c && Number(c.getAttribute('aria-valuemax')) > 1) window.__chartAt = performance.now();
+      else requestAnimationFrame(drawn);
+    };
+    requestAnimationFrame(drawn);
   });
   if (PROFILE) await profileStart(cdp);
   if (TRACE) await startMainThreadTrace(currentBrowser, page);
@@ -392,16 +408,23 @@ async function playerPhase(page, cdp) {
     await printTrace('route press to play button');
   }
   const pressToPlay = await page.evaluate(() => window.__playableAt - window.__tapAt);
+  let chartReady;
+  if (chart) {
+    await page.waitForFunction(() => window.__chartAt !== undefined, undefined, { timeout: 120000 });
+    chartReady = await page.evaluate(() => window.__chartAt - window.__playableAt);
+  }
   const points = routeReplies.at(-1);
   await play.tap();
-  const speed = p.getByRole('slider');
-  await page.getByTestId('detail-latitude').filter({ hasNotText: /^-$/ }).waitFor({ timeout: 60000 });
+  const speed = p.getByRole('slider', { name: 'Playback speed' });
+  if (chart)
+    await page.locator('[data-testid=speed-cursor]:not([hidden])').waitFor({ state: 'attached', timeout: 60000 });
+  else await page.getByTestId('detail-latitude').filter({ hasNotText: /^-$/ }).waitFor({ timeout: 60000 });
   await speed.focus();
   for (let i = 0; i < 4; i++) await speed.press('ArrowRight');
   await sleep(2000);
   const replay = await measure(page, cdp, 'replay at 5X', WINDOW);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { pressToPlay, points, replay, open };
+  return { pressToPlay, chartReady, points, replay, open };
 }
 
 // ---- summary -------------------------------------------------------------------------------------
@@ -450,7 +473,8 @@ const routeReplies = [];
         const map = await phase('map', () => mapPhase(page, cdp));
         const detail = await phase('detail', () => detailPhase(page, cdp));
         const player = await phase('replay', () => playerPhase(page, cdp));
-        const r = { bundle, list, detail, map, player };
+        const withChart = await phase('replaychart', () => playerPhase(page, cdp, true));
+        const r = { bundle, list, detail, map, player, withChart };
         console.log(
           `run ${i + 1}: ${JSON.stringify(r, (k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
         );
@@ -505,6 +529,7 @@ const L = runs.map((r) => r.list).filter(Boolean);
 const D = runs.map((r) => r.detail).filter(Boolean);
 const M = runs.map((r) => r.map).filter(Boolean);
 const P = runs.map((r) => r.player).filter(Boolean);
+const C = runs.map((r) => r.withChart).filter(Boolean);
 row(
   `vehicle list at 1 Hz, ${VEHICLES}: main thread busy`,
   L.map((x) => x.busy),
@@ -599,6 +624,19 @@ row(
   '%',
   20,
 );
+row(
+  `speed tab in sight: play button usable to the chart drawn`,
+  C.map((x) => x.chartReady),
+  'ms',
+  300,
+  0,
+);
+row(
+  `replay at 5X, the chart's cursor moving: main thread busy`,
+  C.map((x) => x.replay.busy),
+  '%',
+  20,
+);
 if (decode) {
   const d = decode;
   // a tree without one of the readers has no figure for it
@@ -627,6 +665,7 @@ for (const [name, xs] of [
   ...(small.length ? [[`vehicle list, ${SMALL}`, small]] : []),
   ['detail with live tracking', D],
   ['replay at 5X', P.map((x) => x.replay)],
+  ['replay at 5X, chart', C.map((x) => x.replay)],
 ]) {
   if (!xs.length) continue;
   const m = stats(xs.map((x) => x.mainCpu));
@@ -640,6 +679,7 @@ rows.push('Map frames drawn per second (each costs a frame commit):');
 for (const [name, xs] of [
   ['detail with live tracking', D],
   ['replay at 5X', P.map((x) => x.replay)],
+  ['replay at 5X, chart', C.map((x) => x.replay)],
 ]) {
   if (!xs.length) continue;
   const f = stats(xs.map((x) => x.mapFrames));

@@ -168,3 +168,24 @@ describe('axes and taps', () => {
     expect(timeTicks(speedSeries([pt(undefined, 1), pt(undefined, 2)]), 4)).toEqual([]);
   });
 });
+
+describe('times read from the bytes of a worker route', () => {
+  it.each([
+    '09.03.2026 08:05:07',
+    '29.02.2024 23:59:59',
+    '29.02.2026 08:00:00',
+    '31.04.2026 08:00:00',
+    '09.03.2026 24:00:00',
+    '09.03.2026 08:05:0x',
+    '01.01.1999 00:00:00',
+    '9.3.2026 8:5:7',
+    '2026-03-09T08:05:07',
+  ])('%s reads as its text does', (text) => {
+    const [fromBytes] = speedSeries(
+      unpackRoute(packRoute([Object.assign(new Feature(), { dLDATETIME: text, dLSPEED: 1 })])),
+    ).times;
+    const expected = parseServiceTime(text);
+    // one point alone stands at its time (or, without one, at its number)
+    expect(fromBytes).toBe(Number.isNaN(expected) ? 0 : expected);
+  });
+});

@@ -29,6 +29,9 @@ export interface SpeedSeries {
 // ---- times as the service writes them ----
 
 const ZERO = 48;
+// . - / space T : between the parts; . Z + - after the seconds
+const BETWEEN = [46, 45, 47, 32, 84, 58];
+const AFTER = [46, 90, 43, 45];
 const isDigit = (c: number) => c >= ZERO && c <= ZERO + 9;
 
 /**
@@ -49,7 +52,12 @@ function parseCodes(code: (i: number) => number, from: number, to: number): numb
     }
     if (digits === 0) return NaN;
     parts.push(n);
-    if (i < to) seps.push(code(i++));
+    if (i < to) {
+      const sep = code(i++);
+      // after the seconds only a fraction or a zone may follow
+      if (!(parts.length < 6 ? BETWEEN : AFTER).includes(sep)) return NaN;
+      seps.push(sep);
+    }
   }
   if (parts.length < 5) return NaN;
   let [a = 0, , c = 0] = parts;
@@ -71,12 +79,51 @@ export function parseServiceTime(text: string | undefined): number {
   return parseCodes((i) => text.charCodeAt(i), 0, text.length);
 }
 
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** "dd.MM.yyyy HH:mm:ss" exactly, as the service writes it, read in place; undefined for any other form. */
+function parseFixed(b: Uint8Array, at: number, end: number): number | undefined {
+  if (end - at !== 19 || b[at + 2] !== 46 || b[at + 5] !== 46 || b[at + 10] !== 32) return undefined;
+  if (b[at + 13] !== 58 || b[at + 16] !== 58) return undefined;
+  let bad = false;
+  const two = (i: number) => {
+    const hi = (b[at + i] ?? 0) - ZERO;
+    const lo = (b[at + i + 1] ?? 0) - ZERO;
+    if (hi < 0 || hi > 9 || lo < 0 || lo > 9) bad = true;
+    return hi * 10 + lo;
+  };
+  const day = two(0);
+  const month = two(3);
+  const year = two(6) * 100 + two(8);
+  const hour = two(11);
+  const minute = two(14);
+  const second = two(17);
+  if (bad || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59 || year < 1000) return NaN;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > (month === 2 && !leap ? 28 : (DAYS_IN_MONTH[month - 1] ?? 0))) return NaN;
+  return ((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute) * 60_000 + second * 1000;
+}
+
 /** Each distinct value of a text column parsed once. */
 function parseColumn(column: TextColumn, count: number): Float64Array {
   const parsed = new Float64Array(column.starts.length);
   const { bytes } = column;
   const code = (i: number) => bytes[i] ?? 0;
-  for (let n = 0; n < parsed.length; n++) parsed[n] = parseCodes(code, column.starts[n] ?? 0, column.ends[n] ?? 0);
+  for (let n = 0; n < parsed.length; n++) {
+    const from = column.starts[n] ?? 0;
+    const to = column.ends[n] ?? 0;
+    parsed[n] = parseFixed(bytes, from, to) ?? parseCodes(code, from, to);
+  }
   const out = new Float64Array(count);
   for (let i = 0; i < count; i++) {
     const n = column.values[i] ?? -1;
