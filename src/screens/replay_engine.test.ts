@@ -137,3 +137,77 @@ describe('replay engine', () => {
     expect(await replay([point(7)], 1000)).toEqual(['1000 47 at [(41.7, 29.7)] first', '2000 end']);
   });
 });
+
+describe('jump', () => {
+  const withGaps = () => [
+    point(1, { lATITUDE: 0 }),
+    point(2),
+    point(3, { lONGITUDE: undefined }),
+    point(4),
+    point(5, { lATITUDE: 0 }),
+  ];
+
+  it.each([
+    // point index → the vertex of the first point at or after it with a position, else the last one before
+    [0, 0],
+    [1, 0],
+    [2, 1],
+    [3, 1],
+    [4, 1],
+  ])('finds the vertex for point %i: %i', (pointIndex, vertex) => {
+    engine.load(withGaps());
+    expect(engine.lineIndexOf(pointIndex)).toBe(vertex);
+  });
+
+  it('finds no vertex on a line without one', () => {
+    engine.load([point(1, { lATITUDE: 0 })]);
+    expect(engine.lineIndexOf(0)).toBe(-1);
+    engine.jumpTo(-1);
+    expect([told, engine.hasStepped]).toEqual([[], false]);
+  });
+
+  it('while playing, shows the vertex at once and steps on from the next one a full period later', async () => {
+    engine.load([1, 2, 3, 4, 5, 6].map((i) => point(i)));
+    engine.start(1000);
+    await clock.advance(3000); // lead-in, steps 1 and 2
+    engine.setSpeed(1000, 200);
+    await clock.advance(100);
+    engine.jumpTo(4);
+    expect(engine.visitedPoints.map((p) => p.dLSPEED)).toEqual([41, 42, 43, 44, 45]);
+    await clock.advance(199);
+    expect(told.slice(2)).toEqual(['3100 45 at [(41.5, 29.5)]']);
+    await clock.advance(1);
+    await clock.advance(200);
+    expect(told.slice(3)).toEqual(['3300 46 at [(41.6, 29.6)]', '3500 end']);
+  });
+
+  it('in the lead-in, makes the first step itself: the next one comes one period later', async () => {
+    engine.load([point(1), point(2), point(3)]);
+    engine.start(1000);
+    await clock.advance(500);
+    engine.jumpTo(1);
+    await clock.advance(1000);
+    expect(told).toEqual(['500 42 at [(41.2, 29.2)] first', '1500 43 at [(41.3, 29.3)]']);
+  });
+
+  it('while stopped, shows the vertex and stays stopped', async () => {
+    engine.load([point(1), point(2), point(3)]);
+    engine.jumpTo(2);
+    await clock.advance(5000);
+    expect(told).toEqual(['0 43 at [(41.3, 29.3)] first']);
+    expect([engine.stepIndex, engine.hasStepped, clock.pending]).toEqual([3, true, 0]);
+    expect(engine.visitedPoints.map((p) => p.dLSPEED)).toEqual([41, 42, 43]);
+    // a play rewinds to the start with nothing reached; the first replay's lead-in is still to come
+    expect(await replay([point(1), point(2)], 1000)).toEqual([
+      '2000 41 at [(41.1, 29.1)]',
+      '3000 42 at [(41.2, 29.2)]',
+      '4000 end',
+    ]);
+  });
+
+  it.each([[-1], [3], [1.5], [Number.NaN]])('ignores vertex %d, which is not on the line', (lineIndex) => {
+    engine.load([point(1), point(2), point(3)]);
+    engine.jumpTo(lineIndex);
+    expect([told, engine.hasStepped, engine.stepIndex]).toEqual([[], false, 0]);
+  });
+});

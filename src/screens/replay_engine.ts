@@ -10,6 +10,7 @@ export const SPEED_PERIODS: Readonly<Record<number, number>> = { 200: 1000, 400:
 
 /** The slider's value at 1X, where every replay starts and every end returns. */
 const FIRST_SPEED = 200;
+const FIRST_PERIOD = 1000;
 
 export interface ReplayHost {
   /** A repeating call that ends with the screen. */
@@ -38,12 +39,12 @@ export class ReplayEngine {
   routeLine: Position[] = [];
   /** The points behind `routeLine`, vertex for vertex: a step shows the point its marker stands on. */
   private linePoints: RoutePoint[] = [];
-  /** Each vertex's index among the points the line was made of. */
-  private pointIndexes = new Int32Array(0);
-  /** The points the line was made of; undefined before a load and after a reset. */
-  loadedFrom: readonly RoutePoint[] | undefined;
-  /** The period of the running timer; undefined while stopped. */
-  private period: number | undefined;
+  /** Per vertex, the index of its point in the points loaded: ascending, so a point's vertex is found by halving. */
+  private vertexPoints: Int32Array = new Int32Array(0);
+  /** The points the line was made of. */
+  private loadedFrom: readonly RoutePoint[] | undefined;
+  /** A step timer runs: a jump goes on from where it lands. */
+  private running = false;
   /** The last timer started; it keeps its value once stopped, so a speed change knows one was made. */
   timer: TimerHandle | undefined;
   /** Only the first replay of a screen waits one extra period before its first step. */
@@ -60,67 +61,62 @@ export class ReplayEngine {
   load(points: readonly RoutePoint[]): Position[] {
     const line: Position[] = [];
     const linePoints: RoutePoint[] = [];
-    const indexes = new Int32Array(points.length);
+    const vertexPoints = new Int32Array(points.length);
     points.forEach((p, i) => {
       if (!hasPosition(p)) return;
+      vertexPoints[line.length] = i;
       line.push(toMapPosition({ latitude: p.lATITUDE, longitude: p.lONGITUDE }));
-      indexes[linePoints.length] = i;
       linePoints.push(p);
     });
     this.routeLine = line;
     this.linePoints = linePoints;
-    this.pointIndexes = indexes.slice(0, line.length);
+    this.vertexPoints = vertexPoints.subarray(0, line.length);
     this.loadedFrom = points;
     this.stepIndex = 0;
+    // a jump before the play may have reached some; a play starts with none
+    this.visitedPoints = [];
     return line;
   }
 
-  /** The vertex of the first point at or after `pointIndex` with a position, else of the last one before it. */
-  lineIndexOf(pointIndex: number): number | undefined {
-    const indexes = this.pointIndexes;
-    if (indexes.length === 0) return undefined;
-    let lo = 0;
-    let hi = indexes.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if ((indexes[mid] ?? 0) < pointIndex) lo = mid + 1;
-      else hi = mid;
-    }
-    return Math.min(lo, indexes.length - 1);
-  }
-
-  /** The speed of each vertex's point. */
-  lineSpeeds(): Array<number | undefined> {
-    return this.linePoints.map((p) => p.dLSPEED);
-  }
-
-  /** Index among the loaded points of the point last reached, or undefined. */
-  get currentPointIndex(): number | undefined {
-    if (!this.hasStepped || this.stepIndex === 0) return undefined;
-    return this.pointIndexes[this.stepIndex - 1];
-  }
-
-  get running(): boolean {
-    return this.period !== undefined;
+  /** Whether the line is made of exactly these points. */
+  isLoaded(points: readonly RoutePoint[]): boolean {
+    return this.loadedFrom === points;
   }
 
   /**
-   * Shows vertex `lineIndex` as a step does and goes on from the one after it: while running, its next
-   * step a full period away. What was reached becomes the line up to and including it.
+   * The vertex of the first loaded point at or after `pointIndex` that has a position, else of the last one
+   * before it; -1 when no point has one.
+   */
+  lineIndexOf(pointIndex: number): number {
+    const v = this.vertexPoints;
+    let lo = 0;
+    let hi = v.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if ((v[mid] ?? pointIndex) < pointIndex) lo = mid + 1;
+      else hi = mid;
+    }
+    return Math.min(lo, v.length - 1);
+  }
+
+  /**
+   * Shows the vertex at `lineIndex` at once, as a step does, with everything before it reached. A running
+   * replay goes on from the vertex after it at its speed, its next step one full period away; a stopped one
+   * stays stopped. Out of the line: nothing.
    */
   jumpTo(lineIndex: number): void {
     const vertex = this.routeLine[lineIndex];
     const point = this.linePoints[lineIndex];
-    if (vertex === undefined || point === undefined) return;
+    if (!Number.isInteger(lineIndex) || vertex === undefined || point === undefined) return;
     this.currentPoint = point;
     this.visitedPoints = this.linePoints.slice(0, lineIndex + 1);
     const first = !this.hasStepped;
     this.hasStepped = true;
     this.stepIndex = lineIndex + 1;
-    if (this.period !== undefined) {
-      // a lead-in still to come would hold the next step back a second period
+    if (this.running) {
+      // the lead-in is a wait before the first step, which the jump has made
       this.leadInTicks = 0;
-      this.start(this.period);
+      this.start(SPEED_PERIODS[this.speedValue] ?? FIRST_PERIOD);
     }
     this.host.stepped(vertex, first);
   }
@@ -128,13 +124,13 @@ export class ReplayEngine {
   /** Steps every `period` ms from now on, in place of the timer before. */
   start(period: number): void {
     this.stop();
-    this.period = period;
     this.timer = this.host.every(() => this.tick(), period);
+    this.running = true;
   }
 
   stop(): void {
-    this.period = undefined;
     this.host.cancel(this.timer);
+    this.running = false;
   }
 
   /** A new speed goes on from the point reached, its next step one full new period away. */
@@ -157,8 +153,19 @@ export class ReplayEngine {
     this.speedValue = FIRST_SPEED;
     this.routeLine = [];
     this.linePoints = [];
-    this.pointIndexes = new Int32Array(0);
+    this.vertexPoints = new Int32Array(0);
     this.loadedFrom = undefined;
+  }
+
+  /** The speed of each vertex's point. */
+  lineSpeeds(): Array<number | undefined> {
+    return this.linePoints.map((p) => p.dLSPEED);
+  }
+
+  /** Index among the loaded points of the point last reached, or undefined. */
+  get currentPointIndex(): number | undefined {
+    if (!this.hasStepped || this.stepIndex === 0) return undefined;
+    return this.vertexPoints[this.stepIndex - 1];
   }
 
   private tick(): void {

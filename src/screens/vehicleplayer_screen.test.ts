@@ -364,6 +364,67 @@ describe('replay', () => {
   });
 });
 
+describe('jump', () => {
+  it('before play: shows the point without the line or its log line; the play still starts at the first point', async () => {
+    await loaded([point(1), point(2, { LATITUDE: 'ZERO' }), point(3), point(4)]);
+    let steps = 0;
+    state.step.subscribe(() => steps++);
+    state._onZoomChanged(14);
+    state.jumpTo(1); // no position: the next point with one
+    await flush(); // the camera waits for the map
+    expect([steps, state.currentPoint?.dLSPEED, state.hasStepped, state.isPlaying]).toEqual([1, 43, true, false]);
+    expect(state.markers[0]?.position).toEqual({ latitude: 41.3, longitude: 29.3 });
+    expect(camera.at(-1)).toEqual({ target: { latitude: 41.3, longitude: 29.3 }, zoom: 14 });
+    expect(state.visitedPoints.map((p) => p.dLSPEED)).toEqual([41, 43]);
+    expect([state.polylines, platform.clock.pending]).toEqual([[], 0]);
+    expect(platform.log.lines.some((l) => l.startsWith('Gelen KONUMLAR:'))).toBe(false);
+    expect(await replayTimes(1000, 10)).toEqual({ steps: [2000, 3000, 4000], end: 5000 });
+  });
+
+  it('while playing at 5X: moves at once and goes on from the next point 200 ms later', async () => {
+    await loaded([1, 2, 3, 4, 5].map((i) => point(i)));
+    state._playVehicle();
+    await platform.clock.advance(2000);
+    state._sliderVehicleSpeed(1000);
+    const t0 = platform.clock.now();
+    const steps: string[] = [];
+    state.step.subscribe(() => steps.push(`${platform.clock.now() - t0} ${state.currentPoint?.dLSPEED}`));
+    await platform.clock.advance(50);
+    state.jumpTo(3);
+    await platform.clock.advance(400);
+    expect(steps).toEqual(['50 44', '250 45']);
+    expect(toasts().at(-1)).toBe(ENDED);
+    expect([state.isPlaying, state.canPlay, state.speedValue]).toEqual([false, true, 200]);
+  });
+
+  it('past the last point with a position: the last one before it', async () => {
+    await loaded([point(1), point(2), point(3, { LONGITUDE: null })]);
+    state.jumpTo(2);
+    expect(state.currentPoint?.dLSPEED).toBe(42);
+  });
+
+  it.each([
+    ['an index before the route', async () => void (await loaded([point(1)])), -1],
+    ['an index past the route', async () => void (await loaded([point(1)])), 1],
+    ['no route loaded', async () => void 0, 0],
+    ['no point with a position', async () => void (await loaded([point(1, { LATITUDE: 'ZERO' })])), 0],
+    [
+      'a page that is gone',
+      async () => {
+        await loaded([point(1)]);
+        state.dispose();
+      },
+      0,
+    ],
+  ])('does nothing for %s', async (_name, arrange, index) => {
+    await arrange();
+    let steps = 0;
+    state.step.subscribe(() => steps++);
+    state.jumpTo(index);
+    expect([steps, state.currentPoint, state.hasStepped, platform.clock.pending]).toEqual([0, undefined, false, 0]);
+  });
+});
+
 describe('own position', () => {
   it('shows the dot from the start, moves to the position read 250 ms after the press, and stops once gone', async () => {
     expect(state.myLocationEnabled).toBe(true);
@@ -381,70 +442,17 @@ describe('own position', () => {
   });
 });
 
-describe('jump', () => {
-  const times = (ps: ReadonlyArray<{ dLDATETIME?: string }>) => ps.map((p) => p.dLDATETIME?.slice(-5));
-
-  it('while playing moves there at once and goes on from the next point, a full period later', async () => {
-    await loaded([0, 1, 2, 3, 4, 5].map((i) => point(i + 1)));
-    const steps: Array<string | undefined> = [];
-    state.step.subscribe(() => steps.push(state.currentPoint?.dLDATETIME?.slice(-5)));
+describe('the point reached, as the chart shows it', () => {
+  it('is an index of the route: a step, a jump, and none for another route', async () => {
+    await loaded([point(1), point(2, { LATITUDE: 'ZERO' }), point(3)]);
+    expect(state.currentPointIndex).toBeUndefined();
+    state.jumpTo(1);
+    expect(state.currentPointIndex).toBe(2);
     state._playVehicle();
     await platform.clock.advance(2000); // the lead-in, then the first step
-    state._sliderVehicleSpeed(1000);
-    await platform.clock.advance(100);
-    state.jumpTo(3);
-    expect(steps).toEqual(['01:00', '04:00']);
-    expect(times(state.visitedPoints)).toEqual(['01:00', '02:00', '03:00', '04:00']);
-    expect(state.currentPointIndex).toBe(3);
-    await flush();
-    expect(camera.at(-1)?.target).toEqual({ latitude: 41.4, longitude: 29.4 });
-    await platform.clock.advance(199);
-    expect(steps).toHaveLength(2);
-    await platform.clock.advance(1);
-    expect(steps.at(-1)).toBe('05:00');
-    expect(state.speedValue).toBe(1000);
-    expect(state.isPlaying).toBe(true);
-  });
-
-  it.each([
-    // [positions (0: none), index asked, the point shown]
-    ['the next point with a position', [1, 0, 0, 4], 1, '04:00'],
-    ['the last one before when none follows', [1, 2, 0, 0], 3, '02:00'],
-    ['the point itself', [1, 2, 3, 4], 2, '03:00'],
-  ])('resolves to %s', async (_name, positions, index, shown) => {
-    await loaded(positions.map((p, i) => point(i + 1, p ? {} : { LATITUDE: 'ZERO' })));
-    state.jumpTo(index);
-    expect(state.currentPoint?.dLDATETIME?.slice(-5)).toBe(shown);
-  });
-
-  it('while not playing loads the line without the log line and shows the point; play still starts at the first', async () => {
-    await loaded([1, 2, 3].map((i) => point(i)));
-    const logged = platform.log.lines.length;
-    state.jumpTo(1);
-    expect(platform.log.lines.slice(logged).filter((l) => l.startsWith('Gelen KONUMLAR:'))).toEqual([]);
-    expect(state.currentPoint?.dLSPEED).toBe(42);
-    expect(state.hasStepped).toBe(true);
-    expect(times(state.visitedPoints)).toEqual(['01:00', '02:00']);
-    expect(state.polylines[0]?.points).toHaveLength(3);
-    expect(state.isPlaying).toBe(false);
-    const { steps } = await replayTimes(1000, 3);
-    expect(steps).toEqual([2000, 3000]);
-    expect(times(state.visitedPoints)).toEqual(['01:00', '02:00']);
-  });
-
-  it.each([
-    ['below the range', -1],
-    ['past the range', 3],
-    ['not a whole index', 1.5],
-  ])('does nothing %s, with no route, or once disposed', async (_name, index) => {
-    state.jumpTo(0);
-    expect(state.currentPoint).toBeUndefined();
-    await loaded([1, 2, 3].map((i) => point(i)));
-    state.jumpTo(index);
-    expect(state.currentPoint).toBeUndefined();
-    state.dispose();
-    state.jumpTo(1);
-    expect(state.currentPoint).toBeUndefined();
+    expect(state.currentPointIndex).toBe(0);
+    state._dropDown('34ABC12/Ali Kaya');
+    expect(state.currentPointIndex).toBeUndefined();
   });
 });
 

@@ -185,7 +185,8 @@ export class _VehiclePlayerState extends ScreenState {
   }
   /** Index in `routePoints` of the point last reached, or undefined. */
   get currentPointIndex(): number | undefined {
-    return this.replay.loadedFrom === this.routePoints ? this.replay.currentPointIndex : undefined;
+    const points = this.routePoints;
+    return points && this.replay.isLoaded(points) ? this.replay.currentPointIndex : undefined;
   }
 
   start(): void {
@@ -549,27 +550,8 @@ export class _VehiclePlayerState extends ScreenState {
     const line = this.replay.load(this.routePoints);
     this.logRouteLine('Gelen KONUMLAR:', line, this.platform.log);
     this.polylines = [{ id: 'poly', points: line, color: ROUTE_BLUE, width: 2 }];
-    // a jump before the play may have reached points; the play starts from none
-    this.visitedPoints = [];
     this.startTimer1000();
     this.changed();
-  }
-
-  /**
-   * Moves the replay to `routePoints[pointIndex]` (or the nearest point with a position, the next one
-   * first): playing, it goes on from there at its speed; otherwise the marker and the panel show it.
-   */
-  jumpTo(pointIndex: number): void {
-    const points = this.routePoints;
-    if (this.disposed || !points || !Number.isInteger(pointIndex) || pointIndex < 0 || pointIndex >= points.length)
-      return;
-    if (this.replay.loadedFrom !== points && !this.replay.running) {
-      const line = this.replay.load(points);
-      this.polylines = [{ id: 'poly', points: line, color: ROUTE_BLUE, width: 2 }];
-      this.changed();
-    }
-    const lineIndex = this.replay.lineIndexOf(pointIndex);
-    if (lineIndex !== undefined) this.replay.jumpTo(lineIndex);
   }
 
   startTimer200(): void {
@@ -586,6 +568,24 @@ export class _VehiclePlayerState extends ScreenState {
   }
   startTimer1000(): void {
     this.replay.start(1000);
+  }
+
+  /**
+   * Moves the replay to the point of `routePoints` at `pointIndex` (or the nearest one after it with a
+   * position, else before it) and shows it as a step does. Playing, the replay goes on from there at its
+   * speed; otherwise it stays where it was, the line made if it was not (the play still starts at the first
+   * point). Out of range, without a route or once the page is gone: nothing.
+   */
+  jumpTo(pointIndex: number): void {
+    const points = this.routePoints;
+    if (this.disposed || !points || !Number.isInteger(pointIndex) || pointIndex < 0 || pointIndex >= points.length)
+      return;
+    if (!this.replay.isLoaded(points)) {
+      // a replay under way plays the points it was started with
+      if (this.isPlaying) return;
+      this.replay.load(points);
+    }
+    this.replay.jumpTo(this.replay.lineIndexOf(pointIndex));
   }
 
   private showStep(vertex: Position, first: boolean): void {
