@@ -91,7 +91,7 @@ for (const locale of ['en-US', 'ar']) {
       await expectClean(page, 'engine-stop dialog');
     });
 
-    test('the route replay idle, playing and its point list', async ({ page, demo }) => {
+    test('the route replay idle, playing, its point list and its speed tab', async ({ page, demo }) => {
       await home(page, demo);
       await page.getByTestId('home-bar-2').click();
       const p = page.getByTestId('vehicle-player');
