@@ -110,7 +110,7 @@ for (const locale of ['en-US', 'ar']) {
       await expectClean(page, 'point list');
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('point-table')).toBeHidden();
-      await p.locator('.vp-detail .panel-tab').nth(1).click();
+      await p.locator('.vp-detail .tab-strip-tab').nth(1).click();
       await expect(p.getByTestId('speed-chart')).toHaveAttribute('data-drawn', 'true');
       await p.locator('.vp-map .velmora-map-type-menu .toggle').click();
       await p.locator('.velmora-map-option').click();

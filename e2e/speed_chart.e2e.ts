@@ -34,7 +34,7 @@ test('the speed tab charts the route, its cursor follows the replay, and a tap m
   await page.clock.install();
   const p = await openPlayer(page, demo);
   await loadRoute(p);
-  const tabs = p.getByRole('tablist', { name: 'Replay details' });
+  const tabs = p.getByRole('tablist', { name: 'Replay panel' });
   await expect(tabs.getByRole('tab')).toHaveText(['Point', 'Speed']);
   await expect(tabs.getByRole('tab', { name: 'Point' })).toHaveAttribute('aria-selected', 'true');
   // the arrow keys go from tab to tab

@@ -95,6 +95,9 @@ export class _VehiclePlayerState extends ScreenState {
   polylines: RouteLineSpec[] = [];
   speedLabel: string | undefined;
 
+  /** The tab the panel under the map shows: "point" (the point reached) unless the user picked another. */
+  panelTab = 'point';
+
   /** Fires on every replay step: the marker and the detail panel redraw, the page does not. */
   readonly step = new Channel();
 
@@ -393,6 +396,13 @@ export class _VehiclePlayerState extends ScreenState {
     // what shows the points (the speed chart) draws them
     if (result.kind === 'points' || result.kind === 'failed') this.changed();
     // An undecodable reply keeps the earlier points; a stale one changes nothing.
+  }
+
+  /** The panel's tab strip. */
+  setPanelTab(id: string): void {
+    if (this.disposed || id === this.panelTab) return;
+    this.panelTab = id;
+    this.changed();
   }
 
   /** The route request; gives the decoded points, or undefined when none came. */

@@ -1,5 +1,5 @@
 // Route replay page: vehicle chooser, date range, speed slider, map and the details of the point reached.
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { IonButtons, IonDatetime, IonHeader, IonRange, IonTitle, IonToolbar } from '../app/ionic_after_sign_in';
 import { calendarOutline, close } from 'ionicons/icons';
@@ -9,7 +9,7 @@ import { useObservable } from '../app/use_observable';
 import { useSystemBack } from '../app/back';
 import { useIonEvent } from '../app/ion_events';
 import { SearchableSelect } from '../components/SearchableSelect';
-import { PanelTabs, panelId, tabId } from '../components/PanelTabs';
+import { panelId, TabStrip, tabId } from '../components/TabStrip';
 import { ScreenMap } from '../map/ScreenMap';
 import { SpeedRoute } from '../map/layers/SpeedRoute';
 import type { RouteLineSpec } from '../map/types';
@@ -222,46 +222,64 @@ function PlayerMap({ state, ctx, l10n }: { state: _VehiclePlayerState; ctx: AppC
   );
 }
 
-type ReplayTab = 'point' | 'speed';
+interface PanelTabProps {
+  state: _VehiclePlayerState;
+  l10n: AppLocalizations;
+  onOpenList: () => void;
+  /** Moves the focus to the panel (after a tab's control switched it to another tab). */
+  focusPanel: () => void;
+}
+
+interface PanelTab {
+  id: string;
+  label: (l10n: AppLocalizations) => string;
+  Content: ComponentType<PanelTabProps>;
+}
+
+/** The point reached: the panel as it always was, shown at first. */
+const POINT_TAB: PanelTab = { id: 'point', label: (l10n) => l10n.text('player_tab_point'), Content: DetailInfo };
+
+/** The tabs of the panel under the map, in order. */
+const PANEL_TABS: ReadonlyArray<PanelTab> = [
+  POINT_TAB,
+  {
+    id: 'speed',
+    label: (l10n) => l10n.text('player_tab_speed'),
+    Content: ({ state, l10n }) => <ReplaySpeedTab state={state} l10n={l10n} />,
+  },
+];
 const PANEL = 'vp-panel';
 
-/** The panel below the map: the point reached, or the route's speed over time. */
-function ReplayPanel(props: { state: _VehiclePlayerState; l10n: AppLocalizations; onOpenList: () => void }) {
-  const { state, l10n, onOpenList } = props;
-  const [tab, setTab] = useState<ReplayTab>('point');
-  const tabs = useMemo(
-    () => [
-      { id: 'point' as const, label: l10n.text('replay_tab_point') },
-      { id: 'speed' as const, label: l10n.text('replay_tab_speed') },
-    ],
-    [l10n],
-  );
+/** The panel under the map: a strip of tabs over the one shown. */
+function ReplayPanel({ state, l10n, onOpenList }: Omit<PanelTabProps, 'focusPanel'>) {
+  const panel = useRef<HTMLDivElement>(null);
+  const tab = PANEL_TABS.find((t) => t.id === state.panelTab) ?? POINT_TAB;
+  const tabs = useMemo(() => PANEL_TABS.map((t) => ({ id: t.id, label: t.label(l10n) })), [l10n]);
+  const focusPanel = useCallback(() => panel.current?.focus(), []);
   return (
     <section
       className="vp-band vp-detail velmora-scroll-shadows"
       aria-label={l10n.text('detail')}
       data-testid="player-detail"
     >
-      <PanelTabs
-        tabs={tabs}
-        selected={tab}
-        onSelect={setTab}
-        prefix={PANEL}
-        label={l10n.text('replay_tabs')}
-        rtl={l10n.locale.languageCode === 'ar'}
-      />
+      <div className="vp-tabs">
+        <TabStrip
+          tabs={tabs}
+          selected={tab.id}
+          onSelect={(id) => state.setPanelTab(id)}
+          label={l10n.text('player_panel_tabs')}
+          idBase={PANEL}
+        />
+      </div>
       <div
+        ref={panel}
         role="tabpanel"
-        id={panelId(PANEL, tab)}
-        aria-labelledby={tabId(PANEL, tab)}
-        className="vp-tab-panel"
-        data-tab={tab}
+        id={panelId(PANEL, tab.id)}
+        aria-labelledby={tabId(PANEL, tab.id)}
+        className="vp-tabpanel"
+        tabIndex={0}
       >
-        {tab === 'point' ? (
-          <DetailInfo state={state} l10n={l10n} onOpenList={onOpenList} />
-        ) : (
-          <ReplaySpeedTab state={state} l10n={l10n} />
-        )}
+        <tab.Content state={state} l10n={l10n} onOpenList={onOpenList} focusPanel={focusPanel} />
       </div>
     </section>
   );
