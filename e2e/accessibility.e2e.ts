@@ -113,7 +113,7 @@ for (const locale of ['en-US', 'ar']) {
       await p.locator('.vp-detail .tab-strip-tab').nth(1).click();
       await expect(p.getByTestId('speed-chart')).toHaveAttribute('data-drawn', 'true');
       await p.locator('.vp-map .velmora-map-type-menu .toggle').click();
-      await p.locator('.velmora-map-option').click();
+      await p.locator('[data-option=speedColours]').click();
       await expect(p.getByTestId('speed-legend')).toBeVisible();
       await expectClean(page, 'replay speed tab');
     });

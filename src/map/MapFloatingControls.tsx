@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import type { AppLocalizations } from '../languages/app_localizations';
 import { mapTypeMenuLabels, ownPositionLabel } from './labels';
-import { MapTypeMenu, type MapTypeOption } from './MapTypeMenu';
+import { MapTypeMenu, type MapTypeMenuOption } from './MapTypeMenu';
 import { OwnPositionButton } from './OwnPositionButton';
 import type { MapType } from './types';
 
@@ -11,11 +11,11 @@ export interface MapFloatingControlsProps {
   onMapType: (mapType: MapType) => void;
   onOwnPosition: () => void;
   l10n: AppLocalizations;
-  /** The map-type menu's on/off options; keep the array while they stay the same. */
-  options?: ReadonlyArray<MapTypeOption>;
+  /** The map's switches below the map types; keep the array while they stay the same. */
+  options?: ReadonlyArray<MapTypeMenuOption>;
 }
 
-// Memoised: the replay redraws its map at every step, and these change only with the map type.
+// Memoised: the replay redraws its map at every step, and these change only with the map type and options.
 export const MapFloatingControls = memo(function MapFloatingControls({
   mapType,
   onMapType,

@@ -1,8 +1,8 @@
-// Pop-out circular menu at the top left of a map: the toggle opens the three map types and, below them,
-// the screen's on/off options.
+// Pop-out circular menu at the top left of a map: the toggle opens the three map types and, below
+// them, the map's options (each a switch of its own).
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { closeOutline, layersOutline, mapOutline, optionsOutline, speedometerOutline } from 'ionicons/icons';
+import { closeOutline, layersOutline, mapOutline, speedometerOutline } from 'ionicons/icons';
 import type { MapType } from './types';
 import './map.css';
 
@@ -14,7 +14,8 @@ export interface MapTypeMenuLabels {
   hybrid: string;
 }
 
-export interface MapTypeOption {
+/** A switch below the map types; `id` names its icon ("speedColours"...). */
+export interface MapTypeMenuOption {
   id: string;
   label: string;
   on: boolean;
@@ -25,8 +26,7 @@ export interface MapTypeMenuProps {
   value: MapType;
   onChange: (mapType: MapType) => void;
   labels: MapTypeMenuLabels;
-  /** On/off switches shown below the types (the menu stays open on a toggle: it shows the new state). */
-  options?: ReadonlyArray<MapTypeOption>;
+  options?: ReadonlyArray<MapTypeMenuOption>;
 }
 
 const OPTION_ICONS: Readonly<Record<string, string>> = { speedColours: speedometerOutline };
@@ -37,7 +37,7 @@ const ITEMS: ReadonlyArray<{ type: MapType; letter: string }> = [
   { type: 'hybrid', letter: 'H' },
 ];
 
-export function MapTypeMenu({ value, onChange, labels, options }: MapTypeMenuProps) {
+export function MapTypeMenu({ value, onChange, labels, options = [] }: MapTypeMenuProps) {
   const [open, setOpen] = useState(false);
   return (
     <div className="velmora-map-type-menu">
@@ -70,17 +70,18 @@ export function MapTypeMenu({ value, onChange, labels, options }: MapTypeMenuPro
           </button>
         ))}
       {open &&
-        options?.map((option) => (
+        options.map((option) => (
           <button
             key={option.id}
             type="button"
-            className="velmora-map-fab velmora-map-type-item velmora-map-option"
+            className="velmora-map-fab velmora-map-type-item"
             data-option={option.id}
             aria-label={option.label}
             aria-pressed={option.on}
+            // a switch: the menu stays open to show the new state
             onClick={option.onToggle}
           >
-            <IonIcon icon={OPTION_ICONS[option.id] ?? optionsOutline} aria-hidden="true" />
+            <IonIcon icon={OPTION_ICONS[option.id] ?? mapOutline} aria-hidden="true" />
           </button>
         ))}
     </div>

@@ -16,7 +16,7 @@ import { OwnPositionDot } from './layers/OwnPositionDot';
 import { RouteLines } from './layers/RouteLines';
 import { VehicleMarkers } from './layers/VehicleMarkers';
 import { MapFloatingControls } from './MapFloatingControls';
-import type { MapTypeOption } from './MapTypeMenu';
+import type { MapTypeMenuOption } from './MapTypeMenu';
 import type { OwnPosition } from './own_position';
 import type { MapCamera, MapController, MapType, MarkerSpec, RouteLineSpec } from './types';
 
@@ -39,7 +39,7 @@ export interface ScreenMapProps {
   ctx: AppContext;
   l10n: AppLocalizations;
   /** The map-type menu's on/off options of this screen. */
-  mapOptions?: ReadonlyArray<MapTypeOption>;
+  mapOptions?: ReadonlyArray<MapTypeMenuOption>;
   /** The screen's own layers, over the route lines. */
   children?: ReactNode;
 }

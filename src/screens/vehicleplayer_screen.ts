@@ -9,7 +9,7 @@ import { session } from '../app/session';
 import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
 import { formatReal } from '../models/number_format';
 import { timeLimit } from '../service/config';
-import { obtainSettingsStore } from '../service/settings_store';
+import { StoredMapOption } from '../map/map_option';
 import { speedRuns, type SpeedRun } from '../map/speed_bands';
 import {
   logLineHere,
@@ -102,7 +102,7 @@ export class _VehiclePlayerState extends ScreenState {
   readonly step = new Channel();
 
   /** The map-type menu's "speedColours": the route line drawn in speed bands with arrows. Off by default. */
-  speedColours = false;
+  private readonly speedColoursOption: StoredMapOption;
   private speedRunsOf: { line: readonly Position[]; runs: SpeedRun[] } | undefined;
 
   private resolveMapController!: (c: MapController) => void;
@@ -126,6 +126,8 @@ export class _VehiclePlayerState extends ScreenState {
       live: () => !this.disposed,
       changed: () => this.changed(),
     });
+    this.speedColoursOption = new StoredMapOption(ctx.platform, 'speedColours');
+    this.speedColoursOption.subscribe(() => this.changed());
     this.replay = new ReplayEngine({
       every: (fn, ms) => this.every(fn, ms),
       cancel: (handle) => this.cancel(handle),
@@ -199,25 +201,16 @@ export class _VehiclePlayerState extends ScreenState {
     this.resetFieldTexts();
     this.ownPosition.myLocationEnabled = true;
     this.changed();
-    void this.readSpeedColours();
+    void this.speedColoursOption.start();
   }
 
-  private async readSpeedColours(): Promise<void> {
-    const stored = await (await obtainSettingsStore(this.platform)).get('speedColours');
-    if (this.disposed || stored !== 'on' || this.speedColours) return;
-    this.speedColours = true;
-    this.changed();
+  get speedColours(): boolean {
+    return this.speedColoursOption.on;
   }
 
-  /** The option's toggle; kept for the next opening ('on', or no value). */
+  /** The option's toggle; kept for the next opening. */
   toggleSpeedColours(): void {
-    if (this.disposed) return;
-    this.speedColours = !this.speedColours;
-    this.changed();
-    const on = this.speedColours;
-    void obtainSettingsStore(this.platform).then((store) =>
-      on ? store.set('speedColours', 'on') : store.remove('speedColours'),
-    );
+    void this.speedColoursOption.toggle();
   }
 
   /** The route line's runs of one speed band, made once per line. */
@@ -233,6 +226,7 @@ export class _VehiclePlayerState extends ScreenState {
   override dispose(): void {
     super.dispose();
     this.ownPosition.dispose();
+    this.speedColoursOption.dispose();
   }
 
   /** Today's defaults in local time: 00:00:00 to 23:59:00 as values, 23:59:59 as the sent finish. */

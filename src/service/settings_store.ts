@@ -5,12 +5,10 @@ import { errorText } from '../utilities/error_text';
 
 /**
  * "signedOut" (preferences) is there while a password that a sign-out could not remove may still be
- * stored: the login screen then does not sign in by itself.
+ * stored: the login screen then does not sign in by itself. "speedColours" (preferences) is the replay
+ * map's option of the route coloured by speed: 'on', or absent for off.
  */
-export type SettingsKey = 'username' | 'firmId' | 'password' | 'token' | 'signedOut' | MapOptionKey;
-
-/** A map-type menu option ('on' or absent), a preference like the user name. */
-export type MapOptionKey = 'speedColours';
+export type SettingsKey = 'username' | 'firmId' | 'password' | 'token' | 'signedOut' | 'speedColours';
 
 export interface SettingsStore {
   /** Absent (undefined) when never written, removed, or unreadable. */
