@@ -28,8 +28,8 @@ export interface SpeedChartProps {
   current: () => number | undefined;
   /** Fires when `current` may have changed. */
   moved: Observable;
-  /** A tap, a drag or a key asks for this point. */
-  onPick: (index: number) => void;
+  /** A tap, a drag or a key asks for this point; `back`: a key asked for an earlier one. */
+  onPick: (index: number, back?: boolean) => void;
   /** What a screen reader says of a point ("09.03.2026 08:05:00, 42 km/h"). */
   pointText: (index: number) => string;
   labels: SpeedChartLabels;
@@ -313,7 +313,7 @@ export const SpeedChart = memo(function SpeedChart(props: SpeedChartProps) {
         return;
     }
     e.preventDefault();
-    onPick(Math.min(count - 1, Math.max(0, target)));
+    onPick(Math.min(count - 1, Math.max(0, target)), target < at);
   };
 
   return (

@@ -23,7 +23,9 @@ export interface ReplayHost {
   ended(): void;
 }
 
-function hasPosition(p: RoutePoint): p is RoutePoint & { readonly lATITUDE: number; readonly lONGITUDE: number } {
+export function hasPosition(
+  p: RoutePoint,
+): p is RoutePoint & { readonly lATITUDE: number; readonly lONGITUDE: number } {
   const { lATITUDE: lat, lONGITUDE: lon } = p;
   return (
     typeof lat === 'number' &&
