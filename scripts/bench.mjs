@@ -2,10 +2,10 @@
 // service with N vehicles, in Debian's Chromium at 4x CPU throttling, signed in through the form; then
 // the vehicle list, the fleet map tab (the first map the user opens), the detail screen with live
 // tracking and a route of exactly 50,000 points replayed at 5X (again with the speed tab's chart in sight:
-// phase "replaychart"). Prints every figure as min/median/max over the runs, the load average, and the CPU
+// phase "replaychart"; "replaycolours" with the route coloured by speed too). Prints every figure as min/median/max over the runs, the load average, and the CPU
 // share of the page's worker threads next to its main thread (the throttle slows only the main thread).
 //   npm run bench -- [--vehicles 10000] [--small 1000] [--points 50000] [--runs 3] [--window 10]
-//                    [--profile] [--skip-small] [--skip-decode] [--phases list,detail,map,replay,replaychart] [--tiles]
+//                    [--profile] [--skip-small] [--skip-decode] [--phases list,detail,map,replay,replaychart,replaycolours] [--tiles]
 // --profile prints the main thread's top self time (CPU profile) of each measured window; --trace its
 // timeline events (layout, paint, messages...) instead. --tiles serves the map tiles (by default they
 // point at a closed port, as in the browser tests).
@@ -45,7 +45,7 @@ const PROFILE = flag('profile');
 const TRACE = flag('trace');
 const TILES = flag('tiles');
 const at = args.indexOf('--phases');
-const PHASES = new Set((at >= 0 ? args[at + 1] : 'list,detail,map,replay,replaychart').split(','));
+const PHASES = new Set((at >= 0 ? args[at + 1] : 'list,detail,map,replay,replaychart,replaycolours').split(','));
 let currentBrowser;
 const THROTTLE = 4;
 
@@ -350,8 +350,11 @@ async function mapPhase(page, cdp) {
   return r;
 }
 
-/** `chart`: the speed tab is opened before the route is asked for, and the chart's readiness measured. */
-async function playerPhase(page, cdp, chart = false) {
+/**
+ * `chart`: the speed tab is opened before the route is asked for, and the chart's readiness measured;
+ * `colours`: the map's route coloured by speed (and its arrows) switched on as well.
+ */
+async function playerPhase(page, cdp, { chart = false, colours = false } = {}) {
   if (chart) {
     // the replay page is made afresh when shown again
     await page.getByTestId('home-bar-0').tap();
@@ -375,6 +378,12 @@ async function playerPhase(page, cdp, chart = false) {
   const play = p.getByRole('button', { name: 'Play route' });
   await query.waitFor();
   if (chart) await p.getByRole('tab', { name: 'Speed' }).tap();
+  if (colours) {
+    await p.getByRole('button', { name: 'Map type' }).tap();
+    const option = p.getByRole('button', { name: 'Route coloured by speed' });
+    if ((await option.getAttribute('aria-pressed')) !== 'true') await option.tap();
+    await p.getByRole('button', { name: 'Map type' }).tap();
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await sleep(1500);
   // the moment the play button can be pressed, seen from the page
@@ -473,8 +482,9 @@ const routeReplies = [];
         const map = await phase('map', () => mapPhase(page, cdp));
         const detail = await phase('detail', () => detailPhase(page, cdp));
         const player = await phase('replay', () => playerPhase(page, cdp));
-        const withChart = await phase('replaychart', () => playerPhase(page, cdp, true));
-        const r = { bundle, list, detail, map, player, withChart };
+        const withChart = await phase('replaychart', () => playerPhase(page, cdp, { chart: true }));
+        const withColours = await phase('replaycolours', () => playerPhase(page, cdp, { chart: true, colours: true }));
+        const r = { bundle, list, detail, map, player, withChart, withColours };
         console.log(
           `run ${i + 1}: ${JSON.stringify(r, (k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
         );
@@ -530,6 +540,7 @@ const D = runs.map((r) => r.detail).filter(Boolean);
 const M = runs.map((r) => r.map).filter(Boolean);
 const P = runs.map((r) => r.player).filter(Boolean);
 const C = runs.map((r) => r.withChart).filter(Boolean);
+const K = runs.map((r) => r.withColours).filter(Boolean);
 row(
   `vehicle list at 1 Hz, ${VEHICLES}: main thread busy`,
   L.map((x) => x.busy),
@@ -632,8 +643,21 @@ row(
   0,
 );
 row(
+  `speed tab in sight: press to usable play button`,
+  C.map((x) => x.pressToPlay / 1000),
+  's',
+  1.2,
+  2,
+);
+row(
   `replay at 5X, the chart's cursor moving: main thread busy`,
   C.map((x) => x.replay.busy),
+  '%',
+  20,
+);
+row(
+  `the same with the route coloured by speed: main thread busy`,
+  K.map((x) => x.replay.busy),
   '%',
   20,
 );
@@ -666,6 +690,7 @@ for (const [name, xs] of [
   ['detail with live tracking', D],
   ['replay at 5X', P.map((x) => x.replay)],
   ['replay at 5X, chart', C.map((x) => x.replay)],
+  ['replay at 5X, chart, colours', K.map((x) => x.replay)],
 ]) {
   if (!xs.length) continue;
   const m = stats(xs.map((x) => x.mainCpu));
@@ -680,6 +705,7 @@ for (const [name, xs] of [
   ['detail with live tracking', D],
   ['replay at 5X', P.map((x) => x.replay)],
   ['replay at 5X, chart', C.map((x) => x.replay)],
+  ['replay at 5X, chart, colours', K.map((x) => x.replay)],
 ]) {
   if (!xs.length) continue;
   const f = stats(xs.map((x) => x.mapFrames));
