@@ -123,7 +123,8 @@ test('the route coloured by speed is off at first, and once switched on stays on
   await expect.poll(features).toMatchObject({ blue: 0 });
   await expect.poll(async () => (await features()).runs).toBeGreaterThan(0);
   await p.getByRole('tab', { name: 'Speed' }).click();
-  await expect(p.getByTestId('speed-legend').getByRole('listitem')).toHaveCount(7);
+  const legend = p.getByRole('list', { name: 'Route coloured by speed, km/h' });
+  await expect(legend.getByRole('listitem')).toHaveText(['0', '1–29', '30–59', '60–89', '90–119', '120+', 'No speed']);
 
   await page.reload();
   p = await openPlayer(page, demo);

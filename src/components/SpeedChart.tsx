@@ -197,8 +197,9 @@ export const SpeedChart = memo(function SpeedChart(props: SpeedChartProps) {
     const time = index === undefined ? undefined : s.times[index];
     if (index === undefined || time === undefined || !f) {
       el.hidden = true;
-      host.removeAttribute('aria-valuenow');
-      host.removeAttribute('aria-valuetext');
+      // a slider has a value: before any point is reached it says none, as the point panel does
+      host.setAttribute('aria-valuenow', '1');
+      host.setAttribute('aria-valuetext', '-');
       return;
     }
     const column = ((time - s.start) / (s.end - s.start)) * (f.width - 1);

@@ -92,20 +92,23 @@ export function ReplaySpeedTab({ state, l10n }: { state: _VehiclePlayerState; l1
   );
 }
 
-/** The bands the map draws the route in, as text with their colours. */
+/** The bands the map draws the route in, as text with their colours (the unit once, before them). */
 function SpeedLegend({ l10n, unit }: { l10n: AppLocalizations; unit: string }) {
   return (
-    <ul className="vp-speed-legend" aria-label={l10n.text('speed_colours')} data-testid="speed-legend">
-      {SPEED_BANDS.map((band, i) => (
-        <li key={band.from}>
-          <span className="vp-speed-swatch" style={{ background: band.colour }} aria-hidden="true" />
-          <bdi>{`${bandRange(i)} ${unit}`}</bdi>
+    <div className="vp-speed-legend" data-testid="speed-legend">
+      <span aria-hidden="true">{unit}</span>
+      <ul aria-label={`${l10n.text('speed_colours')}, ${unit}`}>
+        {SPEED_BANDS.map((band, i) => (
+          <li key={band.from}>
+            <span className="vp-speed-swatch" style={{ background: band.colour }} aria-hidden="true" />
+            <bdi dir="ltr">{bandRange(i)}</bdi>
+          </li>
+        ))}
+        <li>
+          <span className="vp-speed-swatch" style={{ background: NO_SPEED_COLOUR }} aria-hidden="true" />
+          {l10n.text('speed_none')}
         </li>
-      ))}
-      <li>
-        <span className="vp-speed-swatch" style={{ background: NO_SPEED_COLOUR }} aria-hidden="true" />
-        {l10n.text('speed_none')}
-      </li>
-    </ul>
+      </ul>
+    </div>
   );
 }
