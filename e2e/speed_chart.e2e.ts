@@ -73,6 +73,17 @@ test('the speed tab charts the route, its cursor follows the replay, and a tap m
   const [time = '', speed = ''] = ((await chart.getAttribute('aria-valuetext')) ?? '').split(', ');
   expect(time).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d$/);
   expect(await cursorX(cursor)).toBeGreaterThan(box.width / 2);
+  // a drag goes along with the finger, a point a frame
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 5 });
+  await page.clock.runFor(50);
+  await expect.poll(async () => Number(await chart.getAttribute('aria-valuenow'))).toBeGreaterThan(10);
+  expect(Number(await chart.getAttribute('aria-valuenow'))).toBeLessThan(picked);
+  await page.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2, { steps: 5 });
+  await page.clock.runFor(50);
+  await page.mouse.up();
+  await expect(chart).toHaveAttribute('aria-valuenow', String(picked));
   // the keys move point by point
   await expect(chart).toBeFocused();
   await page.keyboard.press('ArrowLeft');
