@@ -91,7 +91,7 @@ for (const locale of ['en-US', 'ar']) {
       await expectClean(page, 'engine-stop dialog');
     });
 
-    test('the route replay idle, playing, its summary and its point list', async ({ page, demo }) => {
+    test('the route replay idle, playing, its summary, its point list and its speed tab', async ({ page, demo }) => {
       await home(page, demo);
       await page.getByTestId('home-bar-2').click();
       const p = page.getByTestId('vehicle-player');
@@ -112,6 +112,14 @@ for (const locale of ['en-US', 'ar']) {
       await p.locator('.vp-detail-actions .vp-btn').click();
       await expect(page.getByTestId('point-table')).toBeVisible();
       await expectClean(page, 'point list');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('point-table')).toBeHidden();
+      await p.locator('.vp-detail .tab-strip-tab').nth(2).click();
+      await expect(p.getByTestId('speed-chart')).toHaveAttribute('data-drawn', 'true');
+      await p.locator('.vp-map .velmora-map-type-menu .toggle').click();
+      await p.locator('[data-option=speedColours]').click();
+      await expect(p.getByTestId('speed-legend')).toBeVisible();
+      await expectClean(page, 'replay speed tab');
     });
 
     test('the contact screen and its form', async ({ page, demo }) => {

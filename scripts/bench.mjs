@@ -1,10 +1,12 @@
 // The app's speed on the real path, as a user meets it (not a test): the built app against the demo
 // service with N vehicles, in Debian's Chromium at 4x CPU throttling, signed in through the form; then
 // the vehicle list, the fleet map tab (the first map the user opens), the detail screen with live
-// tracking and a route of exactly 50,000 points replayed at 5X. Prints every figure as min/median/max over the runs, the load average, and the CPU
+// tracking and a route of exactly 50,000 points replayed at 5X (again with the speed tab's chart in sight:
+// phase "replaychart"; "replaycolours" with the route coloured by speed too). Prints every figure as min/median/max over the runs, the load average, and the CPU
 // share of the page's worker threads next to its main thread (the throttle slows only the main thread).
 //   npm run bench -- [--vehicles 10000] [--small 1000] [--points 50000] [--runs 3] [--window 10]
-//                    [--profile] [--skip-small] [--skip-decode] [--phases list,detail,map,replay,map-arrows] [--tiles]
+//                    [--profile] [--skip-small] [--skip-decode]
+//                    [--phases list,detail,map,replay,replaychart,replaycolours,map-arrows] [--tiles]
 // The phase map-arrows opens the fleet map cold in fresh browsers, the heading arrows off in one and on in the
 // other (the order taking turns from run to run), each right after sign-in, for a like-for-like comparison;
 // its idle is the first with the markers (and the arrows) drawn, not only handed to the marker layer.
@@ -47,7 +49,7 @@ const PROFILE = flag('profile');
 const TRACE = flag('trace');
 const TILES = flag('tiles');
 const at = args.indexOf('--phases');
-const PHASES = new Set((at >= 0 ? args[at + 1] : 'list,detail,map,replay').split(','));
+const PHASES = new Set((at >= 0 ? args[at + 1] : 'list,detail,map,replay,replaychart,replaycolours').split(','));
 let currentBrowser;
 const THROTTLE = 4;
 
@@ -368,7 +370,16 @@ async function mapPhase(page, cdp, { arrows = false, drawn = false } = {}) {
   return r;
 }
 
-async function playerPhase(page, cdp) {
+/**
+ * `chart`: the speed tab is opened before the route is asked for, and the chart's readiness measured;
+ * `colours`: the map's route coloured by speed (and its arrows) switched on as well.
+ */
+async function playerPhase(page, cdp, { chart = false, colours = false } = {}) {
+  if (chart) {
+    // the replay page is made afresh when shown again
+    await page.getByTestId('home-bar-0').tap();
+    await legend(page).waitFor({ timeout: 60000 });
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await sleep(1000);
   const from = await page.evaluate(() => performance.now());
@@ -386,12 +397,19 @@ async function playerPhase(page, cdp) {
   const query = p.getByRole('button', { name: 'Show route' });
   const play = p.getByRole('button', { name: 'Play route' });
   await query.waitFor();
-  // the summary's tab open while the route comes: its figures and stops are drawn as soon as they are made
-  await p.getByRole('tab', { name: 'Summary' }).tap();
+  if (chart) await p.getByRole('tab', { name: 'Speed' }).tap();
+  // else the summary's tab open while the route comes: its figures and stops are drawn as soon as they are made
+  else await p.getByRole('tab', { name: 'Summary' }).tap();
+  if (colours) {
+    await p.getByRole('button', { name: 'Map type' }).tap();
+    const option = p.getByRole('button', { name: 'Route coloured by speed' });
+    if ((await option.getAttribute('aria-pressed')) !== 'true') await option.tap();
+    await p.getByRole('button', { name: 'Map type' }).tap();
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await sleep(1500);
   // the moments the play button can be pressed and the summary shows, seen from the page
-  await page.evaluate(() => {
+  await page.evaluate((chart) => {
     window.__playableAt = undefined;
     window.__summaryAt = undefined;
     const check = () => {
@@ -401,10 +419,20 @@ async function playerPhase(page, cdp) {
       const enabled = b && !b.disabled && b.getAttribute('aria-disabled') !== 'true' && !b.hasAttribute('disabled');
       if (enabled) window.__playableAt ??= performance.now();
       if (document.querySelector('[data-testid=trip-summary]')) window.__summaryAt ??= performance.now();
-      if (window.__playableAt === undefined || window.__summaryAt === undefined) requestAnimationFrame(check);
+      if (window.__playableAt === undefined || (!chart && window.__summaryAt === undefined))
+        requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
-  });
+    if (!chart) return;
+    // the chart drawn with the whole route, in the frame after it was
+    window.__chartAt = undefined;
+    const drawn = () => {
+      const c = document.querySelector('[data-testid=speed-chart][data-drawn=true]');
+      if (c && Number(c.getAttribute('aria-valuemax')) > 1) window.__chartAt = performance.now();
+      else requestAnimationFrame(drawn);
+    };
+    requestAnimationFrame(drawn);
+  }, chart);
   if (PROFILE) await profileStart(cdp);
   if (TRACE) await startMainThreadTrace(currentBrowser, page);
   await query.tap();
@@ -415,20 +443,31 @@ async function playerPhase(page, cdp) {
     await printTrace('route press to play button');
   }
   const pressToPlay = await page.evaluate(() => window.__playableAt - window.__tapAt);
-  await page.waitForFunction(() => window.__summaryAt !== undefined, undefined, { timeout: 60000 });
-  const playToSummary = await page.evaluate(() => window.__summaryAt - window.__playableAt);
-  const stops = await page.locator('.trip-stop').count();
+  let playToSummary;
+  let stops;
+  let chartReady;
+  if (chart) {
+    await page.waitForFunction(() => window.__chartAt !== undefined, undefined, { timeout: 120000 });
+    chartReady = await page.evaluate(() => window.__chartAt - window.__playableAt);
+  } else {
+    await page.waitForFunction(() => window.__summaryAt !== undefined, undefined, { timeout: 60000 });
+    playToSummary = await page.evaluate(() => window.__summaryAt - window.__playableAt);
+    stops = await page.locator('.trip-stop').count();
+  }
   const points = routeReplies.at(-1);
-  await p.getByRole('tab', { name: 'Point' }).tap();
+  // the chart's cursor stays in sight while it plays; otherwise the point panel as the user first sees it
+  if (!chart) await p.getByRole('tab', { name: 'Point' }).tap();
   await play.tap();
-  const speed = p.getByRole('slider');
-  await page.getByTestId('detail-latitude').filter({ hasNotText: /^-$/ }).waitFor({ timeout: 60000 });
+  const speed = p.getByRole('slider', { name: 'Playback speed' });
+  if (chart)
+    await page.locator('[data-testid=speed-cursor]:not([hidden])').waitFor({ state: 'attached', timeout: 60000 });
+  else await page.getByTestId('detail-latitude').filter({ hasNotText: /^-$/ }).waitFor({ timeout: 60000 });
   await speed.focus();
   for (let i = 0; i < 4; i++) await speed.press('ArrowRight');
   await sleep(2000);
   const replay = await measure(page, cdp, 'replay at 5X', WINDOW);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { pressToPlay, playToSummary, stops, points, replay, open };
+  return { pressToPlay, playToSummary, stops, chartReady, points, replay, open };
 }
 
 // ---- summary -------------------------------------------------------------------------------------
@@ -457,7 +496,7 @@ const routeReplies = [];
   const demo = await startBenchDemo(dist, { vehicleCount: VEHICLES }, { tiles: TILES });
   demo.app.velmora.settings.firms[0].notice = { Message: '', MessageEn: '' };
   const first = (await demo.vehicles())[0];
-  if (PHASES.has('replay')) await recordRoute(demo, first.Id, POINTS);
+  if (['replay', 'replaychart', 'replaycolours'].some((p) => PHASES.has(p))) await recordRoute(demo, first.Id, POINTS);
   // the points each route reply carries (the route phase's are to be exactly POINTS)
   const simulator = demo.app.velmora.simulator;
   const recorded = simulator.recordedPoints.bind(simulator);
@@ -467,7 +506,7 @@ const routeReplies = [];
     return rows;
   };
   try {
-    const main = ['list', 'map', 'detail', 'replay'].some((p) => PHASES.has(p));
+    const main = ['list', 'map', 'detail', 'replay', 'replaychart', 'replaycolours'].some((p) => PHASES.has(p));
     for (let i = 0; i < RUNS; i++) {
       const browser = main ? await launchChromium(['--enable-unsafe-swiftshader', launchMark]) : undefined;
       currentBrowser = browser;
@@ -480,7 +519,11 @@ const routeReplies = [];
           const map = await phase('map', () => mapPhase(page, cdp));
           const detail = await phase('detail', () => detailPhase(page, cdp));
           const player = await phase('replay', () => playerPhase(page, cdp));
-          const r = { bundle, list, detail, map, player };
+          const withChart = await phase('replaychart', () => playerPhase(page, cdp, { chart: true }));
+          const withColours = await phase('replaycolours', () =>
+            playerPhase(page, cdp, { chart: true, colours: true }),
+          );
+          const r = { bundle, list, detail, map, player, withChart, withColours };
           console.log(
             `run ${i + 1}: ${JSON.stringify(r, (k, v) => (typeof v === 'number' ? Math.round(v * 10) / 10 : v))}`,
           );
@@ -551,6 +594,8 @@ const L = runs.map((r) => r.list).filter(Boolean);
 const D = runs.map((r) => r.detail).filter(Boolean);
 const M = runs.map((r) => r.map).filter(Boolean);
 const P = runs.map((r) => r.player).filter(Boolean);
+const C = runs.map((r) => r.withChart).filter(Boolean);
+const K = runs.map((r) => r.withColours).filter(Boolean);
 row(
   `vehicle list at 1 Hz, ${VEHICLES}: main thread busy`,
   L.map((x) => x.busy),
@@ -670,6 +715,32 @@ row(
   '%',
   20,
 );
+row(
+  `speed tab in sight: play button usable to the chart drawn`,
+  C.map((x) => x.chartReady),
+  'ms',
+  300,
+  0,
+);
+row(
+  `speed tab in sight: press to usable play button`,
+  C.map((x) => x.pressToPlay / 1000),
+  's',
+  1.2,
+  2,
+);
+row(
+  `replay at 5X, the chart's cursor moving: main thread busy`,
+  C.map((x) => x.replay.busy),
+  '%',
+  20,
+);
+row(
+  `the same with the route coloured by speed: main thread busy`,
+  K.map((x) => x.replay.busy),
+  '%',
+  20,
+);
 if (decode) {
   const d = decode;
   // a tree without one of the readers has no figure for it
@@ -701,6 +772,8 @@ for (const [name, xs] of [
   ...(small.length ? [[`vehicle list, ${SMALL}`, small]] : []),
   ['detail with live tracking', D],
   ['replay at 5X', P.map((x) => x.replay)],
+  ['replay at 5X, chart', C.map((x) => x.replay)],
+  ['replay at 5X, chart, colours', K.map((x) => x.replay)],
 ]) {
   if (!xs.length) continue;
   const m = stats(xs.map((x) => x.mainCpu));
@@ -714,6 +787,8 @@ if (windows) rows.push('Map frames drawn per second (each costs a frame commit):
 for (const [name, xs] of [
   ['detail with live tracking', D],
   ['replay at 5X', P.map((x) => x.replay)],
+  ['replay at 5X, chart', C.map((x) => x.replay)],
+  ['replay at 5X, chart, colours', K.map((x) => x.replay)],
 ]) {
   if (!xs.length) continue;
   const f = stats(xs.map((x) => x.mapFrames));

@@ -2,7 +2,7 @@
 // them, the map's options (each a switch of its own).
 import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { closeOutline, layersOutline, mapOutline, navigateOutline } from 'ionicons/icons';
+import { closeOutline, layersOutline, mapOutline, navigateOutline, speedometerOutline } from 'ionicons/icons';
 import { useDialogFocus } from '../app/focus_return';
 import type { MapType } from './types';
 import './map.css';
@@ -15,7 +15,7 @@ export interface MapTypeMenuLabels {
   hybrid: string;
 }
 
-/** A switch below the map types; `id` names its icon ("headingArrows"...). */
+/** A switch below the map types; `id` names its icon ("headingArrows", "speedColours"). */
 export interface MapTypeMenuOption {
   id: string;
   label: string;
@@ -30,7 +30,10 @@ export interface MapTypeMenuProps {
   options?: ReadonlyArray<MapTypeMenuOption>;
 }
 
-const OPTION_ICONS: Readonly<Record<string, string>> = { headingArrows: navigateOutline };
+const OPTION_ICONS: Readonly<Record<string, string>> = {
+  headingArrows: navigateOutline,
+  speedColours: speedometerOutline,
+};
 
 const ITEMS: ReadonlyArray<{ type: MapType; letter: string }> = [
   { type: 'normal', letter: 'S' },

@@ -17,6 +17,7 @@ import { RouteLines } from './layers/RouteLines';
 import { VehicleMarkers } from './layers/VehicleMarkers';
 import { MapFloatingControls } from './MapFloatingControls';
 import type { StoredMapOption } from './map_option';
+import type { MapTypeMenuOption } from './MapTypeMenu';
 import type { OwnPosition } from './own_position';
 import type { MapCamera, MapController, MapType, MarkerSpec, RouteLineSpec } from './types';
 
@@ -40,12 +41,14 @@ export interface ScreenMapProps {
   onCameraMove: (zoom: number) => void;
   ctx: AppContext;
   l10n: AppLocalizations;
+  /** The map-type menu's on/off options of this screen, after the heading arrows every map has. */
+  mapOptions?: ReadonlyArray<MapTypeMenuOption>;
   /** The screen's own layers, over the route lines and under the vehicles' markers. */
   children?: ReactNode;
 }
 
 export function ScreenMap(props: ScreenMapProps) {
-  const { state, initialCamera, routeLines, onReady, onCameraMove, ctx, l10n, children } = props;
+  const { state, initialCamera, routeLines, onReady, onCameraMove, ctx, l10n, mapOptions, children } = props;
   const { config } = ctx;
   const onMapType = useCallback((t: MapType) => state.setMapType(t), [state]);
   const onOwnPosition = useCallback(() => void state.permissionRequest(), [state]);
@@ -75,8 +78,9 @@ export function ScreenMap(props: ScreenMapProps) {
         on: arrowsOn,
         onToggle: () => void arrows.toggle(),
       },
+      ...(mapOptions ?? []),
     ],
-    [arrows, arrowsOn, l10n],
+    [arrows, arrowsOn, l10n, mapOptions],
   );
   useEffect(() => () => own.setShown(false), [own]);
   // A map that fails (its code not loaded) shows the message without the controls that act on it.

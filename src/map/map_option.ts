@@ -5,7 +5,7 @@ import { Observable } from '../app/observable';
 import type { Platform } from '../platform/types';
 import { obtainSettingsStore, type SettingsKey } from '../service/settings_store';
 
-export type MapOptionKey = Extract<SettingsKey, 'headingArrows'>;
+export type MapOptionKey = Extract<SettingsKey, 'headingArrows' | 'speedColours'>;
 
 const open = new Map<MapOptionKey, Set<StoredMapOption>>();
 

@@ -1,6 +1,15 @@
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
-import { buildingLayers, buildStyle, emptyCollection, LAYER, ownPositionLayers, routeLineLayer, SOURCE } from './style';
+import {
+  buildingLayers,
+  buildStyle,
+  emptyCollection,
+  LAYER,
+  ownPositionLayers,
+  routeLineLayer,
+  SOURCE,
+  speedRouteLayers,
+} from './style';
 
 // The map takes the style unchecked (checking it cost the map's first task); it is checked here.
 const tiles = { normal: 'https://t/n/{z}/{x}/{y}.png', terrain: 'https://t/t/{z}/{x}/{y}.png', hybrid: '' };
@@ -17,7 +26,8 @@ describe('buildStyle', () => {
     const style = buildStyle(tiles, undefined, 'https://a/world.json');
     style.sources[SOURCE.routes] = { type: 'geojson', data: emptyCollection };
     style.sources[SOURCE.own] = { type: 'geojson', data: emptyCollection };
-    style.layers.push(routeLineLayer, ...ownPositionLayers);
+    style.sources[SOURCE.speedRoute] = { type: 'geojson', data: emptyCollection };
+    style.layers.push(routeLineLayer, ...speedRouteLayers, ...ownPositionLayers);
     expect(validateStyleMin(style)).toEqual([]);
     expect(style.layers.map((l) => l.id)).toContain(LAYER.own);
   });

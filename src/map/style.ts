@@ -11,6 +11,7 @@ export const SOURCE = {
   world: 'world',
   roads: 'roads',
   routes: 'routes',
+  speedRoute: 'route-speed',
   own: 'own-position',
 } as const;
 export const LAYER = {
@@ -20,13 +21,22 @@ export const LAYER = {
   roadCasing: 'road-casing',
   roads: 'road-lines',
   routes: 'route-lines',
+  speedRoute: 'route-speed',
+  routeArrows: 'route-arrows',
   own: 'own-position',
   ownHalo: 'own-position-halo',
   markers: 'markers',
 } as const;
 
 /** The app's layers from bottom to top, over the style's. */
-const APP_LAYERS: readonly string[] = [LAYER.routes, LAYER.ownHalo, LAYER.own, LAYER.markers];
+const APP_LAYERS: readonly string[] = [
+  LAYER.routes,
+  LAYER.speedRoute,
+  LAYER.routeArrows,
+  LAYER.ownHalo,
+  LAYER.own,
+  LAYER.markers,
+];
 
 /** The lowest app layer on the map, which the style's own additions go under. */
 export function firstAppLayer(has: (id: string) => boolean): string | undefined {
@@ -129,6 +139,33 @@ export const routeLineLayer: LayerSpecification = {
   layout: { 'line-cap': 'butt', 'line-join': 'miter' },
   paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
 };
+
+/** The image the direction arrows along the speed-coloured route are drawn with. */
+export const ROUTE_ARROW_IMAGE = 'route-arrow';
+
+/** The route in speed bands (a feature per run of one band) and arrows along it in the direction of travel. */
+export const speedRouteLayers: LayerSpecification[] = [
+  {
+    id: LAYER.speedRoute,
+    type: 'line',
+    source: SOURCE.speedRoute,
+    layout: { 'line-cap': 'butt', 'line-join': 'miter' },
+    paint: { 'line-color': ['get', 'colour'], 'line-width': 4 },
+  },
+  {
+    id: LAYER.routeArrows,
+    type: 'symbol',
+    source: SOURCE.speedRoute,
+    layout: {
+      'symbol-placement': 'line',
+      'symbol-spacing': 90,
+      'icon-image': ROUTE_ARROW_IMAGE,
+      'icon-rotation-alignment': 'map',
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+    },
+  },
+];
 
 export const ownPositionLayers: LayerSpecification[] = [
   {

@@ -146,6 +146,17 @@ export class ReplayEngine {
     this.loadedFrom = undefined;
   }
 
+  /** The speed of each vertex's point. */
+  lineSpeeds(): Array<number | undefined> {
+    return this.linePoints.map((p) => p.dLSPEED);
+  }
+
+  /** Index among the loaded points of the point last reached, or undefined. */
+  get currentPointIndex(): number | undefined {
+    if (!this.hasStepped || this.stepIndex === 0) return undefined;
+    return this.vertexPoints[this.stepIndex - 1];
+  }
+
   private tick(): void {
     if (this.leadInTicks > 0) {
       this.leadInTicks--;

@@ -519,3 +519,50 @@ describe('own position', () => {
     expect(camera).toHaveLength(1);
   });
 });
+
+describe('the point reached, as the chart shows it', () => {
+  it('is an index of the route: a step, a jump, and none for another route', async () => {
+    await loaded([point(1), point(2, { LATITUDE: 'ZERO' }), point(3)]);
+    expect(state.currentPointIndex).toBeUndefined();
+    state.jumpTo(1);
+    expect(state.currentPointIndex).toBe(2);
+    state._playVehicle();
+    await platform.clock.advance(2000); // the lead-in, then the first step
+    expect(state.currentPointIndex).toBe(0);
+    state._dropDown('34ABC12/Ali Kaya');
+    expect(state.currentPointIndex).toBeUndefined();
+  });
+});
+
+describe('route coloured by speed', () => {
+  it('is off at first, kept in preferences once switched, and read when the screen opens', async () => {
+    expect(state.speedColours).toBe(false);
+    state.toggleSpeedColours();
+    expect(state.speedColours).toBe(true);
+    await flush();
+    expect(platform.preferences.values.get('speedColours')).toBe('on');
+    expect(platform.protectedStore.values.has('speedColours')).toBe(false);
+
+    const ctx = { ...testContext().ctx, platform };
+    const next = new _VehiclePlayerState(ctx, state.nav, await testL10n(TEXTS));
+    next.start();
+    await flush();
+    expect(next.speedColours).toBe(true);
+    next.toggleSpeedColours();
+    await flush();
+    expect(platform.preferences.values.has('speedColours')).toBe(false);
+    next.dispose();
+  });
+
+  it('draws the played line in runs of one band, made once per line', async () => {
+    await loaded([point(1, { DL_SPEED: 10 }), point(2, { DL_SPEED: 12 }), point(3, { DL_SPEED: 70 }), point(4)]);
+    expect(state.speedRoute).toEqual([]);
+    state._playVehicle();
+    const runs = state.speedRoute;
+    expect(runs.map((r) => [r.band, r.coordinates.length])).toEqual([
+      [1, 3],
+      [3, 2],
+    ]);
+    expect(state.speedRoute).toBe(runs);
+  });
+});

@@ -10,6 +10,7 @@ import { Features, markerAsset, VehicleStatusClass } from '../models/Vehicle';
 import { formatReal } from '../models/number_format';
 import { timeLimit, tripSetting } from '../service/config';
 import { summarizeTrip, type TripSummary } from '../models/trip_summary';
+import { speedRuns, type SpeedRun } from '../map/speed_bands';
 import {
   logLineHere,
   mainThreadRouteSource,
@@ -110,6 +111,9 @@ export class _VehiclePlayerState extends ScreenState {
   /** The export control: `routePoints` as a file, named after what they were asked for. */
   readonly routeExport: RouteExport;
   private routeAsked: { plate: string; start: Date; finish: Date } | undefined;
+  /** The map-type menu's "speedColours": the route line drawn in speed bands with arrows. Off by default. */
+  private readonly speedColoursOption: StoredMapOption;
+  private speedRunsOf: { line: readonly Position[]; runs: SpeedRun[] } | undefined;
 
   private resolveMapController!: (c: MapController) => void;
   private choice = 0;
@@ -133,6 +137,8 @@ export class _VehiclePlayerState extends ScreenState {
       changed: () => this.changed(),
     });
     this.headingArrows = new StoredMapOption(ctx.platform, 'headingArrows');
+    this.speedColoursOption = new StoredMapOption(ctx.platform, 'speedColours');
+    this.speedColoursOption.subscribe(() => this.changed());
     this.replay = new ReplayEngine({
       every: (fn, ms) => this.every(fn, ms),
       cancel: (handle) => this.cancel(handle),
@@ -206,6 +212,11 @@ export class _VehiclePlayerState extends ScreenState {
   get speedValue(): number {
     return this.replay.speedValue;
   }
+  /** Index in `routePoints` of the point last reached, or undefined. */
+  get currentPointIndex(): number | undefined {
+    const points = this.routePoints;
+    return points && this.replay.isLoaded(points) ? this.replay.currentPointIndex : undefined;
+  }
 
   start(): void {
     // the view's effect may run again on the same state (a hot reload keeps it)
@@ -215,12 +226,33 @@ export class _VehiclePlayerState extends ScreenState {
     this.ownPosition.myLocationEnabled = true;
     void this.headingArrows.start();
     this.changed();
+    void this.speedColoursOption.start();
+  }
+
+  get speedColours(): boolean {
+    return this.speedColoursOption.on;
+  }
+
+  /** The option's toggle; kept for the next opening. */
+  toggleSpeedColours(): void {
+    void this.speedColoursOption.toggle();
+  }
+
+  /** The route line's runs of one speed band, made once per line. */
+  get speedRoute(): SpeedRun[] {
+    const line = this.polylines[0]?.points ?? [];
+    if (this.speedRunsOf?.line !== line) {
+      const runs = line.length === this.replay.routeLine.length ? speedRuns(line, this.replay.lineSpeeds()) : [];
+      this.speedRunsOf = { line, runs };
+    }
+    return this.speedRunsOf.runs;
   }
 
   override dispose(): void {
     super.dispose();
     this.ownPosition.dispose();
     this.headingArrows.dispose();
+    this.speedColoursOption.dispose();
   }
 
   /** Today's defaults in local time: 00:00:00 to 23:59:00 as values, 23:59:59 as the sent finish. */
@@ -390,6 +422,8 @@ export class _VehiclePlayerState extends ScreenState {
       this.routePoints = undefined;
       this.setTripSummary(undefined);
     }
+    // what shows the points (the speed chart) draws them
+    if (result.kind === 'points' || result.kind === 'failed') this.changed();
     // An undecodable reply keeps the earlier points; a stale one changes nothing.
   }
 

@@ -14,6 +14,8 @@ import { StopMarkers, type StopMarkerSpec } from '../map/layers/StopMarkers';
 import { TripSummaryTab } from './TripSummaryTab';
 import { durationText, stopClock } from './trip_summary_text';
 import { ScreenMap } from '../map/ScreenMap';
+import { SpeedRoute } from '../map/layers/SpeedRoute';
+import type { RouteLineSpec } from '../map/types';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { AppContext } from '../app/context';
 import type { RoutePoint } from '../workers/route_decode';
@@ -23,6 +25,7 @@ import { _VehiclePlayerState, INITIAL_CAMERA, type PickerLanguage } from './vehi
 import { createRouteWorker } from '../workers/route_client';
 import { TitleActions } from '../app/title_actions';
 import { RouteExportControl } from './route_export.view';
+import { ReplaySpeedTab } from './replay_speed_tab';
 import './vehicleplayer_screen.css';
 
 const PICKER_LOCALES: Record<PickerLanguage, string> = {
@@ -194,6 +197,8 @@ function DateField({ hint, label, text, onOpen }: { hint: string; label: string;
   );
 }
 
+const NO_LINES: RouteLineSpec[] = [];
+
 /** The map and its controls; redraws with every replay step, apart from the page. */
 function PlayerMap({ state, ctx, l10n }: { state: _VehiclePlayerState; ctx: AppContext; l10n: AppLocalizations }) {
   useObservable(state.step);
@@ -216,17 +221,31 @@ function PlayerMap({ state, ctx, l10n }: { state: _VehiclePlayerState; ctx: AppC
     [summary, l10n],
   );
   const onStop = useCallback((index: number) => state.showStop(index), [state]);
+  const colours = state.speedColours;
+  const options = useMemo(
+    () => [
+      {
+        id: 'speedColours',
+        label: l10n.text('speed_colours'),
+        on: colours,
+        onToggle: () => state.toggleSpeedColours(),
+      },
+    ],
+    [state, l10n, colours],
+  );
   return (
     <ScreenMap
       state={state}
       initialCamera={INITIAL_CAMERA}
-      routeLines={state.polylines}
+      routeLines={colours ? NO_LINES : state.polylines}
       onReady={(c) => state._onMapCreated(c)}
       onCameraMove={(z) => state._onZoomChanged(z)}
       ctx={ctx}
       l10n={l10n}
+      mapOptions={options}
     >
       <StopMarkers stops={stops} onTap={onStop} />
+      {colours && <SpeedRoute runs={state.speedRoute} />}
     </ScreenMap>
   );
 }
@@ -255,6 +274,11 @@ const PANEL_TABS: ReadonlyArray<PanelTab> = [
     id: 'summary',
     label: (l10n) => l10n.text('player_tab_summary'),
     Content: ({ state, l10n, focusPanel }) => <TripSummaryTab state={state} l10n={l10n} onStopShown={focusPanel} />,
+  },
+  {
+    id: 'speed',
+    label: (l10n) => l10n.text('player_tab_speed'),
+    Content: ({ state, l10n }) => <ReplaySpeedTab state={state} l10n={l10n} />,
   },
 ];
 const PANEL = 'vp-panel';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { forgetSignIn, obtainSettingsStore, REMOVAL_ATTEMPTS } from './settings_store';
 
-it('keeps user name and firm number in preferences, password and token only in the protected store', async () => {
+it('keeps user name, firm number and the map options in preferences, password and token only in the protected store', async () => {
   const p = createFakePlatform();
   const s = await obtainSettingsStore(p);
   await Promise.all([
@@ -10,8 +10,9 @@ it('keeps user name and firm number in preferences, password and token only in t
     s.set('firmId', '77'),
     s.set('password', 'gizli'),
     s.set('token', 't0k'),
+    s.set('speedColours', 'on'),
   ]);
-  expect(Object.fromEntries(p.preferences.values)).toEqual({ username: 'ayse', firmId: '77' });
+  expect(Object.fromEntries(p.preferences.values)).toEqual({ username: 'ayse', firmId: '77', speedColours: 'on' });
   expect(Object.fromEntries(p.protectedStore.values)).toEqual({ password: 'gizli', token: 't0k' });
   expect(await s.get('password')).toBe('gizli');
 

@@ -6,9 +6,11 @@ import { errorText } from '../utilities/error_text';
 /**
  * "signedOut" (preferences) is there while a password that a sign-out could not remove may still be
  * stored: the login screen then does not sign in by itself. "headingArrows" (preferences) is the maps'
- * heading-arrows option: 'on', or absent for off.
+ * heading-arrows option, "speedColours" (preferences) the replay map's option of the route coloured by
+ * speed: 'on', or absent for off.
  */
-export type SettingsKey = 'username' | 'firmId' | 'password' | 'token' | 'signedOut' | 'headingArrows' | WatchKey;
+export type SettingsKey =
+  'username' | 'firmId' | 'password' | 'token' | 'signedOut' | 'headingArrows' | 'speedColours' | WatchKey;
 
 /** The watch list and its reports, per firm and user (preferences: they hold no secret). */
 export type WatchKey = `watchList:${string}` | `watchHistory:${string}`;
@@ -31,7 +33,15 @@ export interface SettingsStore {
 }
 
 const PROTECTED: ReadonlySet<string> = new Set(['password', 'token']);
-const KEYS: ReadonlySet<string> = new Set(['username', 'firmId', 'password', 'token', 'signedOut', 'headingArrows']);
+const KEYS: ReadonlySet<string> = new Set([
+  'username',
+  'firmId',
+  'password',
+  'token',
+  'signedOut',
+  'headingArrows',
+  'speedColours',
+]);
 
 class RoutedSettingsStore implements SettingsStore {
   constructor(private readonly platform: Platform) {}

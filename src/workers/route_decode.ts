@@ -164,7 +164,7 @@ export function packedBuffers(route: PackedRoute): ArrayBuffer[] {
 /** A text column's values, each decoded once, when first read. */
 class TextReader {
   private readonly decoded: Array<string | undefined>;
-  constructor(private readonly column: TextColumn) {
+  constructor(readonly column: TextColumn) {
     this.decoded = new Array<string | undefined>(column.starts.length);
   }
   at(index: number): string | undefined {
@@ -259,4 +259,22 @@ export function routeSamples(points: readonly RoutePoint[]): TripSamples {
     longitude: column((p) => p.lONGITUDE),
     timeText,
   };
+}
+
+/** A number column and a text column of the route `points` were unpacked from, if they were. */
+export function routeColumnsOf(
+  points: readonly RoutePoint[],
+  number: FeatureName,
+  text: FeatureName,
+): { numbers: Float64Array; texts: TextColumn } | undefined {
+  const first: unknown = points[0];
+  const last: unknown = points[points.length - 1];
+  if (!(first instanceof PackedRecord) || !(last instanceof PackedRecord)) return undefined;
+  const route = first.$route;
+  const numbers = route.numbers[number];
+  const texts = route.texts[text]?.column;
+  // one unpacked route, whole and in its order
+  if (last.$route !== route || first.$index !== 0 || last.$index !== points.length - 1) return undefined;
+  if (!numbers || !texts || numbers.length !== points.length) return undefined;
+  return { numbers, texts };
 }
