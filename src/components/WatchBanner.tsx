@@ -27,7 +27,9 @@ export function WatchBanner({
         <div className="watch-banner" data-testid="watch-banner" data-vehicle={report.vehicleId}>
           <IonIcon icon={notifications} aria-hidden="true" className="watch-banner-icon" />
           <button type="button" className="watch-banner-open" onClick={() => onOpen(report)}>
-            <strong dir="auto">{text.title}</strong>
+            <strong>
+              <bdi>{text.title}</bdi>
+            </strong>
             <span>{text.body}</span>
           </button>
           <button

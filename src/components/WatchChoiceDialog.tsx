@@ -59,8 +59,9 @@ export function WatchChoiceDialog({
   return createPortal(
     <div className="watch-dialog-backdrop" dir={dir} onClick={(e) => e.target === e.currentTarget && choice.close()}>
       <div className="watch-dialog" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`}>
-        <h2 id={`${id}-title`} className="watch-dialog-title" dir="auto">
-          {title}
+        <h2 id={`${id}-title`} className="watch-dialog-title">
+          {/* isolated, so that a plate reads left to right and still stands at the start of the line */}
+          <bdi>{title}</bdi>
         </h2>
         <p className="watch-dialog-lead">{text('watch_dialog_title')}</p>
         <fieldset className="watch-rules">

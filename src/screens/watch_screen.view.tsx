@@ -77,7 +77,9 @@ export function WatchScreenView({ ctx, nav, l10n }: ScreenProps) {
               {state.vehicles.map((v) => (
                 <li key={v.id} className="watch-vehicle">
                   <div className="watch-vehicle-text">
-                    <strong dir="auto">{v.driver === '' ? v.plate : `${v.plate} · ${v.driver}`}</strong>
+                    <strong>
+                      <bdi>{v.driver === '' ? v.plate : `${v.plate} · ${v.driver}`}</bdi>
+                    </strong>
                     <div className="watch-vehicle-rules">{rulesText(v)}</div>
                   </div>
                   <div className="watch-vehicle-buttons">
@@ -114,7 +116,9 @@ export function WatchScreenView({ ctx, nav, l10n }: ScreenProps) {
                   return (
                     <li key={`${r.at}-${r.vehicleId}-${i}`}>
                       <button type="button" className="watch-report" onClick={() => state.openReport(r)}>
-                        <strong dir="auto">{title}</strong>
+                        <strong>
+                          <bdi>{title}</bdi>
+                        </strong>
                         <span>{body}</span>
                       </button>
                     </li>
