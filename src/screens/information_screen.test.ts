@@ -204,6 +204,29 @@ describe('_InformationState', () => {
       expect(nav.routes).toEqual([]);
     });
 
+    it('asks again when it failed: an offline start waits under the dialog, as without it', async () => {
+      platform.network.state = 'none';
+      askNoticeAhead(ctx);
+      await flush();
+      state.start();
+      await platform.clock.advance(0);
+      expect(platform.http.requestsTo(NOTICE)).toHaveLength(2);
+      expect(state.watch.dialogs).toHaveLength(1);
+      expect(nav.routes).toEqual([]);
+    });
+
+    it("takes its running out of time as the start request's, without a second wait", async () => {
+      const never = deferred<HttpReply>();
+      platform.http.on('GET', NOTICE, () => never.promise);
+      platform.network.state = 'none';
+      askNoticeAhead(ctx);
+      await platform.clock.advance(noticePatienceMs / 2);
+      state.start();
+      await platform.clock.advance(noticePatienceMs / 2);
+      expect(platform.log.lines).toContain('Notice Request Timeout:' + noticePatienceMs);
+      expect(platform.http.requestsTo(NOTICE)).toHaveLength(1);
+    });
+
     it('is taken once: the next notice screen asks twice itself', async () => {
       platform.http.on('GET', NOTICE, notice('Duyuru'));
       askNoticeAhead(ctx);

@@ -9,7 +9,7 @@ import { getRequest, replyText } from '../service/api';
 import { timeLimit } from '../service/config';
 import { ConnectivityWatch } from './connectivity_watch';
 
-type NoticeOutcome = { ok: true; text: string } | { ok: false; line: string };
+type NoticeOutcome = { ok: true; text: string } | { ok: false; line: string; timedOut?: boolean };
 
 interface NoticeAhead {
   outcome: Promise<NoticeOutcome>;
@@ -45,7 +45,8 @@ async function fetchNotice(ctx: AppContext, signal: AbortSignal): Promise<Notice
     if (typeof text !== 'string') return { ok: false, line: 'Notice Missing:' + replyText(reply).slice(0, 200) };
     return { ok: true, text };
   } catch (error) {
-    if (isRequestTimeout(error)) return { ok: false, line: 'Notice Request Timeout:' + error.timeoutMs };
+    if (isRequestTimeout(error))
+      return { ok: false, line: 'Notice Request Timeout:' + error.timeoutMs, timedOut: true };
     return { ok: false, line: 'Notice Request Error:' + String(error) };
   }
 }
@@ -89,7 +90,11 @@ export class _InformationState extends ScreenState {
     if (early) ticket.signal.addEventListener('abort', () => early.abort.abort(), { once: true });
     // A reply that never comes must not hold the user at the spinner for good: the request's time
     // limit ends it as a failure.
-    const outcome = await (early?.outcome ?? fetchNotice(this.ctx, ticket.signal));
+    let outcome = await (early?.outcome ?? fetchNotice(this.ctx, ticket.signal));
+    // An early request that failed (before the screen could tell an offline start, say) is asked again
+    // as the start's own; one that ran out of time has made the user wait its time already.
+    if (early && !outcome.ok && !outcome.timedOut && this.counts(ticket))
+      outcome = await fetchNotice(this.ctx, ticket.signal);
     this.pending--;
     if (!this.counts(ticket)) return;
     if (outcome.ok) {
