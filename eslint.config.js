@@ -50,6 +50,51 @@ export default tseslint.config(
     },
   },
   {
+    // @ionic/react's wrappers are one module, which goes whole into the first screen's bundle: the
+    // components the first screen does not draw at once come from modules of the app's own.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/ionic_sheet.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonModal', 'IonItem', 'IonList', 'IonLabel'],
+              allowTypeImports: true,
+              message: 'Take it from src/app/ionic_sheet.ts (docs/architecture.md, "Speed and the first bundle").',
+            },
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonButtons',
+                'IonDatetime',
+                'IonFab',
+                'IonFabButton',
+                'IonFooter',
+                'IonHeader',
+                'IonMenu',
+                'IonMenuButton',
+                'IonRange',
+                'IonRefresher',
+                'IonRefresherContent',
+                'IonSegment',
+                'IonSegmentButton',
+                'IonTextarea',
+                'IonTitle',
+                'IonToolbar',
+              ],
+              allowTypeImports: true,
+              message:
+                'Take it from src/app/ionic_after_sign_in.ts (docs/architecture.md, "Speed and the first bundle").',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright reads a fixture's dependencies from its first parameter, which must be a pattern, even `{}`.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },

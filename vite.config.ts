@@ -12,8 +12,9 @@ const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js)[^\
 // @ionic/react is one module, so what it keeps goes into the first screen's bundle. Three things in it
 // kept code no screen uses: wrappers and contexts made at module level by calls not marked pure (IonNav,
 // IonRouterOutlet, IonTabBar..., with the Ionic elements they define); classes extending `React.Component`,
-// a read of the CommonJS module the bundler cannot prove harmless; and ion-icon defined from ionicons' own
-// build, a second Stencil runtime beside @ionic/core's, which ships the same element.
+// a read of the CommonJS module the bundler cannot prove harmless; ion-icon defined from ionicons' own
+// build, a second Stencil runtime beside @ionic/core's, which ships the same element; and IonModal, which
+// defines ion-modal when @ionic/react loads although the first screen opens a sheet only on a tap.
 function trimIonicReact(): Plugin {
   const file = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
   const edits: [RegExp, string | ((...m: string[]) => string)][] = [
@@ -29,6 +30,12 @@ function trimIonicReact(): Plugin {
     [
       /(?<=^import \{ defineCustomElement as [\w$]+ \} from )'ionicons\/components\/ion-icon\.js'/m,
       "'@ionic/core/components/ion-icon.js'",
+    ],
+    // ion-modal with its overlay, animation and gesture code is defined by src/app/ionic_sheet.ts, in the
+    // chunks of the screens that draw one.
+    [
+      /^import \{ defineCustomElement as ([\w$]+) \} from '@ionic\/core\/components\/ion-modal\.js';$/m,
+      'const $1 = () => {};',
     ],
   ];
   return {

@@ -14,6 +14,7 @@ test.use({ serviceWorkers: 'block' });
 
 const mapCode = /\/assets\/MapView-[\w-]+\.js$/;
 const homeCode = /\/assets\/home_screen\.view-[\w-]+\.js$/;
+const sheetCode = /\/assets\/LanguageList-[\w-]+\.js$/;
 
 /**
  * Refuses the requests for one chunk, as a network that is gone would, until `letThrough()`. Counts the
@@ -124,4 +125,48 @@ test('a map that fails while it is drawn shows a message, not an empty page; a r
   await expect(alert).toHaveCount(0);
   expect(await page.evaluate(() => window.__mapDrawn ?? 0)).toBeGreaterThan(0);
   await expect(page.getByRole('button', { name: 'Show my location' })).toBeVisible();
+});
+
+test("a tap on the language drop-down before the sheet's code is in opens the sheet once it arrives", async ({
+  page,
+  demo,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = 0;
+  await page.route(sheetCode, async (route) => {
+    asked++;
+    await held;
+    await route.continue();
+  });
+  await page.goto(demo.url);
+  await page.getByRole('button', { name: 'Close' }).click();
+  const dropDown = page.getByRole('button', { name: 'Language: English' });
+  // the form does not wait for the sheet
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  await dropDown.click();
+  const sheet = page.locator('ion-modal.language-sheet');
+  await expect(sheet).toHaveCount(0);
+  release();
+  await expect(sheet.getByText('Türkçe')).toBeVisible();
+  expect(asked).toBe(1);
+  await sheet.getByText('Deutsch').click();
+  await expect(page.getByRole('button', { name: 'Schließen' })).toBeVisible();
+});
+
+test('a language sheet whose code failed to load opens at a later tap, once the code comes', async ({ page, demo }) => {
+  const chunk = await refuseChunk(page, sheetCode);
+  await page.goto(demo.url);
+  await page.getByRole('button', { name: 'Close' }).click();
+  // the login screen fetches the sheet's code once it is idle
+  await expect.poll(chunk.failedImports).toBe(1);
+  const dropDown = page.getByRole('button', { name: 'Language: English' });
+  await dropDown.click();
+  await expect.poll(chunk.failedImports).toBe(2);
+  await expect(page.locator('ion-modal.language-sheet')).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  chunk.letThrough();
+  await dropDown.click();
+  await expect(page.locator('ion-modal.language-sheet').getByText('Türkçe')).toBeVisible();
 });

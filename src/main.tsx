@@ -26,6 +26,7 @@ import { connectBackRegistry, trapBrowserBack } from './app/back';
 import type { AppContext } from './app/context';
 import { errorText } from './utilities/error_text';
 import { prefersReducedMotion } from './app/reduced_motion';
+import { askNoticeAhead } from './screens/information_screen';
 
 // Ionic turns the document's "backbutton" into its prioritised back event on the web too.
 // Its own motions (dialogs, sheets, the drawer) are left out for a user who asked for less motion.
@@ -51,6 +52,8 @@ async function main(): Promise<void> {
     return;
   }
 
+  // the start-up notice is asked for while the first root's texts load, not after
+  askNoticeAhead(ctx);
   const shell = new ShellState(platform);
   session.onEnd((how) => shell.sessionEnded(how));
   // a tap on a watch list's notice opens its vehicle (the list's code loads after sign-in)

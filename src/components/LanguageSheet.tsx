@@ -1,7 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { whenIdle } from '../app/preload';
+import { retryableImport } from '../app/retryable_lazy';
 import './LanguageSheet.css';
+
+// The sheet (Ionic's modal and list) is not the first screen's code: it is fetched once the page is idle,
+// so that a tap opens it at once; a tap before that fetches it, and it opens when it is in.
+const loadList = retryableImport(() => import('./LanguageList').then((chunk) => chunk.LanguageList));
 
 /** The language drop-down: the current entry on a button that opens the entries as a bottom sheet. */
 export function LanguageSheet<Name extends string>(props: {
@@ -11,6 +17,18 @@ export function LanguageSheet<Name extends string>(props: {
   onPick(name: Name): void;
 }) {
   const [open, setOpen] = useState(false);
+  const [List, setList] = useState(() => loadList.loaded());
+  // a failed fetch is made again by a tap
+  useEffect(() => {
+    if (List) return;
+    return whenIdle(
+      () =>
+        void loadList().then(
+          (list) => setList(() => list),
+          () => {},
+        ),
+    );
+  }, [List]);
   return (
     <>
       <IonButton
@@ -18,38 +36,33 @@ export function LanguageSheet<Name extends string>(props: {
         className="language-drop-down"
         aria-label={props.current ? `${props.label}: ${props.current}` : props.label}
         aria-haspopup="dialog"
-        onClick={() => setOpen(true)}
+        onClick={() => {
+          setOpen(true);
+          // not in: nothing opens, and the next tap tries again
+          if (!List)
+            void loadList().then(
+              (list) => setList(() => list),
+              () => setOpen(false),
+            );
+        }}
       >
         <span className="language-current">{props.current ?? ''}</span>
         <IonIcon icon={caretDown} slot="end" aria-hidden="true" />
       </IonButton>
-      <IonModal
-        isOpen={open}
-        className="language-sheet"
-        breakpoints={[0, 1 / 3]}
-        initialBreakpoint={1 / 3}
-        aria-label={props.label}
-        onDidDismiss={() => setOpen(false)}
-      >
-        <IonContent>
-          <IonList lines="none">
-            {props.names.map((name) => (
-              <IonItem
-                key={name}
-                button
-                detail={false}
-                className={name === props.current ? 'language-entry current' : 'language-entry'}
-                onClick={() => {
-                  setOpen(false);
-                  props.onPick(name);
-                }}
-              >
-                <IonLabel>{name}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </IonContent>
-      </IonModal>
+      {List && (
+        <List
+          names={props.names}
+          current={props.current}
+          label={props.label}
+          open={open}
+          onClose={() => setOpen(false)}
+          onPick={(index) => {
+            setOpen(false);
+            const name = props.names[index];
+            if (name !== undefined) props.onPick(name);
+          }}
+        />
+      )}
     </>
   );
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonModal } from '../app/ionic_sheet';
 import {
   IonButtons,
   IonFab,

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonModal } from '../app/ionic_sheet';
 import {
   IonButtons,
   IonFooter,

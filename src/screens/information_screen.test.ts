@@ -3,7 +3,8 @@ import { resetProcessValues, testContext, testL10n, type TestNav } from '../app/
 import { deferred, flush, reply, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/types';
 import { DEFAULT_TIME_LIMITS_MS } from '../service/config';
-import { _InformationState } from './information_screen';
+import type { AppContext } from '../app/context';
+import { _InformationState, askNoticeAhead } from './information_screen';
 
 const noticePatienceMs = DEFAULT_TIME_LIMITS_MS.notice;
 
@@ -17,12 +18,13 @@ const notice = (message: unknown) =>
 let platform: FakePlatform;
 let nav: TestNav;
 let state: _InformationState;
+let ctx: AppContext;
 
 beforeEach(async () => {
   const setup = testContext();
-  ({ platform, nav } = setup);
+  ({ platform, nav, ctx } = setup);
   resetProcessValues();
-  state = new _InformationState(setup.ctx, nav, await testL10n({ close_button: 'Close' }));
+  state = new _InformationState(ctx, nav, await testL10n({ close_button: 'Close' }));
 });
 
 describe('_InformationState', () => {
@@ -170,5 +172,72 @@ describe('_InformationState', () => {
     await platform.clock.advance(0);
     expect(state.notice).toBe('Tekrar hoş geldiniz');
     expect(state.watch.dialogs).toHaveLength(1);
+  });
+
+  describe('with the notice asked ahead, while the texts load', () => {
+    it("takes that request as its start's: one request of its own (the first check's), the early text shown", async () => {
+      const early = deferred<HttpReply>();
+      const never = deferred<HttpReply>();
+      const answers = [early.promise, never.promise];
+      platform.http.on('GET', NOTICE, () => answers.shift() ?? never.promise);
+      askNoticeAhead(ctx);
+      expect(platform.http.requestsTo(NOTICE)).toHaveLength(1);
+      state.start();
+      await platform.clock.advance(0);
+      expect(platform.http.requestsTo(NOTICE)).toHaveLength(2);
+      early.resolve(notice('Erken duyuru'));
+      await flush();
+      expect(state.notice).toBe('Erken duyuru');
+      expect(nav.routes).toEqual([]);
+    });
+
+    it('ends it with the screen: left before its reply, the request is aborted and its empty text leads nowhere', async () => {
+      const early = deferred<HttpReply>();
+      platform.http.on('GET', NOTICE, () => early.promise);
+      askNoticeAhead(ctx);
+      state.start();
+      await flush();
+      state.dispose();
+      expect(platform.http.requestsTo(NOTICE)[0]?.aborted).toBe(true);
+      early.resolve(notice(''));
+      await flush();
+      expect(nav.routes).toEqual([]);
+    });
+
+    it('asks again when it failed: an offline start waits under the dialog, as without it', async () => {
+      platform.network.state = 'none';
+      askNoticeAhead(ctx);
+      await flush();
+      state.start();
+      await platform.clock.advance(0);
+      expect(platform.http.requestsTo(NOTICE)).toHaveLength(2);
+      expect(state.watch.dialogs).toHaveLength(1);
+      expect(nav.routes).toEqual([]);
+    });
+
+    it("takes its running out of time as the start request's, without a second wait", async () => {
+      const never = deferred<HttpReply>();
+      platform.http.on('GET', NOTICE, () => never.promise);
+      platform.network.state = 'none';
+      askNoticeAhead(ctx);
+      await platform.clock.advance(noticePatienceMs / 2);
+      state.start();
+      await platform.clock.advance(noticePatienceMs / 2);
+      expect(platform.log.lines).toContain('Notice Request Timeout:' + noticePatienceMs);
+      expect(platform.http.requestsTo(NOTICE)).toHaveLength(1);
+    });
+
+    it('is taken once: the next notice screen asks twice itself', async () => {
+      platform.http.on('GET', NOTICE, notice('Duyuru'));
+      askNoticeAhead(ctx);
+      state.start();
+      await platform.clock.advance(0);
+      state.dispose();
+      const next = new _InformationState(ctx, nav, await testL10n({ close_button: 'Close' }));
+      next.start();
+      await platform.clock.advance(0);
+      expect(platform.http.requestsTo(NOTICE)).toHaveLength(4);
+      expect(next.notice).toBe('Duyuru');
+    });
   });
 });

@@ -1,6 +1,7 @@
 // The replay's export control: a title bar button opening the three formats.
 import { useMemo, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonModal } from '../app/ionic_sheet';
 import { close, downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { useSystemBack } from '../app/back';
 import type { AppLocalizations } from '../languages/app_localizations';

@@ -1,6 +1,7 @@
 // Route replay page: vehicle chooser, date range, speed slider, map and the details of the point reached.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonModal } from '../app/ionic_sheet';
 import { IonButtons, IonDatetime, IonHeader, IonRange, IonTitle, IonToolbar } from '../app/ionic_after_sign_in';
 import { calendarOutline, close } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';

@@ -1,4 +1,5 @@
-import { IonContent, IonLabel } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonLabel } from '../app/ionic_sheet';
 import { IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton } from '../app/ionic_after_sign_in';
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
