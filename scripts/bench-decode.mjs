@@ -9,7 +9,7 @@
 // Prints median (and min/max) times, the ratios, and the heap the decoded text result keeps.
 //   npm run bench:decode          (BENCH_VEHICLES, BENCH_POINTS, BENCH_ROUNDS)
 import { build } from 'esbuild';
-import { launchChromium, recordRoute, startBenchDemo } from './bench_common.mjs';
+import { launchChromium, recordListReplies, recordRoute } from './bench_common.mjs';
 
 const VEHICLES = Number(process.env.BENCH_VEHICLES ?? 10000);
 const POINTS = Number(process.env.BENCH_POINTS ?? 50000);
@@ -17,44 +17,21 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 const TICKS = 8;
 
 // ---- the service's replies ----------------------------------------------------------------------
-async function recordReplies() {
-  const { register } = await import('tsx/esm/api');
-  register();
-  const { createManualClock } = await import('../server/clock.ts');
-  const clock = createManualClock();
-  const demo = await startBenchDemo(null, {
-    clock,
-    vehicleCount: VEHICLES,
-    tickIntervalMs: 0,
-    settings: { auth: { scryptCost: 1024 }, history: { backfillMaxVehiclesPerFirm: 0 } },
-  });
-  try {
-    const headers = { authorization: `Bearer ${await demo.token()}` };
-    const lists = [];
-    for (let i = 0; i < TICKS; i++) {
-      clock.advance(1000);
-      demo.tick();
-      const res = await demo.app.inject({ url: '/VelMora.Api/Vehicle/List', headers });
-      lists.push(res.rawPayload.toString('utf8'));
-    }
-    const first = JSON.parse(lists[0]).features[0].properties.Id;
-    // the route lies on the real clock's today (the manual clock's fleet moves on another day)
-    await recordRoute(demo, first, POINTS);
-    const day = new Intl.DateTimeFormat('en-GB', { timeZone: demo.app.velmora.settings.timeZone }).format(new Date());
-    const d = day.split('/').map(Number).join('.');
-    const url = `/VelMora.Api/Vehicle/Player?id=${first}&d1=${d} 00:00:00&d2=${d} 23:59:59`;
-    const res = await demo.app.inject({ url, headers });
-    const route = res.rawPayload.toString('utf8');
-    const points = JSON.parse(route).features.length;
-    if (points !== POINTS) throw new Error(`the route reply has ${points} points, not ${POINTS}`);
-    // an id in the middle of the list, as the detail screen's vehicle might be
-    const wanted = JSON.parse(lists[0]).features[VEHICLES >> 1].properties.Id;
-    return { lists, route, wanted };
-  } finally {
-    await demo.app.close();
-  }
-}
-const { lists, route, wanted } = await recordReplies();
+const { lists, route, wanted } = await recordListReplies(VEHICLES, TICKS, async (demo, headers, lists) => {
+  const first = JSON.parse(lists[0]).features[0].properties.Id;
+  // the route lies on the real clock's today (the manual clock's fleet moves on another day)
+  await recordRoute(demo, first, POINTS);
+  const day = new Intl.DateTimeFormat('en-GB', { timeZone: demo.app.velmora.settings.timeZone }).format(new Date());
+  const d = day.split('/').map(Number).join('.');
+  const url = `/VelMora.Api/Vehicle/Player?id=${first}&d1=${d} 00:00:00&d2=${d} 23:59:59`;
+  const res = await demo.app.inject({ url, headers });
+  const route = res.rawPayload.toString('utf8');
+  const points = JSON.parse(route).features.length;
+  if (points !== POINTS) throw new Error(`the route reply has ${points} points, not ${POINTS}`);
+  // an id in the middle of the list, as the detail screen's vehicle might be
+  const wanted = JSON.parse(lists[0]).features[VEHICLES >> 1].properties.Id;
+  return { route, wanted };
+});
 
 // ---- the workers' code --------------------------------------------------------------------------
 // DECODE_SRC: another tree's src/ (e.g. an earlier commit's), to compare against

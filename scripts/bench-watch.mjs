@@ -6,7 +6,7 @@
 //   npm run bench:watch          (BENCH_VEHICLES, BENCH_WATCHED, BENCH_ROUNDS)
 import { loadavg } from 'node:os';
 import { build } from 'esbuild';
-import { launchChromium, startBenchDemo } from './bench_common.mjs';
+import { launchChromium, recordListReplies } from './bench_common.mjs';
 
 const VEHICLES = Number(process.env.BENCH_VEHICLES ?? 10000);
 const WATCHED = Number(process.env.BENCH_WATCHED ?? 100);
@@ -14,32 +14,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
 const TICKS = 8;
 const BATCH = 40;
 
-async function recordReplies() {
-  const { register } = await import('tsx/esm/api');
-  register();
-  const { createManualClock } = await import('../server/clock.ts');
-  const clock = createManualClock();
-  const demo = await startBenchDemo(null, {
-    clock,
-    vehicleCount: VEHICLES,
-    tickIntervalMs: 0,
-    settings: { auth: { scryptCost: 1024 }, history: { backfillMaxVehiclesPerFirm: 0 } },
-  });
-  try {
-    const headers = { authorization: `Bearer ${await demo.token()}` };
-    const lists = [];
-    for (let i = 0; i < TICKS; i++) {
-      clock.advance(1000);
-      demo.tick();
-      const res = await demo.app.inject({ url: '/VelMora.Api/Vehicle/List', headers });
-      lists.push(res.rawPayload.toString('utf8'));
-    }
-    return lists;
-  } finally {
-    await demo.app.close();
-  }
-}
-const lists = await recordReplies();
+const { lists } = await recordListReplies(VEHICLES, TICKS);
 
 const bundle = await build({
   stdin: {

@@ -303,6 +303,36 @@ export async function stopMainThreadTrace(browser, count = 20) {
 }
 
 /**
+ * The demo service's list replies for `vehicles` vehicles over `ticks` consecutive ticks of a manual
+ * clock, as the app receives them; `more(demo, headers)` records what else a bench needs before the
+ * service closes.
+ */
+export async function recordListReplies(vehicles, ticks, more = async () => ({})) {
+  await fixtures(); // the TypeScript loader
+  const { createManualClock } = await import('../server/clock.ts');
+  const clock = createManualClock();
+  const demo = await startBenchDemo(null, {
+    clock,
+    vehicleCount: vehicles,
+    tickIntervalMs: 0,
+    settings: { auth: { scryptCost: 1024 }, history: { backfillMaxVehiclesPerFirm: 0 } },
+  });
+  try {
+    const headers = { authorization: `Bearer ${await demo.token()}` };
+    const lists = [];
+    for (let i = 0; i < ticks; i++) {
+      clock.advance(1000);
+      demo.tick();
+      const res = await demo.app.inject({ url: '/VelMora.Api/Vehicle/List', headers });
+      lists.push(res.rawPayload.toString('utf8'));
+    }
+    return { lists, ...(await more(demo, headers, lists)) };
+  } finally {
+    await demo.app.close();
+  }
+}
+
+/**
  * A route of `n` points for one vehicle today (the query's default range), along a gently winding line:
  * about 15 m a point, a car at town speed recorded every second.
  */
