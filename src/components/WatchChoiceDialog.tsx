@@ -50,8 +50,17 @@ export function WatchChoiceDialog({
           max={choice.limits(limit).max}
           defaultValue={draft[limit]}
           aria-label={label}
+          aria-invalid={choice.invalid.has(limit) || undefined}
+          aria-describedby={choice.invalid.has(limit) ? `${id}-${limit}-error` : undefined}
           onChange={(e) => choice.setLimit(limit, e.currentTarget.value)}
         />
+      )}
+      {limit && choice.invalid.has(limit) && (
+        <p id={`${id}-${limit}-error`} className="watch-rule-error" role="alert">
+          {text('watch_limit_invalid')
+            .replace('{min}', String(choice.limits(limit).min))
+            .replace('{max}', String(choice.limits(limit).max))}
+        </p>
       )}
     </div>
   );
@@ -78,7 +87,12 @@ export function WatchChoiceDialog({
           </p>
         )}
         <div className="watch-dialog-buttons">
-          <button type="button" className="watch-dialog-button primary" onClick={() => choice.save()}>
+          <button
+            type="button"
+            className="watch-dialog-button primary"
+            aria-disabled={choice.blocked || undefined}
+            onClick={() => choice.save()}
+          >
             {text('watch_save')}
           </button>
           {choice.watched && (

@@ -5,12 +5,15 @@ import { DEFAULT_RULES, type WatchChange, type WatchRules } from '../app/watch_e
 import type { Properties } from '../models/Vehicle';
 
 const LIMITS = { idleMinutes: { min: 1, max: 1440 }, speedAbove: { min: 1, max: 300 } } as const;
+type LimitField = keyof typeof LIMITS;
 
 export class WatchChoice extends Observable {
   isOpen = false;
   draft: WatchRules = { ...DEFAULT_RULES };
   /** The list had no room left for this vehicle. */
   refused = false;
+  /** Limits whose field holds what is not a whole number in range: the dialog says so and keeps it from being saved. */
+  invalid: ReadonlySet<LimitField> = new Set();
 
   constructor(
     private readonly watcher: Pick<Watcher, 'rulesOf' | 'watch' | 'unwatch' | 'full'>,
@@ -32,6 +35,7 @@ export class WatchChoice extends Observable {
     this.vehicle = vehicle;
     this.draft = { ...(this.watcher.rulesOf(vehicle?.id) ?? DEFAULT_RULES) };
     this.refused = false;
+    this.invalid = new Set();
     this.isOpen = true;
     this.changed();
   }
@@ -46,21 +50,33 @@ export class WatchChoice extends Observable {
     this.changed();
   }
 
-  /** A number typed into a limit; out of range or not a number keeps the last one. */
-  setLimit(field: keyof typeof LIMITS, text: string): void {
+  /** A number typed into a limit; out of range or not a number keeps the last one and marks the field. */
+  setLimit(field: LimitField, text: string): void {
     const n = Number(text);
     const { min, max } = LIMITS[field];
-    if (text.trim() === '' || !Number.isInteger(n) || n < min || n > max) return;
-    this.draft = { ...this.draft, [field]: n };
+    const ok = text.trim() !== '' && Number.isInteger(n) && n >= min && n <= max;
+    const invalid = new Set(this.invalid);
+    if (ok) {
+      invalid.delete(field);
+      this.draft = { ...this.draft, [field]: n };
+    } else invalid.add(field);
+    this.invalid = invalid;
     this.changed();
   }
 
-  limits(field: keyof typeof LIMITS): { min: number; max: number } {
+  limits(field: LimitField): { min: number; max: number } {
     return LIMITS[field];
   }
 
+  /** Whether a rule that is on has a limit the user typed wrong: saving would keep a number they did not see. */
+  get blocked(): boolean {
+    return (
+      (this.draft.idle && this.invalid.has('idleMinutes')) || (this.draft.speeding && this.invalid.has('speedAbove'))
+    );
+  }
+
   save(): void {
-    if (!this.vehicle) return;
+    if (!this.vehicle || this.blocked) return;
     if (!this.watcher.watch(this.vehicle, this.draft)) {
       // the list is full, or not read yet (the dialog stays open for another try)
       this.refused = this.watcher.full;
