@@ -154,6 +154,22 @@ export async function signIn(
   await press(page.getByRole('button', { name: 'Sign in' }));
 }
 
+/**
+ * Signs in to the demo in English, closes the user notice, waits for the vehicle list's first refresh (it
+ * fills the fleet the route replay's chooser is built from) and opens the route replay; gives its page.
+ */
+export async function openPlayer(page: Page, demo: DemoService): Promise<Locator> {
+  await signIn(page, demo.url, demo.account);
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  const notice = page.locator('ion-modal.user-notice');
+  await notice.getByRole('button', { name: 'Close' }).click();
+  await expect(notice).toBeHidden();
+  await expect(page.getByRole('img', { name: /Moving : \d+/ })).toBeVisible();
+  await page.getByTestId('home-bar-2').click();
+  await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'VehiclePlayer');
+  return page.getByTestId('vehicle-player');
+}
+
 /** A signed-in scripted account whose vehicle list holds the records `fleet()` at each request. */
 export async function signInWithFleet(
   page: Page,

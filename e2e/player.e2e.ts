@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoFixture, expect, reachableStrings, signIn, test, type DemoService } from './fixtures';
+import { demoFixture, expect, openPlayer, reachableStrings, test, type DemoService } from './fixtures';
 
 const ROUTE = '/VelMora.Api/Vehicle/Player';
 const ENDED = 'Araç Oynatma Tamamlandı..';
@@ -8,18 +8,6 @@ const ENDED = 'Araç Oynatma Tamamlandı..';
 const short = test.extend<{ demo: DemoService }>({
   demo: demoFixture({ settings: { auth: { scryptCost: 1024 }, history: { maxRoutePoints: 8 } } }),
 });
-
-async function openPlayer(page: Page, demo: DemoService): Promise<void> {
-  await signIn(page, demo.url, demo.account);
-  await expect(page.getByTestId('home-body')).toBeVisible();
-  const notice = page.locator('ion-modal.user-notice');
-  await notice.getByRole('button', { name: 'Close' }).click();
-  await expect(notice).toBeHidden();
-  // the vehicle list's first refresh fills the fleet the chooser is built from
-  await expect(page.getByRole('img', { name: /Moving : \d+/ })).toBeVisible();
-  await page.getByTestId('home-bar-2').click();
-  await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'VehiclePlayer');
-}
 
 const player = (page: Page) => page.getByTestId('vehicle-player');
 const toast = (page: Page, text: string) => page.locator('.velmora-toast', { hasText: text });

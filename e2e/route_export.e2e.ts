@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { axeFindings } from './axe';
-import { demoFixture, expect, signIn, test, type DemoService } from './fixtures';
+import { demoFixture, expect, openPlayer, test, type DemoService } from './fixtures';
 
 const ROUTE = '/VelMora.Api/Vehicle/Player';
 const EMPTY = 'There is no route to export. Show a route first.';
@@ -9,16 +9,6 @@ const EMPTY = 'There is no route to export. Show a route first.';
 const short = test.extend<{ demo: DemoService }>({
   demo: demoFixture({ settings: { auth: { scryptCost: 1024 }, history: { maxRoutePoints: 40 } } }),
 });
-
-async function openPlayer(page: Page, demo: DemoService): Promise<void> {
-  await signIn(page, demo.url, demo.account);
-  const notice = page.locator('ion-modal.user-notice');
-  await notice.getByRole('button', { name: 'Close' }).click();
-  await expect(notice).toBeHidden();
-  await expect(page.getByRole('img', { name: /Moving : \d+/ })).toBeVisible();
-  await page.getByTestId('home-bar-2').click();
-  await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'VehiclePlayer');
-}
 
 const player = (page: Page) => page.getByTestId('vehicle-player');
 const toast = (page: Page, text: string) => page.locator('.velmora-toast', { hasText: text });

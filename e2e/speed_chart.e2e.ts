@@ -1,22 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
-import { demoFixture, expect, signIn, test as base, type DemoService } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { demoFixture, expect, openPlayer, test as base, type DemoService } from './fixtures';
 
 // The demo day has a point a minute; thirty make a chart with room to tap.
 const test = base.extend<{ demo: DemoService }>({
   demo: demoFixture({ settings: { auth: { scryptCost: 1024 }, history: { maxRoutePoints: 30 } } }),
 });
-
-async function openPlayer(page: Page, demo: DemoService): Promise<Locator> {
-  await signIn(page, demo.url, demo.account);
-  await expect(page.getByTestId('home-body')).toBeVisible();
-  const notice = page.locator('ion-modal.user-notice');
-  await notice.getByRole('button', { name: 'Close' }).click();
-  await expect(notice).toBeHidden();
-  await expect(page.getByRole('img', { name: /Moving : \d+/ })).toBeVisible();
-  await page.getByTestId('home-bar-2').click();
-  await expect(page.getByTestId('home-body')).toHaveAttribute('data-page', 'VehiclePlayer');
-  return page.getByTestId('vehicle-player');
-}
 
 async function loadRoute(p: Locator): Promise<void> {
   await p.getByRole('button', { name: 'Vehicle' }).click();
