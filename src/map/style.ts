@@ -2,7 +2,7 @@
 // deployment's road lines if it names any. All three raster layers are in the style; only the chosen one
 // is visible, so switching the type never rebuilds the style. The app's own layers (route lines, own
 // position, markers) are added by the screens that show them, in the order `APP_LAYERS` gives.
-import type { LayerSpecification, SourceSpecification, StyleSpecification } from 'maplibre-gl';
+import type { LayerSpecification, Map as MapLibreMap, SourceSpecification, StyleSpecification } from 'maplibre-gl';
 import type { MapTiles, MapType } from './types';
 
 export const MAP_TYPES: readonly MapType[] = ['normal', 'terrain', 'hybrid'];
@@ -131,6 +131,22 @@ export function buildStyle(
 }
 
 export const emptyCollection = { type: 'FeatureCollection' as const, features: [] };
+
+/** A layer component's empty GeoJSON source and its layers, each put in its place among the app's layers. */
+export function addGeoJsonLayers(map: MapLibreMap, source: string, layers: readonly LayerSpecification[]): void {
+  map.addSource(source, { type: 'geojson', data: emptyCollection });
+  for (const layer of layers)
+    map.addLayer(
+      layer,
+      layerAbove(layer.id, (id) => map.getLayer(id) !== undefined),
+    );
+}
+
+/** Takes away what `addGeoJsonLayers` added, whatever of it is still there. */
+export function removeGeoJsonLayers(map: MapLibreMap, source: string, layers: readonly LayerSpecification[]): void {
+  for (const layer of layers) if (map.getLayer(layer.id)) map.removeLayer(layer.id);
+  if (map.getSource(source)) map.removeSource(source);
+}
 
 export const routeLineLayer: LayerSpecification = {
   id: LAYER.routes,

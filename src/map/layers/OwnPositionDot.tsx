@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { lngLat } from '../features';
 import { useMapLayer } from '../map_context';
 import type { MapClaim, MapLayer } from '../shared_map';
-import { emptyCollection, layerAbove, ownPositionLayers, SOURCE } from '../style';
+import { addGeoJsonLayers, ownPositionLayers, removeGeoJsonLayers, SOURCE } from '../style';
 import type { Position } from '../types';
 
 class OwnPositionLayer implements MapLayer {
@@ -12,21 +12,13 @@ class OwnPositionLayer implements MapLayer {
   private claim: MapClaim | undefined;
 
   add(claim: MapClaim): void {
-    const map = claim.map;
-    map.addSource(SOURCE.own, { type: 'geojson', data: emptyCollection });
-    for (const layer of ownPositionLayers)
-      map.addLayer(
-        layer,
-        layerAbove(layer.id, (id) => map.getLayer(id) !== undefined),
-      );
+    addGeoJsonLayers(claim.map, SOURCE.own, ownPositionLayers);
     this.claim = claim;
     this.upload();
   }
 
   remove(claim: MapClaim): void {
-    const map = claim.map;
-    for (const layer of ownPositionLayers) if (map.getLayer(layer.id)) map.removeLayer(layer.id);
-    if (map.getSource(SOURCE.own)) map.removeSource(SOURCE.own);
+    removeGeoJsonLayers(claim.map, SOURCE.own, ownPositionLayers);
     this.claim = undefined;
   }
 

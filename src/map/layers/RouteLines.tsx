@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { routeLineFeatures, routeLinesKey } from '../features';
 import { useMapLayer } from '../map_context';
 import type { MapClaim, MapLayer } from '../shared_map';
-import { emptyCollection, LAYER, layerAbove, routeLineLayer, SOURCE } from '../style';
+import { addGeoJsonLayers, removeGeoJsonLayers, routeLineLayer, SOURCE } from '../style';
 import type { RouteLineSpec } from '../types';
 
 class RouteLinesLayer implements MapLayer {
@@ -12,20 +12,13 @@ class RouteLinesLayer implements MapLayer {
   private claim: MapClaim | undefined;
 
   add(claim: MapClaim): void {
-    const map = claim.map;
-    map.addSource(SOURCE.routes, { type: 'geojson', data: emptyCollection });
-    map.addLayer(
-      routeLineLayer,
-      layerAbove(LAYER.routes, (id) => map.getLayer(id) !== undefined),
-    );
+    addGeoJsonLayers(claim.map, SOURCE.routes, [routeLineLayer]);
     this.claim = claim;
     this.upload();
   }
 
   remove(claim: MapClaim): void {
-    const map = claim.map;
-    if (map.getLayer(LAYER.routes)) map.removeLayer(LAYER.routes);
-    if (map.getSource(SOURCE.routes)) map.removeSource(SOURCE.routes);
+    removeGeoJsonLayers(claim.map, SOURCE.routes, [routeLineLayer]);
     this.claim = undefined;
   }
 

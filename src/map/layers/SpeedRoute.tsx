@@ -6,7 +6,7 @@ import type { FeatureCollection } from '../features';
 import { useMapLayer } from '../map_context';
 import type { MapClaim, MapLayer } from '../shared_map';
 import { NO_SPEED_COLOUR, SPEED_BANDS, type SpeedRun } from '../speed_bands';
-import { emptyCollection, layerAbove, ROUTE_ARROW_IMAGE, SOURCE, speedRouteLayers } from '../style';
+import { addGeoJsonLayers, removeGeoJsonLayers, ROUTE_ARROW_IMAGE, SOURCE, speedRouteLayers } from '../style';
 
 const ARROW_SIZE = 12;
 
@@ -59,20 +59,13 @@ class SpeedRouteLayer implements MapLayer {
       const image = arrowImage(pixelRatio);
       if (image) map.addImage(ROUTE_ARROW_IMAGE, image, { pixelRatio });
     }
-    map.addSource(SOURCE.speedRoute, { type: 'geojson', data: emptyCollection });
-    for (const layer of speedRouteLayers)
-      map.addLayer(
-        layer,
-        layerAbove(layer.id, (id) => map.getLayer(id) !== undefined),
-      );
+    addGeoJsonLayers(map, SOURCE.speedRoute, speedRouteLayers);
     this.claim = claim;
     this.upload();
   }
 
   remove(claim: MapClaim): void {
-    const map = claim.map;
-    for (const layer of speedRouteLayers) if (map.getLayer(layer.id)) map.removeLayer(layer.id);
-    if (map.getSource(SOURCE.speedRoute)) map.removeSource(SOURCE.speedRoute);
+    removeGeoJsonLayers(claim.map, SOURCE.speedRoute, speedRouteLayers);
     this.claim = undefined;
   }
 
