@@ -267,14 +267,9 @@ export function routeColumnsOf(
   number: FeatureName,
   text: FeatureName,
 ): { numbers: Float64Array; texts: TextColumn } | undefined {
-  const first: unknown = points[0];
-  const last: unknown = points[points.length - 1];
-  if (!(first instanceof PackedRecord) || !(last instanceof PackedRecord)) return undefined;
-  const route = first.$route;
-  const numbers = route.numbers[number];
-  const texts = route.texts[text]?.column;
-  // one unpacked route, whole and in its order
-  if (last.$route !== route || first.$index !== 0 || last.$index !== points.length - 1) return undefined;
+  const route = packedColumns(points);
+  const numbers = route?.numbers[number];
+  const texts = route?.texts[text]?.column;
   if (!numbers || !texts || numbers.length !== points.length) return undefined;
   return { numbers, texts };
 }
