@@ -170,6 +170,18 @@ export async function openPlayer(page: Page, demo: DemoService): Promise<Locator
   return page.getByTestId('vehicle-player');
 }
 
+/** Opens the home page's drawer and waits until it stands still (its slide-in moves every box in it). */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.locator('.home-menu-button').click();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (document.querySelector('ion-menu') as { isOpen(): Promise<boolean> } | null)?.isOpen() ?? false,
+      ),
+    )
+    .toBe(true);
+}
+
 /** A signed-in scripted account whose vehicle list holds the records `fleet()` at each request. */
 export async function signInWithFleet(
   page: Page,

@@ -123,6 +123,8 @@ test("the detail card's state row says how long, from the record's dates, and gr
   await expect(last.locator('dt')).toHaveText('State');
   const text = await last.locator('dd').textContent();
   const minutes = (t: string | null) => {
+    // the first idle vehicle may have come to idle a moment ago
+    if (t === 'idle for less than a minute') return 0;
     const m = /^idle for (?:(\d+) hours?(?:, )?)?(?:(\d+) minutes?)?$/.exec(t ?? '');
     return m ? Number(m[1] ?? 0) * 60 + Number(m[2] ?? 0) : undefined;
   };

@@ -6,7 +6,7 @@
 // effect on a desktop build. Zoom enlarges boxes with their text, which is harder on fixed boxes than
 // text alone growing.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type DemoService } from './fixtures';
+import { expect, openDrawer, test, type DemoService } from './fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
 const NOTICE = 'ion-modal.user-notice';
@@ -300,8 +300,7 @@ for (const size of [
       await expectInSight(page, page.locator('.vehicles-overview [role="option"]').first(), 'first entry');
       await page.keyboard.press('Escape');
 
-      await page.locator('.home-menu-button').click();
-      await expect(page.getByTestId('drawer-entry-0')).toBeInViewport();
+      await openDrawer(page);
       for (const entry of await page.locator('.drawer-entry').all()) await expectReachable(page, entry, 'drawer entry');
       await expectReachable(page, page.locator('.drawer-language .language-drop-down'), 'drawer language');
       await expectInSight(page, page.locator('.slide-to-confirm [role="slider"]'), 'sign-out knob');
@@ -335,7 +334,7 @@ for (const size of [
       await expect(dialog).toBeHidden();
 
       await page.locator('.vd-back').click();
-      await page.locator('.home-menu-button').click();
+      await openDrawer(page);
       await page.getByTestId('drawer-entry-6').click();
       await expectReachable(page, page.locator('.contact-heading'), 'contact heading');
       for (const b of await page.locator('.contact-round-button').all())
@@ -376,7 +375,7 @@ test.describe('200 % text at 390x844 in every language', () => {
         await expectReachable(page, page.locator('.login-form .password-eye'), 'eye');
         await signInHere(page, demo);
         for (const item of await page.locator('.home-bar-item').all()) await expectReachable(page, item, 'bar item');
-        await page.locator('.home-menu-button').click();
+        await openDrawer(page);
         await expectReachable(page, page.locator('.slide-to-confirm'), 'sign-out');
       });
     });
