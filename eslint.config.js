@@ -67,6 +67,12 @@ export default tseslint.config(
             },
             {
               name: '@ionic/react',
+              importNames: ['IonInput', 'IonCheckbox'],
+              allowTypeImports: true,
+              message: 'Take it from src/app/ionic_forms.ts (docs/architecture.md, "Speed and the first bundle").',
+            },
+            {
+              name: '@ionic/react',
               importNames: [
                 'IonButtons',
                 'IonDatetime',

@@ -102,6 +102,29 @@ test('a start-up notice that never comes gives way to the login screen', async (
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 });
 
+test('an empty start-up notice goes on to the login screen once its code is in, with the spinner until then', async ({
+  page,
+  demo,
+}) => {
+  demo.app.velmora.settings.startupNotice = { Message: '', MessageEn: '' };
+  const loginCode = /\/login_screen\.view-[\w-]+\.js$/;
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(loginCode, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const asked = page.waitForRequest(loginCode);
+  await page.goto(demo.url);
+  await asked;
+  await expect(page.locator('.velmora-progress')).toBeVisible();
+  // the shell's loading page never stands in for the login screen
+  await expect(page.locator('.page-loading')).toHaveCount(0);
+  release();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await expect(page.locator('.page-loading')).toHaveCount(0);
+});
+
 test('a sign-in that is never answered gives the form back with a message', async ({ page, demo }) => {
   await page.clock.install();
   await toLogin(page, demo.url);

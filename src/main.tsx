@@ -11,7 +11,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import './fonts.css';
+import './fonts/fonts.css';
 import './theme.css';
 import { createPlatform, ToastBus } from './platform';
 import { loadConfig } from './service/config';

@@ -1,13 +1,16 @@
 // Which view shows each route. Roots show their first screen.
 import type { ComponentType } from 'react';
 import type { Route } from './navigation';
-import { loadHomePage } from './preload';
+import { loadHomePage, loadLoginScreen } from './preload';
 import { retryableLazy } from './retryable_lazy';
 import type { ScreenProps } from './screen_props';
 import { InformationView } from '../screens/information_screen.view';
-import { LoginScreenView } from '../screens/login_screen.view';
 
-// Everything after sign-in loads on demand, so the first screen starts from a small bundle.
+// Everything after the start-up notice loads on demand, so the first screen starts from a small bundle.
+const LoginScreenView = retryableLazy(
+  () => loadLoginScreen().then((m) => m.LoginScreenView),
+  () => loadLoginScreen.loaded()?.LoginScreenView,
+);
 const HomePageView = retryableLazy(
   () => loadHomePage().then((m) => m.HomePageView),
   () => loadHomePage.loaded()?.HomePageView,

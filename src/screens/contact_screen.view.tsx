@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonInput } from '../app/ionic_forms';
 import { IonModal } from '../app/ionic_sheet';
 import {
   IonButtons,

@@ -1,6 +1,8 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useSystemBack } from '../app/back';
+import type { Navigator } from '../app/navigation';
+import { loadLoginScreen, whenIdle } from '../app/preload';
 import type { ScreenProps } from '../app/screen_props';
 import { useObservable } from '../app/use_observable';
 import { HeaderTF } from '../components/HeaderTF';
@@ -9,9 +11,27 @@ import { ConnectivityDialogView } from './connectivity_watch.view';
 import { _InformationState } from './information_screen';
 import './information_screen.css';
 
+/**
+ * The shell, but the login screen is shown once its code is in: an empty notice then goes straight to a
+ * drawn login screen, with this screen's spinner until then rather than a loading page.
+ */
+function loginWhenLoaded(nav: Navigator): Navigator {
+  return {
+    replaceAll: (route) => {
+      const go = () => nav.replaceAll(route);
+      // a failed fetch is left to the login screen's own loading, which can be retried
+      loadLoginScreen().then(go, go);
+    },
+    push: (route) => nav.push(route),
+    pop: () => nav.pop(),
+  };
+}
+
 export function InformationView({ ctx, nav, l10n }: ScreenProps) {
-  const [state] = useState(() => new _InformationState(ctx, nav, l10n));
+  const [state] = useState(() => new _InformationState(ctx, loginWhenLoaded(nav), l10n));
   useObservable(state);
+  // fetched once the notice has been drawn, so that it does not hold the notice's own requests back
+  useEffect(() => whenIdle(() => void loadLoginScreen().catch(() => {})), []);
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -21,7 +41,8 @@ export function InformationView({ ctx, nav, l10n }: ScreenProps) {
 
   return (
     <IonContent className="information-screen">
-      {state.notice === undefined ? (
+      {/* an empty notice sends the user on: the spinner stays until the login screen is drawn */}
+      {state.notice === undefined || state.notice === '' ? (
         <Progress label={l10n.text('loading')} />
       ) : (
         <div className="information-body">

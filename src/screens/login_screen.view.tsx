@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonCheckbox, IonInput } from '../app/ionic_forms';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { loadHomePage, whenIdle } from '../app/preload';
