@@ -1,7 +1,7 @@
 // Keyboard focus and the dialogs, sheets and menus: opened from the keyboard, focus goes into them; closed,
 // it comes back to the control that opened them (or, for a dialog that opened by itself, to where it was).
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type DemoService } from './fixtures';
+import { expect, openDrawer, test, type DemoService } from './fixtures';
 
 /** Whether the focused element is `locator`'s element or inside it (a shadow host counts as itself). */
 function holdsFocus(locator: Locator): Promise<boolean> {
@@ -82,8 +82,7 @@ async function detail(page: Page, demo: DemoService): Promise<void> {
 
 async function drawer(page: Page, demo: DemoService): Promise<void> {
   await home(page, demo);
-  await page.locator('.home-menu-button').click();
-  await expect(page.getByTestId('drawer-entry-0')).toBeInViewport();
+  await openDrawer(page);
 }
 
 interface Case {
