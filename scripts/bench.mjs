@@ -198,16 +198,16 @@ async function openPage(browser, demo) {
 }
 
 /**
- * Notes when the page first runs an idle-time task: the screens after sign-in are fetched ahead from
- * there, and they are not the first screen's code (how much of them is in before the form is measured
- * depends only on timing).
+ * Notes when the sign-in form first runs an idle-time task: the screens after sign-in are fetched ahead
+ * from there, and they are not the first screen's code (how much of them is in before the form is
+ * measured depends only on timing). The notice's idle task fetches the login screen, which is.
  */
 const noteFirstIdleTask = () => {
   const ric = window.requestIdleCallback?.bind(window);
   if (!ric) return;
   window.requestIdleCallback = (fn, opts) =>
     ric((deadline) => {
-      window.__firstIdleTask ??= performance.now();
+      if (document.querySelector('.login-form')) window.__firstIdleTask ??= performance.now();
       fn(deadline);
     }, opts);
 };
