@@ -83,6 +83,11 @@ export class _MyStatefulWidgetState extends ScreenState {
   /** A minute more in the vehicle's state: only the card redraws. */
   readonly aged = new Channel();
 
+  /** The map's markers redraw with a refresh, the rest of the map with the page. */
+  get markersChanged(): Channel {
+    return this.refreshed;
+  }
+
   private readonly loadIcon: MarkerIconLoader;
   private readonly tracking: LiveTracking;
   private resolveMapController!: (c: MapController) => void;
