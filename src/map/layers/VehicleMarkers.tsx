@@ -331,6 +331,11 @@ export function VehicleMarkers({ markers, arrows = false, live }: VehicleMarkers
   // the switch first: a first upload with arrows on is then the only one
   useEffect(() => layer.setArrows(arrows), [layer, arrows]);
   useEffect(() => layer.setMarkers(markers), [layer, markers]);
-  useEffect(() => live?.changed.subscribe(() => layer.setMarkers(live.latest())), [layer, live]);
+  useEffect(() => {
+    if (!live) return;
+    // a change between the render and now is caught up at once (the same set again is nothing)
+    layer.setMarkers(live.latest());
+    return live.changed.subscribe(() => layer.setMarkers(live.latest()));
+  }, [layer, live]);
   return null;
 }
