@@ -185,7 +185,7 @@ function markAt(box: HTMLElement, latitude: number | undefined, longitude: numbe
     ['data-marker-lng', longitude],
   ] as const) {
     if (value === undefined) box.removeAttribute(name);
-    else box.setAttribute(name, String(value));
+    else if (box.getAttribute(name) !== String(value)) box.setAttribute(name, String(value));
   }
 }
 
