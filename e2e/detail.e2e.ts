@@ -62,13 +62,17 @@ test('live tracking follows the vehicle and stops again', async ({ page, demo })
   await expect(fastTrack(page)).toHaveCSS('background-color', 'rgb(52, 199, 89)');
 
   // a moving vehicle: within a few one-second refreshes the marker has moved at least twice
+  // (and the card with it: its last data time changes with every move)
   const seen = new Set<string>([String(await markerPosition(page))]);
-  for (let i = 0; i < 6 && seen.size < 3; i++) {
+  const cards = new Set<string>([(await card(page).textContent()) ?? '']);
+  for (let i = 0; i < 6 && (seen.size < 3 || cards.size < 3); i++) {
     await page.waitForRequest((r) => r.url().endsWith(`/VelMora.Api/Vehicle/RefreshFastTrack?id=${id}`));
     await page.waitForResponse((r) => r.url().endsWith('/VelMora.Api/Vehicle/List'));
     seen.add(String(await markerPosition(page)));
+    cards.add((await card(page).textContent()) ?? '');
   }
   expect(seen.size).toBeGreaterThanOrEqual(3);
+  expect(cards.size).toBeGreaterThanOrEqual(3);
   // the camera follows the marker
   await expect.poll(() => markerOffCentre(page)).toBeLessThan(1e-4);
   // at the follow zoom of 12, since nobody zoomed by hand

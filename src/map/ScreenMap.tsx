@@ -7,6 +7,7 @@ import { useObservable } from '../app/use_observable';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import type { AppLocalizations } from '../languages/app_localizations';
 import type { AppContext } from '../app/context';
+import type { Observable } from '../app/observable';
 import { mapControlLabels, markerToolbarLabels } from './labels';
 import { LazyMapView } from './LazyMapView';
 import { MapControls } from './layers/MapControls';
@@ -25,6 +26,11 @@ import type { MapCamera, MapController, MapType, MarkerSpec, RouteLineSpec } fro
 export interface ScreenMapState {
   readonly mapType: MapType;
   readonly markers: ReadonlyArray<MarkerSpec>;
+  /**
+   * Says the markers changed while nothing else of the map did (a live refresh): they are handed to
+   * the map then, without drawing anything again. Without it they change with the screen's redraws.
+   */
+  readonly markersChanged?: Observable;
   readonly ownPosition: OwnPosition;
   /** The menu's heading-arrows switch: the markers' `heading` is drawn while it is on. */
   readonly headingArrows: StoredMapOption;
@@ -83,6 +89,10 @@ export function ScreenMap(props: ScreenMapProps) {
     [arrows, arrowsOn, l10n, mapOptions],
   );
   useEffect(() => () => own.setShown(false), [own]);
+  const live = useMemo(() => {
+    const changed = state.markersChanged;
+    return changed && { changed, latest: () => state.markers };
+  }, [state]);
   // A map that fails (its code not loaded) shows the message without the controls that act on it.
   return (
     <ErrorBoundary l10n={l10n}>
@@ -98,7 +108,7 @@ export function ScreenMap(props: ScreenMapProps) {
         {routeLines && <RouteLines lines={routeLines} />}
         {children}
         <OwnPositionOf own={own} />
-        <VehicleMarkers markers={state.markers} arrows={arrowsOn} />
+        <VehicleMarkers markers={state.markers} arrows={arrowsOn} live={live} />
         <MarkerLabel />
         <MarkerToolbar launcher={ctx.platform.launcher} labels={toolbarLabels} />
         <MapControls labels={controlLabels} />

@@ -215,6 +215,8 @@ export class MarkerLayer implements maplibregl.CustomLayerInterface {
     this.iconCount = own;
     if (this.drawList.length < count * 6) this.drawList = new Uint32Array(count * 6);
     this.dataDirty = true;
+    // an empty layer may be hidden and not drawn again: its last frame's figures are none from now on
+    if (count === 0) this.lastDrawn = this.lastArrows = 0;
     if (icons.length !== this.icons.length || icons.some((icon, i) => icon !== this.icons[i])) {
       this.icons = icons.slice(0, MAX_SLOTS);
       this.iconsDirty = true;

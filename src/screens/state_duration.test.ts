@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { Properties, VehicleStatusClass } from '../models/Vehicle';
 import { serviceInstant } from '../service/service_time';
-import { durationText, localeTag, untilNextMinute } from './state_duration';
+import { durationText, localeTag, stateAge, untilNextMinute } from './state_duration';
 
 const MIN = 60_000;
 const H = 60 * MIN;
@@ -43,6 +44,26 @@ describe('durationText', () => {
     [{ languageCode: '!!', countryCode: 'XX' }, 'en'],
   ])('locale %j reads as %s', (locale, tag) => {
     expect(localeTag(locale)).toBe(tag);
+  });
+});
+
+describe('stateAge', () => {
+  const idleSince = (ignitionDate: string | undefined) =>
+    Object.assign(new Properties(), { ignition: 2, ignitionDate });
+  const now = Date.UTC(2026, 2, 9, 9, 0, 0);
+
+  it('reads each date in its own zone, whatever was read before it', () => {
+    // a refresh brings the same date again; another zone or another date is read anew
+    const ages = [
+      [idleSince('09.03.2026 11:00:00'), 'Europe/Istanbul'],
+      [idleSince('09.03.2026 11:00:00'), 'Europe/Istanbul'],
+      [idleSince('09.03.2026 11:00:00'), 'UTC'],
+      [idleSince('09.03.2026 08:30:00'), 'UTC'],
+      [idleSince(undefined), 'UTC'],
+      [idleSince('09.03.2026 11:00:00'), 'Europe/Istanbul'],
+    ] as const;
+    expect(ages.map(([p, zone]) => stateAge(p, now, zone)?.ms)).toEqual([H, H, undefined, 30 * MIN, undefined, H]);
+    expect(stateAge(idleSince('09.03.2026 11:00:00'), now, 'Europe/Istanbul')?.state).toBe(VehicleStatusClass.Idle);
   });
 });
 

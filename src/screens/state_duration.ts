@@ -12,6 +12,16 @@ const DAY = 24 * HOUR;
 /** A date this little after the phone's clock is the two clocks' difference: the state began just now. */
 export const CLOCK_SKEW_MS = MINUTE;
 
+/** The date read last: a refresh brings the same one again (and the card and its timer both read it). */
+let lastRead: { text: string | undefined; timeZone: string | undefined; instant: number | undefined } | undefined;
+
+function instantOf(text: string | undefined, timeZone: string | undefined): number | undefined {
+  if (lastRead && lastRead.text === text && lastRead.timeZone === timeZone) return lastRead.instant;
+  const instant = serviceInstant(text, timeZone);
+  lastRead = { text, timeZone, instant };
+  return instant;
+}
+
 /** The vehicle's class and how long it has been in it (ms, never negative); undefined when no date tells. */
 export function stateAge(
   p: Properties,
@@ -20,7 +30,7 @@ export function stateAge(
 ): { state: VehicleStatusClass; ms: number } | undefined {
   const state = classify(p);
   if (state === VehicleStatusClass.Unclassified) return undefined;
-  const since = serviceInstant(state === VehicleStatusClass.NoConnection ? p.statusDate : p.ignitionDate, timeZone);
+  const since = instantOf(state === VehicleStatusClass.NoConnection ? p.statusDate : p.ignitionDate, timeZone);
   if (since === undefined || !Number.isFinite(now)) return undefined;
   const ms = now - since;
   if (ms < -CLOCK_SKEW_MS) return undefined;
@@ -29,6 +39,7 @@ export function stateAge(
 
 const units = new Map<string, Intl.NumberFormat>();
 const lists = new Map<string, Intl.ListFormat>();
+const tags = new Map<string, string>();
 
 function unitFormat(locale: string, unit: 'day' | 'hour' | 'minute'): Intl.NumberFormat {
   const key = `${locale}/${unit}`;
@@ -56,12 +67,20 @@ function listFormat(locale: string): Intl.ListFormat {
 /** A BCP 47 tag Intl takes for the root's locale; English where it takes none. */
 export function localeTag(locale: Locale): string {
   const tag = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
-  try {
-    return Intl.getCanonicalLocales(tag)[0] ?? 'en';
-  } catch {
-    return 'en';
+  let canonical = tags.get(tag);
+  if (canonical === undefined) {
+    try {
+      canonical = Intl.getCanonicalLocales(tag)[0] ?? 'en';
+    } catch {
+      canonical = 'en';
+    }
+    tags.set(tag, canonical);
   }
+  return canonical;
 }
+
+/** The duration text made last, by its whole minutes. */
+let lastDuration: { minutes: number; locale: string; text: string } | undefined;
 
 /**
  * A duration in the language's words, its two largest units ("3 hours, 5 minutes", "2 days, 1 hour");
@@ -69,6 +88,15 @@ export function localeTag(locale: Locale): string {
  */
 export function durationText(ms: number, locale: string, underAMinute: string): string {
   if (!(ms >= MINUTE)) return underAMinute;
+  // the text counts whole minutes: the card asks again every second for the same one
+  const whole = Math.floor(ms / MINUTE);
+  if (lastDuration && lastDuration.minutes === whole && lastDuration.locale === locale) return lastDuration.text;
+  const text = wordsFor(ms, locale);
+  lastDuration = { minutes: whole, locale, text };
+  return text;
+}
+
+function wordsFor(ms: number, locale: string): string {
   const days = Math.floor(ms / DAY);
   const hours = Math.floor((ms % DAY) / HOUR);
   const minutes = Math.floor((ms % HOUR) / MINUTE);

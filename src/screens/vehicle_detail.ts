@@ -78,10 +78,15 @@ export class _MyStatefulWidgetState extends ScreenState {
   dialogOpen = false;
 
   readonly watch: ConnectivityWatch;
-  /** A live-tracking refresh applied: only the card and the map redraw, not the page. */
+  /** A live-tracking refresh applied: only the card's values and the map's marker change, not the page. */
   readonly refreshed = new Channel();
-  /** A minute more in the vehicle's state: only the card redraws. */
+  /** A minute more in the vehicle's state: only the card's values change. */
   readonly aged = new Channel();
+
+  /** The map's markers change with a refresh, the rest of the map with the page. */
+  get markersChanged(): Channel {
+    return this.refreshed;
+  }
 
   private readonly loadIcon: MarkerIconLoader;
   private readonly tracking: LiveTracking;

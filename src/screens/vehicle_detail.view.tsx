@@ -8,16 +8,25 @@ import {
   notifications,
   notificationsOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { usePageScope, useSystemBack } from '../app/back';
 import { useDialogFocus } from '../app/focus_return';
 import type { Route } from '../app/navigation';
 import type { ScreenProps } from '../app/screen_props';
-import { useObservable } from '../app/use_observable';
-import type { AppContext } from '../app/context';
 import type { AppLocalizations } from '../languages/app_localizations';
-import type { MapCamera } from '../map/types';
+import { useObservable } from '../app/use_observable';
 import { preloadImage } from '../map/icons';
 import { ScreenMap } from '../map/ScreenMap';
 import {
@@ -74,7 +83,16 @@ export function VehicleDetailPageView(props: ScreenProps) {
         onWatch={openChoice}
       />
       <main className="vd-body">
-        <DetailMap state={state} initialCamera={initialCamera} ctx={ctx} l10n={l10n} />
+        <DetailMap state={state}>
+          <ScreenMap
+            state={state}
+            initialCamera={initialCamera}
+            onReady={(c) => state._onMapCreated(c)}
+            onCameraMove={(zoom) => state._onZoomChanged(zoom)}
+            ctx={ctx}
+            l10n={l10n}
+          />
+        </DetailMap>
         <LiveCard state={state} />
         <div className="vd-bottom">
           <button
@@ -141,56 +159,82 @@ const DetailHeader = memo(function DetailHeader({
   );
 });
 
-/** The map and its marker; redraws with every live-tracking refresh, apart from the page. */
-function DetailMap({
-  state,
-  initialCamera,
-  ctx,
-  l10n,
-}: {
-  state: DetailState;
-  initialCamera: MapCamera;
-  ctx: AppContext;
-  l10n: AppLocalizations;
-}) {
-  useObservable(state.refreshed);
-  const marker = state.markers[0];
+/**
+ * The map's box, which tells where the marker stands (for the browser tests). The map inside is the
+ * page's, drawn with the page; a live-tracking refresh moves its marker and writes these figures in
+ * place, without drawing anything here again.
+ */
+function DetailMap({ state, children }: { state: DetailState; children: ReactNode }) {
+  const box = useRef<HTMLElement>(null);
+  const mark = useCallback(() => {
+    const marker = state.markers[0];
+    if (box.current) markAt(box.current, marker?.position.latitude, marker?.position.longitude);
+  }, [state]);
+  useLayoutEffect(mark);
+  useLayoutEffect(() => state.refreshed.subscribe(mark), [state, mark]);
   return (
-    <section
-      className="vd-map"
-      data-testid="detail-map"
-      data-marker-lat={marker?.position.latitude}
-      data-marker-lng={marker?.position.longitude}
-    >
-      <ScreenMap
-        state={state}
-        initialCamera={initialCamera}
-        onReady={(c) => state._onMapCreated(c)}
-        onCameraMove={(zoom) => state._onZoomChanged(zoom)}
-        ctx={ctx}
-        l10n={l10n}
-      />
+    <section ref={box} className="vd-map" data-testid="detail-map">
+      {children}
     </section>
   );
 }
 
+function markAt(box: HTMLElement, latitude: number | undefined, longitude: number | undefined): void {
+  for (const [name, value] of [
+    ['data-marker-lat', latitude],
+    ['data-marker-lng', longitude],
+  ] as const) {
+    if (value === undefined) box.removeAttribute(name);
+    else if (box.getAttribute(name) !== String(value)) box.setAttribute(name, String(value));
+  }
+}
+
+/**
+ * The card's values, written in place at every draw of the page and at every refresh and minute: a
+ * refresh changes one or two of them, and drawing the card again for those costs more than the change.
+ */
 function LiveCard({ state }: { state: DetailState }) {
-  useObservable(state.refreshed);
-  useObservable(state.aged);
-  return <DetailCard rows={state.detailCar()} />;
+  const card = useRef<HTMLElement>(null);
+  const fill = useCallback(() => {
+    if (card.current) fillCard(card.current, state.detailCar());
+  }, [state]);
+  useLayoutEffect(fill);
+  useLayoutEffect(() => {
+    const stopRefreshed = state.refreshed.subscribe(fill);
+    const stopAged = state.aged.subscribe(fill);
+    return () => {
+      stopRefreshed();
+      stopAged();
+    };
+  }, [state, fill]);
+  return <DetailCard ref={card} rows={state.detailCar()} />;
+}
+
+/** Writes each row's value into its `dd`, only where it differs (a text node changed in place). */
+function fillCard(card: HTMLElement, rows: CardRow[]): void {
+  const values = card.querySelectorAll('dd');
+  rows.forEach((row, i) => {
+    const dd = values[i];
+    if (!dd) return;
+    const node = dd.firstChild;
+    if (node instanceof Text && !node.nextSibling) {
+      if (node.data !== row.value) node.data = row.value;
+    } else dd.textContent = row.value;
+  });
 }
 
 const sameRows = (a: { rows: CardRow[] }, b: { rows: CardRow[] }) =>
   a.rows.length === b.rows.length &&
   a.rows.every((r, i) => {
     const q = b.rows[i]!;
-    return r.label === q.label && r.value === q.value && r.below === q.below && r.divider === q.divider;
+    return r.label === q.label && r.below === q.below && r.divider === q.divider;
   });
 
-const DetailCard = memo(function DetailCard({ rows }: { rows: CardRow[] }) {
+// React draws the rows and their labels (again only when those change); the values are `fillCard`'s.
+const DetailCard = memo(function DetailCard({ rows, ref }: { rows: CardRow[]; ref: Ref<HTMLElement> }) {
   return (
     // reachable by keyboard: where the rows do not fit (longer texts), the card scrolls
-    <section className="vd-card velmora-scroll-shadows" data-testid="detail-card" tabIndex={0}>
+    <section ref={ref} className="vd-card velmora-scroll-shadows" data-testid="detail-card" tabIndex={0}>
       <img className="vd-card-icon" src="assets/logos/yellow_icon.png" alt="" width={24} height={24} />
       <dl>
         {rows.map((row) => (
@@ -199,7 +243,7 @@ const DetailCard = memo(function DetailCard({ rows }: { rows: CardRow[] }) {
             className={'vd-row' + (row.below ? ' below' : '') + (row.divider ? ' divider' : '')}
           >
             <dt style={kLabelStyle}>{row.label}</dt>
-            <dd style={nLabelStyle}>{row.value}</dd>
+            <dd style={nLabelStyle} />
           </div>
         ))}
       </dl>

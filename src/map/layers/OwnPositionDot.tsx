@@ -10,10 +10,13 @@ import type { Position } from '../types';
 class OwnPositionLayer implements MapLayer {
   private position: Position | undefined;
   private claim: MapClaim | undefined;
+  /** The layers are visible (as layers are when added). */
+  private shown = true;
 
   add(claim: MapClaim): void {
     addGeoJsonLayers(claim.map, SOURCE.own, ownPositionLayers);
     this.claim = claim;
+    this.shown = true;
     this.upload();
   }
 
@@ -28,13 +31,20 @@ class OwnPositionLayer implements MapLayer {
   }
 
   private upload(): void {
-    const source = this.claim?.map.getSource<maplibregl.GeoJSONSource>(SOURCE.own);
-    if (!source) return;
+    const map = this.claim?.map;
+    const source = map?.getSource<maplibregl.GeoJSONSource>(SOURCE.own);
+    if (!map || !source) return;
     const p = this.position;
     void source.setData({
       type: 'FeatureCollection',
       features: p ? [{ type: 'Feature', geometry: { type: 'Point', coordinates: lngLat(p) }, properties: {} }] : [],
     });
+    // Without a position the layers are hidden: the map's frames (a camera following a vehicle moves
+    // every second) then leave their source alone instead of tiling the view for nothing.
+    const shown = p !== undefined;
+    if (shown === this.shown) return;
+    this.shown = shown;
+    for (const layer of ownPositionLayers) map.setLayoutProperty(layer.id, 'visibility', shown ? 'visible' : 'none');
   }
 }
 

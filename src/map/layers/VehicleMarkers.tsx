@@ -16,12 +16,15 @@ import { defaultMarkerUrl } from '../marker_images';
 import { MarkerLayer, type LayerIcon } from '../marker_layer';
 import { ICON_HEIGHT, type MapClaim, type MapLayer, type MarkersForTests } from '../shared_map';
 import { LAYER } from '../style';
+import type { Observable } from '../../app/observable';
 import type { MarkerSpec } from '../types';
 
 class VehicleMarkersLayer implements MapLayer, MarkersForTests {
   private claim: MapClaim | undefined;
   private markers = new Map<string, MarkerSpec>();
   private given: ReadonlyArray<MarkerSpec> | undefined;
+  /** The set handed over last. */
+  private handed: ReadonlyArray<MarkerSpec> | undefined;
   private dirty = false;
   private arrows = false;
   /** The layer holds the lone marker's arrow. */
@@ -32,6 +35,8 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
   /** The marker drawn as an element when it is the only one. */
   private lone: { marker: maplibregl.Marker; image: HTMLImageElement; icon: string; id: string } | undefined;
   private flushPending = false;
+  /** The marker layer is visible on the map (as a layer is when added). */
+  private layerShown = true;
 
   constructor(private readonly selection: MarkerSelection) {}
 
@@ -47,6 +52,7 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
     map.on('click', this.onClick);
     map.on('mousemove', this.onMouseMove);
     claim.host.markersForTests = this;
+    this.layerShown = true;
     this.dirty = true;
     this.flush();
   }
@@ -68,11 +74,15 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
   restore(claim: MapClaim): void {
     if (claim.map.getLayer(LAYER.markers)) return;
     claim.map.addLayer(this.markerLayerForTests);
+    this.layerShown = true;
     this.dirty = true;
     this.flush();
   }
 
   setMarkers(markers: ReadonlyArray<MarkerSpec>): void {
+    // the same set again (a live one handed over already, then drawn by the screen): nothing changed
+    if (markers === this.handed) return;
+    this.handed = markers;
     this.given = markers;
     this.dirty = true;
     // A fleet is sorted out and uploaded in a task after the one that handed it (a React commit): each
@@ -152,9 +162,11 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
           [icon],
         );
         this.loneArrow = { id: only.properties.id, heading };
+        this.showLayer(claim, true);
       } else {
         if (this.drawn.length > 0 || this.loneArrow) this.markerLayerForTests.setMarkers(new Float32Array(0), []);
         this.loneArrow = undefined;
+        this.showLayer(claim, false);
       }
       this.drawn = [];
     } else {
@@ -174,10 +186,21 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
         return i;
       };
       this.markerLayerForTests.setMarkers(markerInstances(this.drawn, slot, { arrows: this.arrows }), icons);
+      this.showLayer(claim, true);
     }
     // A picked marker moves with its vehicle and is let go when it leaves the map.
     const picked = this.selection.marker;
     if (picked) this.pick(markers.has(picked.id) ? picked.id : undefined);
+  }
+
+  /**
+   * The layer holds nothing to draw while the lone marker has no arrow: hidden then, the map's frames
+   * (every camera move that follows the marker) skip it rather than prepare it to draw nothing.
+   */
+  private showLayer(claim: MapClaim, shown: boolean): void {
+    if (shown === this.layerShown) return;
+    this.layerShown = shown;
+    claim.map.setLayoutProperty(LAYER.markers, 'visibility', shown ? 'visible' : 'none');
   }
 
   private showLone(claim: MapClaim, icon: string, spec: MarkerSpec): void {
@@ -287,18 +310,32 @@ class VehicleMarkersLayer implements MapLayer, MarkersForTests {
   }
 }
 
+/** Markers that change by themselves as well (a live refresh): `latest()` is read each time `changed` fires. */
+export interface LiveMarkers {
+  changed: Observable;
+  latest(): ReadonlyArray<MarkerSpec>;
+}
+
 export interface VehicleMarkersProps {
   /** One marker per `id`, the last given wins; hand a new array on change (only then is it uploaded). */
   markers: ReadonlyArray<MarkerSpec>;
   /** Draw each marker's `heading` as an arrow beside its icon. */
   arrows?: boolean;
+  /** Handed over at each change, without a render; keep the object while it stays the same. */
+  live?: LiveMarkers;
 }
 
 /** Draws `markers`; a tap on one picks it (its label and the map toolbar show). */
-export function VehicleMarkers({ markers, arrows = false }: VehicleMarkersProps) {
+export function VehicleMarkers({ markers, arrows = false, live }: VehicleMarkersProps) {
   const layer = useMapLayer(({ selection }) => new VehicleMarkersLayer(selection));
   // the switch first: a first upload with arrows on is then the only one
   useEffect(() => layer.setArrows(arrows), [layer, arrows]);
   useEffect(() => layer.setMarkers(markers), [layer, markers]);
+  useEffect(() => {
+    if (!live) return;
+    // a change between the render and now is caught up at once (the same set again is nothing)
+    layer.setMarkers(live.latest());
+    return live.changed.subscribe(() => layer.setMarkers(live.latest()));
+  }, [layer, live]);
   return null;
 }
