@@ -1,9 +1,8 @@
 // Ionic's React wrappers of the components that only the screens after sign-in use, made here the
 // way @ionic/react makes them. Taken from @ionic/react they would sit in the first screen's bundle:
 // its wrappers are one module, which goes whole into the chunk of its first user.
-import React from 'react';
 import type * as IonicReact from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { wrapIonic as wrap } from './ionic_wrap';
 import {
   IonButtons as IonButtonsElement,
   defineCustomElement as defineButtons,
@@ -56,16 +55,6 @@ import {
   IonToolbar as IonToolbarElement,
   defineCustomElement as defineToolbar,
 } from '@ionic/core/components/ion-toolbar.js';
-
-/** A React component for Ionic's element `tagName`, typed as @ionic/react's wrapper of it. */
-function wrap<T>(
-  tagName: string,
-  elementClass: Parameters<typeof createComponent>[0]['elementClass'],
-  defineCustomElement: () => void,
-  events: Record<string, string> = {},
-): T {
-  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement }) as unknown as T;
-}
 
 export const IonButtons = wrap<typeof IonicReact.IonButtons>('ion-buttons', IonButtonsElement, defineButtons);
 export const IonDatetime = wrap<typeof IonicReact.IonDatetime>('ion-datetime', IonDatetimeElement, defineDatetime, {
